@@ -1,11 +1,59 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
-
+import { provideHttpClient } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  Provider,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, withHashLocation } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
+import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
+import { Dialogs, IonicDialogs } from '../platform/dialogs';
+import { CapacitorFileUpload, FileUploadPort } from '../platform/file-upload';
+import { CapacitorGeolocation, GeolocationPort } from '../platform/geolocation';
+import { CapacitorLocalStore, LocalStore } from '../platform/local-store';
+import { CapacitorMessageBox, MessageBox } from '../platform/message-box';
+import { NavStack, RouterNavStack, SCREEN_PATHS } from '../platform/nav-stack';
+import { CapacitorNetwork, NetworkPort } from '../platform/network';
+import { CapacitorPermissions, PermissionsPort } from '../platform/permissions';
+import { CapacitorPlatformInfo, PlatformInfo } from '../platform/platform-info';
+import { CapacitorPush, PushPort } from '../platform/push';
+import { CapacitorSplashScreen, CapacitorStatusBar, SplashScreenPort, StatusBarPort } from '../platform/system-bars';
+import { BrowserWebStore, WebStore } from '../platform/web-store';
 import { routes } from './app.routes';
+import { AppErrorReporter } from './error-reporter';
+import { screenPaths } from './screens';
+
+/** One instance of each device service and platform port for the whole app. */
+export const platformProviders: Provider[] = [
+  { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
+  { provide: LocalStore, useClass: CapacitorLocalStore },
+  { provide: WebStore, useClass: BrowserWebStore },
+  { provide: NavStack, useClass: RouterNavStack },
+  { provide: SCREEN_PATHS, useFactory: screenPaths },
+  { provide: Dialogs, useClass: IonicDialogs },
+  { provide: MessageBox, useClass: CapacitorMessageBox },
+  { provide: DebugLog, useClass: ConsoleDebugLog },
+  { provide: NetworkPort, useClass: CapacitorNetwork },
+  { provide: PushPort, useClass: CapacitorPush },
+  { provide: StatusBarPort, useClass: CapacitorStatusBar },
+  { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
+  { provide: PermissionsPort, useClass: CapacitorPermissions },
+  { provide: OutsideBrowserPort, useClass: CapacitorOutsideBrowser },
+  { provide: GeolocationPort, useClass: CapacitorGeolocation },
+  { provide: FileUploadPort, useClass: CapacitorFileUpload },
+];
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideIonicAngular({ useSetInputAPI: true }),
+    provideRouter(routes, withHashLocation()),
+    provideHttpClient(),
+    { provide: ErrorHandler, useClass: AppErrorReporter },
+    ...platformProviders,
+  ],
 };

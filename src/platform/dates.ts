@@ -1,0 +1,52 @@
+import dayjs from 'dayjs/esm';
+import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
+
+dayjs.extend(customParseFormat);
+
+/** The patterns in which the backend's date-time texts are read. */
+export const BACKEND_PATTERN = 'YYYY/MM/DD hh:mm:ss';
+export const BACKEND_PATTERN_24H = 'YYYY-MM-DD HH:mm:ss';
+
+/** The display patterns the screens use. */
+export type DisplayPattern =
+  | 'DD-MM-YYYY'
+  | 'DD-MM-YYYY HH:mm'
+  | 'HH:mm'
+  | 'D/MM h:mm A'
+  | 'D-MM-YY, h:mm A'
+  | 'YYYY-MM-DD';
+
+/**
+ * Reads a backend date-time text leniently: separators need not match and hours run 0 to 23
+ * whichever of the two patterns is named. Returns null for a text that holds no date.
+ */
+export function parseDate(text: string | null | undefined, pattern: string = BACKEND_PATTERN): Date | null {
+  if (text === null || text === undefined || text === '') return null;
+  const parsed = dayjs(String(text), pattern);
+  return parsed.isValid() ? parsed.toDate() : null;
+}
+
+/** Shows a backend date-time text with a display pattern; an unreadable text shows empty. */
+export function formatDate(
+  text: string | null | undefined,
+  display: DisplayPattern,
+  pattern: string = BACKEND_PATTERN,
+): string {
+  const date = parseDate(text, pattern);
+  return date ? dayjs(date).format(display) : '';
+}
+
+/** Shows a point in time with a display pattern. */
+export function formatInstant(instant: Date | number, display: DisplayPattern): string {
+  return dayjs(instant).format(display);
+}
+
+/** Today's date as `yyyy-MM-dd`, in local time. */
+export function todayText(now: Date = new Date()): string {
+  return dayjs(now).format('YYYY-MM-DD');
+}
+
+/** Whole calendar days from the day of `a` to the day of `b` (local time). */
+export function daysBetween(a: Date, b: Date): number {
+  return dayjs(b).startOf('day').diff(dayjs(a).startOf('day'), 'day');
+}

@@ -1,0 +1,162 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import { filter } from 'rxjs';
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'email' | 'password' | 'number' | 'tel';
+  placeholder?: string;
+  label?: string;
+  value?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Return false to keep the dialog open. */
+  handler?: (values: Record<string, string>) => boolean | void;
+}
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons?: AlertButton[];
+  /** When false, a tap beside the dialog does not close it. */
+  backdropDismiss?: boolean;
+}
+
+export interface AlertHandle {
+  setMessage(message: string): void;
+  dismiss(): Promise<void>;
+  /** Resolves when the dialog has closed, by any means. */
+  closed(): Promise<void>;
+}
+
+export interface LoadingOptions {
+  text: string;
+  /** Closes itself after this many milliseconds at the latest. */
+  maxDuration?: number;
+  /** Closes as soon as the screen changes. */
+  closeOnScreenChange?: boolean;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  icon?: string;
+  handler?: () => void;
+}
+
+/** The screen toolkit's overlays: alerts, loading indicators, toasts, action sheets, modals. */
+export abstract class Dialogs {
+  abstract alert(options: AlertOptions): Promise<AlertHandle>;
+  /**
+   * Shows a loading indicator. The handle is given at once, so that an answer arriving before
+   * the indicator is on screen still takes it down.
+   */
+  abstract loading(options: LoadingOptions): LoadingHandle;
+  abstract toast(options: ToastOptions): Promise<void>;
+  abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
+  /** Opens a screen as a modal; resolves with the value it hands back when it closes. */
+  abstract modal<R = unknown>(component: Type<unknown>, props?: Record<string, unknown>, cssClass?: string): Promise<R | undefined>;
+}
+
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router, { optional: true });
+  private readonly screenChangeClosers = new Set<() => void>();
+
+  constructor() {
+    super();
+    this.router?.events.pipe(filter((e) => e instanceof NavigationStart)).subscribe(() => {
+      for (const close of [...this.screenChangeClosers]) close();
+    });
+  }
+
+  async alert(options: AlertOptions): Promise<AlertHandle> {
+    const el = await this.alerts.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: options.message,
+      inputs: options.inputs?.map((i) => ({ ...i, attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name } })),
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: (options.buttons ?? []).map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: b.handler ? (values: Record<string, string>) => b.handler!(values ?? {}) : undefined,
+      })),
+    });
+    const closed = el.onDidDismiss().then(() => undefined);
+    await el.present();
+    return {
+      setMessage: (message) => (el.message = message),
+      dismiss: async () => {
+        await el.dismiss();
+      },
+      closed: () => closed,
+    };
+  }
+
+  loading(options: LoadingOptions): LoadingHandle {
+    let dismissed = false;
+    const shown = this.loadings
+      .create({ message: options.text, duration: options.maxDuration })
+      .then(async (el) => {
+        if (dismissed) return el;
+        if (options.closeOnScreenChange) {
+          const close = () => void el.dismiss();
+          this.screenChangeClosers.add(close);
+          void el.onDidDismiss().then(() => this.screenChangeClosers.delete(close));
+        }
+        await el.present();
+        return el;
+      });
+    return {
+      dismiss: async () => {
+        dismissed = true;
+        const el = await shown;
+        await el.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const el = await this.toasts.create({ message: options.message, duration: options.duration, position: 'top' });
+    await el.present();
+  }
+
+  async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
+    const el = await this.sheets.create({ header: title, buttons });
+    await el.present();
+  }
+
+  async modal<R>(component: Type<unknown>, props?: Record<string, unknown>, cssClass?: string): Promise<R | undefined> {
+    const el = await this.modals.create({ component, componentProps: props, cssClass });
+    await el.present();
+    const result = await el.onDidDismiss<R>();
+    return result.data;
+  }
+}

@@ -1,0 +1,85 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { PlatformInfo } from './platform-info';
+
+/**
+ * The persistent, asynchronous key-value store. Operations on one key take effect in the order
+ * in which they were issued, whatever the backing store does underneath.
+ */
+export abstract class LocalStore {
+  abstract get<T = unknown>(key: string): Promise<T | null>;
+  abstract set(key: string, value: unknown): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** Chains the operations of each key so that a read issued after a write sees that write. */
+export class KeyQueue {
+  private tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const tail = this.tails.get(key) ?? Promise.resolve();
+    const next = tail.then(op, op);
+    const settled = next.catch(() => undefined);
+    this.tails.set(key, settled);
+    void settled.then(() => {
+      if (this.tails.get(key) === settled) this.tails.delete(key);
+    });
+    return next;
+  }
+}
+
+/** Keys that hold secrets; inside the app shell they live in the phone's secure storage. */
+const SECRET_KEYS = new Set(['id_token']);
+
+interface RawStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+const preferencesStore: RawStore = {
+  read: async (key) => (await Preferences.get({ key })).value,
+  write: (key, value) => Preferences.set({ key, value }),
+  delete: (key) => Preferences.remove({ key }),
+};
+
+const secureStore: RawStore = {
+  read: (key) => SecureStorage.getItem(key),
+  write: (key, value) => SecureStorage.setItem(key, value),
+  delete: (key) => SecureStorage.removeItem(key),
+};
+
+@Injectable()
+export class CapacitorLocalStore extends LocalStore {
+  private readonly queue = new KeyQueue();
+
+  constructor(private readonly platform: PlatformInfo) {
+    super();
+  }
+
+  private backing(key: string): RawStore {
+    return SECRET_KEYS.has(key) && this.platform.isAppShell() ? secureStore : preferencesStore;
+  }
+
+  get<T>(key: string): Promise<T | null> {
+    return this.queue.run(key, async () => {
+      const raw = await this.backing(key).read(key);
+      if (raw === null || raw === undefined) return null;
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        // A value written by something else than this store: hand it back as text.
+        return raw as unknown as T;
+      }
+    });
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.queue.run(key, () => this.backing(key).write(key, JSON.stringify(value)));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue.run(key, () => this.backing(key).delete(key));
+  }
+}

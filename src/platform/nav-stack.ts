@@ -1,0 +1,65 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+
+/** Screen name → URL path, built from the screen registry. */
+export const SCREEN_PATHS = new InjectionToken<Readonly<Record<string, string>>>('SCREEN_PATHS');
+
+export type NavParams = Record<string, unknown>;
+
+/**
+ * The navigation stacks: the app's own stack (Login, Registration, Overview) and the Overview
+ * screen's inner stack. A screen is named by its class name; parameters travel with the
+ * navigation and are read by the entering screen through `params()`.
+ */
+export abstract class NavStack {
+  abstract push(name: string, params?: NavParams): Promise<boolean>;
+  abstract pop(): Promise<void>;
+  /** Back to the root of the stack that holds the current screen. */
+  abstract popToRoot(): Promise<void>;
+  /** Makes the screen the root of its stack, dropping whatever was pushed on it. */
+  abstract setRoot(name: string, params?: NavParams): Promise<boolean>;
+  /** The parameters the current navigation carries (read them while the screen is created). */
+  abstract params<T extends NavParams = NavParams>(): Partial<T>;
+}
+
+@Injectable()
+export class RouterNavStack extends NavStack {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly paths = inject(SCREEN_PATHS);
+  /** Root of the inner stack, so that popToRoot from a detail screen lands on its area. */
+  private innerRoot: string | undefined;
+
+  private url(name: string): string {
+    const path = this.paths[name];
+    if (!path) throw new Error(`No screen is registered as ${name}`);
+    return path;
+  }
+
+  push(name: string, params?: NavParams): Promise<boolean> {
+    return this.nav.navigateForward(this.url(name), { state: params });
+  }
+
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    const current = this.router.url;
+    const inner = this.innerRoot && current.startsWith(`${this.url('OverviewPage')}/`);
+    const root = inner ? this.innerRoot! : this.url('LoginPage');
+    if (current !== root) await this.nav.navigateBack(root);
+  }
+
+  setRoot(name: string, params?: NavParams): Promise<boolean> {
+    const url = this.url(name);
+    if (url.startsWith(`${this.url('OverviewPage')}/`)) this.innerRoot = url;
+    return this.nav.navigateRoot(url, { state: params });
+  }
+
+  params<T extends NavParams>(): Partial<T> {
+    const state = this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+    return (state && typeof state === 'object' ? state : {}) as Partial<T>;
+  }
+}

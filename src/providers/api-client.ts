@@ -1,0 +1,112 @@
+import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
+import { API_URL } from '../app/build-settings';
+import { LocalStore } from '../platform/local-store';
+import { PlatformInfo } from '../platform/platform-info';
+import { BackendError, parseBody } from './backend-error';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** An answer as the backend gave it: status and unparsed body. */
+export interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+export interface ApiRequestOptions {
+  body?: unknown;
+  /** The token for the query; when left out, the stored session token is used. */
+  queryToken?: string;
+}
+
+/** Base URL of the REST backend: the page's own origin in a browser, the build setting in the shell. */
+export function apiBaseUrl(platform: PlatformInfo): string {
+  return platform.isAppShell() ? API_URL : '';
+}
+
+/** Makes an id safe to stand as one path segment. */
+export function segment(id: unknown): string {
+  return encodeURIComponent(String(id));
+}
+
+/**
+ * The authenticated client. Every request reads `id_token` afresh when it is made, carries it
+ * as `?token=` and as a Bearer header, and asks for JSON. A missing or expired token does not
+ * stop the request. The stream errors with a `BackendError`.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(LocalStore);
+
+  readToken(): Promise<string> {
+    return this.store.get<string>('id_token').then((t) => (typeof t === 'string' ? t : ''));
+  }
+
+  request(method: Method, url: string, options: ApiRequestOptions = {}): Observable<RawAnswer> {
+    return defer(() => from(this.readToken())).pipe(
+      switchMap((token) => {
+        const query = options.queryToken ?? token;
+        const headers = new HttpHeaders({ Accept: 'application/json', Authorization: `Bearer ${token}` });
+        return this.http.request(method, `${url}?token=${query}`, {
+          body: options.body,
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        });
+      }),
+      map((response: HttpResponse<string>) => ({ status: response.status, body: response.body ?? '' })),
+      catchError((error: unknown) => throwError(() => BackendError.from(error))),
+    );
+  }
+
+  /** The same request, with the answer parsed as JSON; a non-JSON answer fails the stream. */
+  json<T = unknown>(method: Method, url: string, options: ApiRequestOptions = {}): Observable<T> {
+    return this.request(method, url, options).pipe(map((answer) => parseJson<T>(answer)));
+  }
+}
+
+export function parseJson<T>(answer: RawAnswer): T {
+  try {
+    return JSON.parse(answer.body) as T;
+  } catch {
+    throw new BackendError(answer.status, answer.body, 'The backend answered with something that is not JSON');
+  }
+}
+
+/**
+ * The client for the requests that need no session (sign-in, password reset, registration):
+ * no credential, JSON body, JSON answer. A failure carries the status and the parsed body.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlainHttpClient {
+  private readonly http = inject(HttpClient);
+
+  post<T = unknown>(url: string, body: unknown): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.http
+        .post(url, body, { observe: 'response', responseType: 'text', headers: { Accept: 'application/json' } })
+        .subscribe({
+          next: (response) => {
+            const text = response.body ?? '';
+            if (text === '') return resolve(undefined as T);
+            const parsed = parseBody(text);
+            if (typeof parsed === 'string' && !isJsonString(text)) {
+              reject(new BackendError(response.status, text, 'The backend answered with something that is not JSON'));
+            } else resolve(parsed as T);
+          },
+          error: (error: unknown) => reject(BackendError.from(error)),
+        });
+    });
+  }
+}
+
+function isJsonString(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,46 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { redactText } from '../platform/redact';
+
+/**
+ * A failed backend request: the HTTP status (0 when no answer arrived) and the answer body,
+ * parsed as JSON when it is JSON, else the text. Screens read their message from `body`.
+ */
+export class BackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    message: string,
+  ) {
+    super(redactText(message));
+    this.name = 'BackendError';
+  }
+
+  static from(error: unknown): BackendError {
+    if (error instanceof BackendError) return error;
+    if (error instanceof HttpErrorResponse) {
+      return new BackendError(error.status, parseBody(error.error), error.message);
+    }
+    return new BackendError(0, undefined, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Parses a JSON text; other texts (and non-texts) are handed back unchanged. */
+export function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body instanceof ProgressEvent ? undefined : body;
+  if (body === '') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** Reads a message field (`reason`, `email`, ...) from a failure's body, if it has one. */
+export function bodyField(error: unknown, field: string): string | undefined {
+  const body = error instanceof BackendError ? error.body : undefined;
+  if (body && typeof body === 'object' && field in body) {
+    const value = (body as Record<string, unknown>)[field];
+    return typeof value === 'string' ? value : value === undefined || value === null ? undefined : String(value);
+  }
+  return undefined;
+}

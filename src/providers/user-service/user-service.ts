@@ -1,0 +1,221 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom, map } from 'rxjs';
+import { User } from '../../models/user';
+import { PhotoRef } from '../../models/photo-ref';
+import { FileUploadPort, UploadResult } from '../../platform/file-upload';
+import { LocalStore } from '../../platform/local-store';
+import { MessageBox } from '../../platform/message-box';
+import { NavStack } from '../../platform/nav-stack';
+import { PermissionsPort } from '../../platform/permissions';
+import { PlatformInfo } from '../../platform/platform-info';
+import { WebStore } from '../../platform/web-store';
+import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
+import { BackendError } from '../backend-error';
+import { isTokenValid } from './token';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface RatingEntry {
+  user: { name: string; avatar_base64: string };
+  created_at: string;
+  rating: number;
+  feedback: string;
+}
+
+export interface RatingAnswer {
+  stars: number;
+  ratings: RatingEntry[];
+}
+
+export interface PicturesAnswer {
+  pictures_base64?: Record<string, string>;
+}
+
+export type PermissionType = 'location' | 'pushes';
+
+/** Wait before a photo upload starts, so that the copy on disk is complete. */
+export const UPLOAD_DELAY_MS = 1000;
+
+/** The account service: session, the staff member's own record, ratings, pictures, permissions. */
+@Injectable({ providedIn: 'root' })
+export class UserServiceProvider {
+  private readonly api = inject(ApiClient);
+  private readonly plain = inject(PlainHttpClient);
+  private readonly store = inject(LocalStore);
+  private readonly webStore = inject(WebStore);
+  private readonly nav = inject(NavStack);
+  private readonly permissions = inject(PermissionsPort);
+  private readonly upload = inject(FileUploadPort);
+  private readonly messageBox = inject(MessageBox);
+  private readonly errors = inject(ErrorHandler);
+  readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
+
+  // --- session -------------------------------------------------------------------------------
+
+  /** Signs in; stores the token (not awaited) and resolves with it. */
+  async login(credentials: Credentials): Promise<string> {
+    const body: Record<string, string> = { email: credentials.email, password: credentials.password };
+    const deviceId = this.webStore.getItem('device_id');
+    if (deviceId !== null) body['device_id'] = deviceId;
+    const token = await this.plain.post<unknown>(`${this.apiUrl}/get_token`, body);
+    if (typeof token !== 'string' || token === '') {
+      throw new BackendError(200, token, 'The sign-in answer holds no token');
+    }
+    void this.store.set('id_token', token);
+    return token;
+  }
+
+  /** Blanks the stored token and puts the Login screen back as the root of every stack. */
+  logout(): void {
+    void this.store.set('id_token', '');
+    void this.nav.setRoot('LoginPage');
+  }
+
+  async checkToken(): Promise<boolean> {
+    let token: unknown = null;
+    try {
+      token = await this.store.get('id_token');
+    } catch {
+      token = null;
+    }
+    const valid = isTokenValid(token);
+    if (!valid) this.logout();
+    return valid;
+  }
+
+  // --- requests without a session ------------------------------------------------------------
+
+  forgot(body: { email: string }): Promise<unknown> {
+    return this.plain.post(`${this.apiUrl}/forgot`, body);
+  }
+
+  register(body: Record<string, unknown>): Promise<unknown> {
+    return this.plain.post(`${this.apiUrl}/signup`, body);
+  }
+
+  // --- the user's record ---------------------------------------------------------------------
+
+  getUser(): Observable<User> {
+    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`).pipe(map((a) => User.fromAnswer(a)));
+  }
+
+  /**
+   * Changes the given fields, then reads the record again. A failed PUT rejects; when only the
+   * read after it fails, that failure goes to the error reporter and the result stays open.
+   */
+  async updateUser(body: Record<string, unknown>): Promise<User> {
+    await firstValueFrom(this.api.request('PUT', `${this.apiUrl}/user`, { body }));
+    return new Promise<User>((resolve) =>
+      this.getUser().subscribe({ next: resolve, error: (e: unknown) => this.errors.handleError(e) }),
+    );
+  }
+
+  getUserRating(): Observable<RatingAnswer> {
+    return this.api.json<RatingAnswer>('GET', `${this.apiUrl}/user/rating`);
+  }
+
+  getUserPictures(): Observable<PicturesAnswer> {
+    return this.api.json<PicturesAnswer>('GET', `${this.apiUrl}/user/picture`);
+  }
+
+  removePicture(pictureId: string | number): Observable<unknown> {
+    return this.api.json('DELETE', `${this.apiUrl}/user/picture/${segment(pictureId)}`);
+  }
+
+  /** Uploads one profile picture. Never rejects: a failed upload resolves with its error. */
+  async addMedia(photo: PhotoRef): Promise<UploadResult | unknown> {
+    const token = await this.api.readToken();
+    await delay(UPLOAD_DELAY_MS);
+    try {
+      return await this.upload.upload({
+        url: `${this.apiUrl}/user/picture?token=${token}`,
+        filePath: photo.imagepath,
+        fileKey: 'file',
+        fileName: photo.image,
+        mimeType: 'image/jpg',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    } catch (error) {
+      return error;
+    }
+  }
+
+  // --- permissions ---------------------------------------------------------------------------
+
+  /**
+   * "location": asks for the position permission; resolves true when granted, rejects with false
+   * otherwise, and keeps the outcome under `location`. The value is recorded on the user's
+   * record; the empty text means "record the permission's outcome". "pushes": resolves with
+   * whether remote notifications are enabled and records that.
+   */
+  updatePermission(type: PermissionType | string, enabled: unknown): Promise<boolean> {
+    if (type === 'location') return this.updateLocationPermission(enabled);
+    if (type === 'pushes') return this.updatePushPermission();
+    return new Promise<boolean>(() => undefined);
+  }
+
+  private updateLocationPermission(enabled: unknown): Promise<boolean> {
+    const recordOutcome = enabled === '';
+    if (!recordOutcome) this.recordOnUser({ app_location: enabled });
+    return new Promise<boolean>((resolve, reject) => {
+      this.permissions.requestLocation().then(
+        (answer) => {
+          const state = answer === 'GRANTED';
+          if (recordOutcome) this.recordOnUser({ app_location: state });
+          if (state) resolve(true);
+          else reject(false);
+          void this.setLocalStorage('location', state).catch(() => undefined);
+        },
+        // Without a permission service there is no outcome to give or to record.
+        () => undefined,
+      );
+    });
+  }
+
+  private updatePushPermission(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.permissions.remoteNotificationsEnabled().then(
+        (answer) => {
+          resolve(answer);
+          this.updateUser({ app_pushes: answer }).then(
+            () => void this.setLocalStorage('pushes', answer).catch(() => undefined),
+            (error: unknown) => this.showUpdateFailure(error),
+          );
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  private recordOnUser(body: Record<string, unknown>): void {
+    this.updateUser(body).catch((error: unknown) => this.showUpdateFailure(error));
+  }
+
+  private showUpdateFailure(error: unknown): void {
+    const reason = error instanceof BackendError ? describe(error) : String(error);
+    void this.messageBox.show(`Your settings could not be saved: ${reason}`);
+  }
+
+  /** Writes a value, reads it back once the write is done, and resolves with what was read. */
+  async setLocalStorage<T>(name: string, value: T): Promise<T | null> {
+    await this.store.set(name, value);
+    return this.store.get<T>(name);
+  }
+}
+
+function describe(error: BackendError): string {
+  const body = error.body;
+  if (typeof body === 'string' && body) return body;
+  if (body && typeof body === 'object') {
+    const reason = (body as Record<string, unknown>)['reason'];
+    if (typeof reason === 'string') return reason;
+  }
+  return error.status === 0 ? 'no connection to the server.' : error.message;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

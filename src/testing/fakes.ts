@@ -1,0 +1,370 @@
+import { Provider, Type } from '@angular/core';
+import { ActionSheetButton, AlertHandle, AlertOptions, Dialogs, LoadingHandle, LoadingOptions, ToastOptions } from '../platform/dialogs';
+import { DebugLog } from '../platform/debug-log';
+import { FileUploadPort, UploadOptions, UploadResult } from '../platform/file-upload';
+import { GeolocationPort, Position } from '../platform/geolocation';
+import { KeyQueue, LocalStore } from '../platform/local-store';
+import { MessageBox } from '../platform/message-box';
+import { NavParams, NavStack } from '../platform/nav-stack';
+import { NetworkPort } from '../platform/network';
+import { OutsideBrowserPort } from '../platform/outside-browser';
+import { PermissionAnswer, PermissionsPort } from '../platform/permissions';
+import { PlatformInfo, PlatformKind } from '../platform/platform-info';
+import { OpenedNotification, PushPort } from '../platform/push';
+import { SplashScreenPort, StatusBarPort } from '../platform/system-bars';
+import { WebStore } from '../platform/web-store';
+
+/** A promise whose settlement the test decides. */
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (reason?: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+/** In-memory LocalStore with the same per-key ordering as the real one. */
+export class FakeLocalStore extends LocalStore {
+  readonly data = new Map<string, unknown>();
+  private readonly queue = new KeyQueue();
+  /** Keys whose reads fail. */
+  readonly failingReads = new Set<string>();
+
+  constructor(initial: Record<string, unknown> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  get<T>(key: string): Promise<T | null> {
+    return this.queue.run(key, async () => {
+      if (this.failingReads.has(key)) throw new Error(`read of ${key} failed`);
+      return this.data.has(key) ? structuredClone(this.data.get(key) as T) : null;
+    });
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.queue.run(key, async () => void this.data.set(key, structuredClone(value)));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue.run(key, async () => void this.data.delete(key));
+  }
+}
+
+export class FakeWebStore extends WebStore {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+}
+
+export class FakePlatformInfo extends PlatformInfo {
+  readonly readyGate = new Deferred<void>();
+  constructor(
+    public platformKind: PlatformKind = 'desktop',
+    public ios = false,
+    readyNow = true,
+  ) {
+    super();
+    if (readyNow) this.readyGate.resolve();
+  }
+  kind(): PlatformKind {
+    return this.platformKind;
+  }
+  isIos(): boolean {
+    return this.ios;
+  }
+  ready(): Promise<void> {
+    return this.readyGate.promise;
+  }
+}
+
+export interface NavCall {
+  op: 'push' | 'pop' | 'popToRoot' | 'setRoot';
+  name?: string;
+  params?: NavParams;
+}
+
+export class FakeNavStack extends NavStack {
+  readonly calls: NavCall[] = [];
+  current: NavParams = {};
+  push(name: string, params?: NavParams): Promise<boolean> {
+    this.calls.push({ op: 'push', name, params });
+    return Promise.resolve(true);
+  }
+  pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    return Promise.resolve();
+  }
+  popToRoot(): Promise<void> {
+    this.calls.push({ op: 'popToRoot' });
+    return Promise.resolve();
+  }
+  setRoot(name: string, params?: NavParams): Promise<boolean> {
+    this.calls.push({ op: 'setRoot', name, params });
+    return Promise.resolve(true);
+  }
+  params<T extends NavParams>(): Partial<T> {
+    return this.current as Partial<T>;
+  }
+}
+
+export class FakeAlert implements AlertHandle {
+  open = true;
+  private readonly closedGate = new Deferred<void>();
+  constructor(public options: AlertOptions) {}
+  setMessage(message: string): void {
+    this.options = { ...this.options, message };
+  }
+  dismiss(): Promise<void> {
+    this.open = false;
+    this.closedGate.resolve();
+    return Promise.resolve();
+  }
+  closed(): Promise<void> {
+    return this.closedGate.promise;
+  }
+  /** Taps a button as the user would; the dialog closes unless its handler returns false. */
+  tap(text: string, values: Record<string, string> = {}): void {
+    const button = (this.options.buttons ?? []).find((b) => b.text === text);
+    if (!button) throw new Error(`No button "${text}" on alert "${this.options.title}"`);
+    const keep = button.handler?.(values) === false;
+    if (!keep) void this.dismiss();
+  }
+}
+
+export class FakeLoading implements LoadingHandle {
+  open = true;
+  constructor(public options: LoadingOptions) {}
+  dismiss(): Promise<void> {
+    this.open = false;
+    return Promise.resolve();
+  }
+}
+
+export class FakeDialogs extends Dialogs {
+  readonly alerts: FakeAlert[] = [];
+  readonly loadings: FakeLoading[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly sheets: { title: string; buttons: ActionSheetButton[] }[] = [];
+  readonly modals: { component: Type<unknown>; props?: Record<string, unknown>; result: Deferred<unknown> }[] = [];
+
+  alert(options: AlertOptions): Promise<AlertHandle> {
+    const alert = new FakeAlert(options);
+    this.alerts.push(alert);
+    return Promise.resolve(alert);
+  }
+  loading(options: LoadingOptions): LoadingHandle {
+    const loading = new FakeLoading(options);
+    this.loadings.push(loading);
+    return loading;
+  }
+  toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+    return Promise.resolve();
+  }
+  actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
+    this.sheets.push({ title, buttons });
+    return Promise.resolve();
+  }
+  modal<R>(component: Type<unknown>, props?: Record<string, unknown>): Promise<R | undefined> {
+    const result = new Deferred<unknown>();
+    this.modals.push({ component, props, result });
+    return result.promise as Promise<R | undefined>;
+  }
+  openAlerts(): FakeAlert[] {
+    return this.alerts.filter((a) => a.open);
+  }
+  lastAlert(): FakeAlert | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+}
+
+export class FakeMessageBox extends MessageBox {
+  readonly messages: string[] = [];
+  show(message: string): Promise<void> {
+    this.messages.push(message);
+    return Promise.resolve();
+  }
+}
+
+export class FakeDebugLog extends DebugLog {
+  readonly entries: unknown[][] = [];
+  error(message: string, ...details: unknown[]): void {
+    this.entries.push([message, ...details]);
+  }
+}
+
+export class FakeNetwork extends NetworkPort {
+  private readonly connects: (() => void)[] = [];
+  private readonly disconnects: (() => void)[] = [];
+  onConnect(listener: () => void): void {
+    this.connects.push(listener);
+  }
+  onDisconnect(listener: () => void): void {
+    this.disconnects.push(listener);
+  }
+  connect(): void {
+    this.connects.forEach((l) => l());
+  }
+  disconnect(): void {
+    this.disconnects.forEach((l) => l());
+  }
+  get disconnectListeners(): number {
+    return this.disconnects.length;
+  }
+}
+
+export class FakePush extends PushPort {
+  permissionAsked = 0;
+  token: Deferred<string> = new Deferred<string>();
+  private readonly opened: ((n: OpenedNotification) => void)[] = [];
+  tokenAsked = 0;
+  requestPermission(): Promise<unknown> {
+    this.permissionAsked++;
+    return Promise.resolve({ receive: 'granted' });
+  }
+  getToken(): Promise<string> {
+    this.tokenAsked++;
+    return this.token.promise;
+  }
+  onNotificationOpened(listener: (n: OpenedNotification) => void): void {
+    this.opened.push(listener);
+  }
+  open(notification: OpenedNotification): void {
+    this.opened.forEach((l) => l(notification));
+  }
+  get openedListeners(): number {
+    return this.opened.length;
+  }
+}
+
+export class FakeStatusBar extends StatusBarPort {
+  styled = 0;
+  styleDefault(): Promise<void> {
+    this.styled++;
+    return Promise.resolve();
+  }
+}
+
+export class FakeSplashScreen extends SplashScreenPort {
+  hidden = 0;
+  hide(): Promise<void> {
+    this.hidden++;
+    return Promise.resolve();
+  }
+}
+
+/** Each answer is a Deferred the test settles; `missing` makes every call fail at once. */
+export class FakePermissions extends PermissionsPort {
+  missing = false;
+  locationAnswers: Deferred<PermissionAnswer>[] = [];
+  pushesEnabled = true;
+  settingsOpened = 0;
+  settingsFail = false;
+  requestLocation(): Promise<PermissionAnswer> {
+    if (this.missing) return Promise.reject(new Error('no permission service'));
+    const answer = new Deferred<PermissionAnswer>();
+    this.locationAnswers.push(answer);
+    return answer.promise;
+  }
+  remoteNotificationsEnabled(): Promise<boolean> {
+    if (this.missing) return Promise.reject(new Error('no permission service'));
+    return Promise.resolve(this.pushesEnabled);
+  }
+  openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+    return this.settingsFail || this.missing ? Promise.reject(new Error('no settings page')) : Promise.resolve();
+  }
+}
+
+export class FakeOutsideBrowser extends OutsideBrowserPort {
+  readonly opened: string[] = [];
+  open(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+export class FakeGeolocation extends GeolocationPort {
+  position: Position | Error = { latitude: 52.37, longitude: 4.89 };
+  calls = 0;
+  currentPosition(): Promise<Position> {
+    this.calls++;
+    return this.position instanceof Error ? Promise.reject(this.position) : Promise.resolve(this.position);
+  }
+}
+
+export class FakeFileUpload extends FileUploadPort {
+  readonly uploads: { options: UploadOptions; at: number }[] = [];
+  failWith: Error | undefined;
+  upload(options: UploadOptions): Promise<UploadResult> {
+    this.uploads.push({ options, at: Date.now() });
+    if (this.failWith) return Promise.reject(this.failWith);
+    return Promise.resolve({ responseCode: 200, response: '{"status":"success"}' });
+  }
+}
+
+export interface Fakes {
+  store: FakeLocalStore;
+  webStore: FakeWebStore;
+  platform: FakePlatformInfo;
+  nav: FakeNavStack;
+  dialogs: FakeDialogs;
+  messageBox: FakeMessageBox;
+  log: FakeDebugLog;
+  network: FakeNetwork;
+  push: FakePush;
+  statusBar: FakeStatusBar;
+  splash: FakeSplashScreen;
+  permissions: FakePermissions;
+  browser: FakeOutsideBrowser;
+  geolocation: FakeGeolocation;
+  upload: FakeFileUpload;
+}
+
+export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
+  return {
+    store: new FakeLocalStore(),
+    webStore: new FakeWebStore(),
+    platform: new FakePlatformInfo(),
+    nav: new FakeNavStack(),
+    dialogs: new FakeDialogs(),
+    messageBox: new FakeMessageBox(),
+    log: new FakeDebugLog(),
+    network: new FakeNetwork(),
+    push: new FakePush(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplashScreen(),
+    permissions: new FakePermissions(),
+    browser: new FakeOutsideBrowser(),
+    geolocation: new FakeGeolocation(),
+    upload: new FakeFileUpload(),
+    ...overrides,
+  };
+}
+
+/** Providers that put the fakes in place of every platform port. */
+export function fakeProviders(fakes: Fakes): Provider[] {
+  return [
+    { provide: LocalStore, useValue: fakes.store },
+    { provide: WebStore, useValue: fakes.webStore },
+    { provide: PlatformInfo, useValue: fakes.platform },
+    { provide: NavStack, useValue: fakes.nav },
+    { provide: Dialogs, useValue: fakes.dialogs },
+    { provide: MessageBox, useValue: fakes.messageBox },
+    { provide: DebugLog, useValue: fakes.log },
+    { provide: NetworkPort, useValue: fakes.network },
+    { provide: PushPort, useValue: fakes.push },
+    { provide: StatusBarPort, useValue: fakes.statusBar },
+    { provide: SplashScreenPort, useValue: fakes.splash },
+    { provide: PermissionsPort, useValue: fakes.permissions },
+    { provide: OutsideBrowserPort, useValue: fakes.browser },
+    { provide: GeolocationPort, useValue: fakes.geolocation },
+    { provide: FileUploadPort, useValue: fakes.upload },
+  ];
+}
