@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map } from 'rxjs';
 import { User } from '../../models/user';
 import { PhotoRef } from '../../models/photo-ref';
+import { EventBus } from '../../platform/event-bus';
 import { FileUploadPort, UploadResult } from '../../platform/file-upload';
 import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
@@ -36,6 +37,9 @@ export interface PicturesAnswer {
 
 export type PermissionType = 'location' | 'pushes';
 
+/** Published on the EventBus when the staff member signs out; services drop what they held. */
+export const SESSION_ENDED = 'session:ended';
+
 /** Wait before a photo upload starts, so that the copy on disk is complete. */
 export const UPLOAD_DELAY_MS = 1000;
 
@@ -51,6 +55,7 @@ export class UserServiceProvider {
   private readonly upload = inject(FileUploadPort);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
+  private readonly bus = inject(EventBus);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
   // --- session -------------------------------------------------------------------------------
@@ -71,6 +76,7 @@ export class UserServiceProvider {
   /** Blanks the stored token and puts the Login screen back as the root of every stack. */
   logout(): void {
     void this.store.set('id_token', '');
+    this.bus.publish(SESSION_ENDED);
     void this.nav.setRoot('LoginPage');
   }
 
