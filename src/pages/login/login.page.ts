@@ -1,7 +1,115 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, person } from 'ionicons/icons';
+import { ENV } from '../../environments/environment.vm';
+import { Dialogs } from '../../platform/dialogs';
+import { LocalStore } from '../../platform/local-store';
+import { NavStack } from '../../platform/nav-stack';
+import { BackendError, bodyField } from '../../providers/backend-error';
+import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { EmailValidator } from '../../validators/email';
+
+/** From a successful sign-in to pushing the Overview screen. */
+export const PUSH_OVERVIEW_DELAY_MS = 500;
+/** The "Logging in..." indicator closes itself after this long at the latest. */
+export const LOGGING_IN_MAX_MS = 5000;
+/** Shown when a sign-in got no answer at all. */
+export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
 
 @Component({
   selector: 'page-login',
-  template: '',
+  templateUrl: 'login.page.html',
+  styleUrl: 'login.page.scss',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly users = inject(UserServiceProvider);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavStack);
+  private readonly dialogs = inject(Dialogs);
+
+  readonly companyName = ENV.company_name;
+  readonly logoPath = ENV.logo_path;
+  alertError = '';
+
+  readonly user = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [EmailValidator.isValid] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
+  });
+
+  constructor() {
+    addIcons({ person, lockClosed });
+  }
+
+  async login(): Promise<void> {
+    const { email, password } = this.user.getRawValue();
+    try {
+      await this.users.login({ email, password });
+    } catch (error) {
+      await this.showError(error);
+      return;
+    }
+    // The token is written without waiting; reading it back waits for that write.
+    await this.store.get('id_token');
+    this.dialogs.loading({ text: 'Logging in...', maxDuration: LOGGING_IN_MAX_MS, closeOnScreenChange: true });
+    setTimeout(() => void this.nav.push('OverviewPage').catch(() => undefined), PUSH_OVERVIEW_DELAY_MS);
+  }
+
+  /** The backend's sign-in failure body is its message text. */
+  async showError(error: unknown): Promise<void> {
+    await this.dialogs.alert({
+      title: 'Error',
+      message: signInMessage(error),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+  }
+
+  goToRegister(): void {
+    void this.nav.push('RegisterPage');
+  }
+
+  async forgotPassword(): Promise<void> {
+    const dialog = await this.dialogs.alert({
+      title: 'Forgot password',
+      subTitle: 'Please provide your e-mail address.',
+      inputs: [{ name: 'email', type: 'email', label: 'E-mail', placeholder: 'name@example.com' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Submit',
+          handler: (values) => {
+            this.users.forgot({ email: values['email'] ?? '' }).then(
+              () => {
+                dialog.setMessage('Success!');
+                void dialog.dismiss();
+              },
+              (error: unknown) => {
+                this.alertError = bodyField(error, 'email') ?? resetFailureFallback(error);
+                dialog.setMessage(this.alertError);
+              },
+            );
+            return false; // the dialog stays open while the request runs
+          },
+        },
+      ],
+    });
+  }
+}
+
+function signInMessage(error: unknown): string {
+  const body = error instanceof BackendError ? error.body : undefined;
+  if (typeof body === 'string' && body !== '') return body;
+  if (body && typeof body === 'object') {
+    for (const field of ['reason', 'message', 'email']) {
+      const text = (body as Record<string, unknown>)[field];
+      if (typeof text === 'string' && text) return text;
+    }
+  }
+  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : 'Signing in failed. Please try again.';
+}
+
+function resetFailureFallback(error: unknown): string {
+  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : 'The reset request failed. Please try again.';
+}
