@@ -1,0 +1,192 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom, map, tap } from 'rxjs';
+import {
+  Activation,
+  ActivationEntry,
+  Briefing,
+  Chicho,
+  FeedbackRecord,
+  MediaRecord,
+  PlanningItem,
+} from '../../models/activation';
+import { ExpenseRecord, expensesTotal } from '../../models/expense';
+import { PhotoRef } from '../../models/photo-ref';
+import { EventBus } from '../../platform/event-bus';
+import { FileUploadPort } from '../../platform/file-upload';
+import { GeolocationPort } from '../../platform/geolocation';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
+import { SESSION_ENDED, UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
+
+/** A photo to add to an event's media. */
+export interface EventPhoto extends PhotoRef {
+  event_id: number | string;
+}
+
+export type Id = number | string;
+
+/**
+ * The event endpoints (activations, check-in/out, briefings, media, planning, feedback), the
+ * phone's position for a check-in/out, and the expenses basket that the feedback and expense
+ * screens share until a feedback is accepted.
+ */
+@Injectable({ providedIn: 'root' })
+export class ActivationServiceProvider {
+  private readonly api = inject(ApiClient);
+  private readonly geolocation = inject(GeolocationPort);
+  private readonly upload = inject(FileUploadPort);
+  readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
+
+  /** The expenses basket, in the order added. Memory only. */
+  expenses: ExpenseRecord[] = [];
+  /** The basket total last computed. */
+  total = 0;
+
+  constructor() {
+    // Expenses belong to the staff member who entered them; the next one starts with none.
+    inject(EventBus).subscribe(SESSION_ENDED, () => this.emptyBasket());
+  }
+
+  // --- activations ---------------------------------------------------------------------------
+
+  getActivations(): Observable<ActivationEntry[]> {
+    // The backend wants the slash before the query on this one.
+    return this.api.json<ActivationEntry[]>('GET', `${this.apiUrl}/events/`);
+  }
+
+  /** The activation's detail; its `id` is the one asked for. */
+  getActivation(id: number): Observable<Activation> {
+    return this.api.json<unknown>('GET', this.eventUrl(id)).pipe(map((answer) => Activation.fromAnswer(id, answer)));
+  }
+
+  // --- check-in/out --------------------------------------------------------------------------
+
+  getChichos(id: Id): Observable<Chicho[]> {
+    return this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`);
+  }
+
+  /**
+   * Checks the member in or out (the backend decides which) at this phone's position. Without a
+   * position nothing is sent and the result rejects with the position service's error; a refused
+   * request rejects with the backend's error answer.
+   */
+  async updateChichos(id: Id, memberId: Id): Promise<unknown> {
+    const [lat, lng] = await this.getGeolocation();
+    return firstValueFrom(
+      this.api.json('POST', `${this.eventUrl(id)}/chicho`, { body: { event_id: id, lat, lng, user_id: memberId } }),
+    );
+  }
+
+  /** The phone's current position: latitude, then longitude, in degrees. */
+  async getGeolocation(): Promise<[number, number]> {
+    const position = await this.geolocation.currentPosition();
+    return [position.latitude, position.longitude];
+  }
+
+  // --- briefings -----------------------------------------------------------------------------
+
+  getBriefings(id: Id): Observable<Briefing[]> {
+    return this.api.json<Briefing[]>('GET', `${this.eventUrl(id)}/briefing`);
+  }
+
+  /** Marks a briefing as read; resolves with the raw answer. */
+  updateBriefing(eventId: Id, briefingId: Id): Promise<RawAnswer> {
+    return firstValueFrom(
+      this.api.request('PUT', `${this.eventUrl(eventId)}/briefing/${segment(briefingId)}`, {
+        body: { event_id: eventId, briefing_id: briefingId, type: 'read' },
+      }),
+    );
+  }
+
+  // --- media ---------------------------------------------------------------------------------
+
+  getMedia(id: Id): Observable<MediaRecord[]> {
+    return this.api.json<MediaRecord[]>('GET', `${this.eventUrl(id)}/media`);
+  }
+
+  /**
+   * Uploads one photo to the event's media. Never rejects: resolves with the photo's local path
+   * when the upload succeeded, or with the upload's error, so that callers can count settlements.
+   */
+  async addMedia(photo: EventPhoto): Promise<string | unknown> {
+    const token = await this.api.readToken();
+    // Gives the copy that the photo picker just made time to be complete on disk.
+    await delay(UPLOAD_DELAY_MS);
+    try {
+      await this.upload.upload({
+        url: `${this.eventUrl(photo.event_id)}/media?token=${token}`,
+        filePath: photo.imagepath,
+        fileKey: 'file',
+        fileName: photo.image,
+        mimeType: 'image/jpg',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return photo.imagepath;
+    } catch (error) {
+      return error;
+    }
+  }
+
+  // --- planning ------------------------------------------------------------------------------
+
+  getPlannings(id: Id): Observable<PlanningItem[]> {
+    return this.api.json<PlanningItem[]>('GET', `${this.eventUrl(id)}/planning`);
+  }
+
+  /** Sets a task's status; yields the raw answer, whose body's `status` says whether it worked. */
+  updatePlanning(eventId: Id, planningId: Id, status: string): Observable<RawAnswer> {
+    return this.api.request('PUT', `${this.eventUrl(eventId)}/planning/${segment(planningId)}`, {
+      body: { event_id: eventId, planning_id: planningId, status },
+    });
+  }
+
+  // --- feedback and the expenses basket ------------------------------------------------------
+
+  /**
+   * Sends the feedback; yields the raw answer. The basket is emptied only once the backend has
+   * accepted it: a refused or failed send keeps the expenses, so that they can be sent again
+   * rather than typed in anew.
+   */
+  sendFeedback(feedback: FeedbackRecord): Observable<RawAnswer> {
+    return this.api
+      .request('POST', `${this.eventUrl(feedback.event_id)}/feedback`, { body: feedback })
+      .pipe(tap(() => this.emptyBasket()));
+  }
+
+  /** The basket's own list, not a copy: removing from it removes from the basket. */
+  getExpenses(): ExpenseRecord[] {
+    return this.expenses;
+  }
+
+  /** Recomputes the total; not a number when any amount is not a plain decimal number. */
+  getExpensesTotal(): number {
+    this.total = expensesTotal(this.expenses);
+    return this.total;
+  }
+
+  addExpense(expense: ExpenseRecord): boolean {
+    this.expenses.push(expense);
+    this.getExpensesTotal();
+    return true;
+  }
+
+  /**
+   * Puts `newExpense` in the place of `expense`, found by identity (an equal copy is not it).
+   * When `expense` is not in the basket nothing changes. Resolves with the total.
+   */
+  async updateExpense(expense: ExpenseRecord, newExpense: ExpenseRecord): Promise<number> {
+    const at = this.expenses.indexOf(expense);
+    if (at >= 0) this.expenses[at] = newExpense;
+    return this.getExpensesTotal();
+  }
+
+  /** A new list, so that a list handed out earlier keeps what it showed. */
+  private emptyBasket(): void {
+    this.expenses = [];
+    this.total = 0;
+  }
+
+  private eventUrl(id: Id): string {
+    return `${this.apiUrl}/event/${segment(id)}`;
+  }
+}
