@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { PlatformInfo } from './platform-info';
@@ -53,10 +53,7 @@ const secureStore: RawStore = {
 @Injectable()
 export class CapacitorLocalStore extends LocalStore {
   private readonly queue = new KeyQueue();
-
-  constructor(private readonly platform: PlatformInfo) {
-    super();
-  }
+  private readonly platform = inject(PlatformInfo);
 
   private backing(key: string): RawStore {
     return SECRET_KEYS.has(key) && this.platform.isAppShell() ? secureStore : preferencesStore;

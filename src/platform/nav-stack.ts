@@ -55,6 +55,9 @@ export class RouterNavStack extends NavStack {
   setRoot(name: string, params?: NavParams): Promise<boolean> {
     const url = this.url(name);
     if (url.startsWith(`${this.url('OverviewPage')}/`)) this.innerRoot = url;
+    // Already showing it as the top screen: a navigation to the same URL would be ignored by the
+    // router and leave the toolkit's pending direction behind for the next one.
+    if (this.router.url === url) return Promise.resolve(true);
     return this.nav.navigateRoot(url, { state: params });
   }
 

@@ -26,7 +26,7 @@ describe('EmailValidator', () => {
     [' ab@cd.ef', 'a leading blank'],
     ['', 'empty'],
     [null, 'missing'],
-  ])('refuses %s (%s)', (value) => {
+  ])('refuses %s (%s)', (value, _why) => {
     expect(check(value)).toEqual({ invalidMail: true });
   });
 });

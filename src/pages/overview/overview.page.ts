@@ -1,7 +1,198 @@
-import { Component } from '@angular/core';
+import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonToolbar,
+} from '@ionic/angular';
+import { SCREENS } from '../../app/screens';
+import { ENV } from '../../environments/environment.vm';
+import { LocalStore } from '../../platform/local-store';
+import { NavStack } from '../../platform/nav-stack';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
+import { JobServiceProvider } from '../../providers/job-service/job-service';
 
+export type AreaScreen = 'MessagesPage' | 'JobsPage' | 'ActivationsPage' | 'ProfilePage';
+export type EntryState = 'active' | 'inactive';
+
+export interface MenuEntry {
+  title: string;
+  component: AreaScreen;
+  state: EntryState;
+}
+
+/** The counter that stands behind an entry's name. */
+type Counter = 'messages' | 'jobs' | 'activations' | undefined;
+
+const COUNTERS: Record<AreaScreen, Counter> = {
+  MessagesPage: 'messages',
+  JobsPage: 'jobs',
+  ActivationsPage: 'activations',
+  ProfilePage: undefined,
+};
+
+/**
+ * The frame of the signed-in app: the side menu with the four areas and their counters, and
+ * the inner stack whose root is the chosen area's screen.
+ */
 @Component({
   selector: 'page-overview',
-  template: '',
+  templateUrl: 'overview.page.html',
+  styleUrl: 'overview.page.scss',
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonBadge, IonMenuToggle, IonRouterOutlet],
 })
-export class OverviewPage {}
+export class OverviewPage implements OnInit {
+  private readonly nav = inject(NavStack);
+  private readonly store = inject(LocalStore);
+  private readonly platform = inject(PlatformInfo);
+  private readonly jobs = inject(JobServiceProvider);
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly conversations = inject(ConversationServiceProvider);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly pages = signal<MenuEntry[]>([
+    { title: 'My Messages', component: 'MessagesPage', state: 'inactive' },
+    { title: 'Open Jobs', component: 'JobsPage', state: 'inactive' },
+    { title: 'My Activations', component: 'ActivationsPage', state: 'inactive' },
+    { title: 'My Profile', component: 'ProfilePage', state: 'inactive' },
+  ]);
+  readonly rootPage = signal<AreaScreen>('ProfilePage');
+  readonly labelPath = signal(ENV.label_path);
+  readonly closeIconPath = 'assets/imgs/close-icon.jpg';
+  readonly companyName = ENV.company_name;
+
+  /** Open jobs whose answer is still open. */
+  readonly openJobsAmount = signal<unknown[]>([]);
+  currentActivations: unknown[] = [];
+  readonly newActivationsAmount = signal<number | undefined>(undefined);
+  readonly newMsgsAmount = signal<number>(0);
+
+  /** Whether an area's screen is part of this build yet. */
+  isAvailable(entry: MenuEntry): boolean {
+    return entry.component in SCREENS;
+  }
+
+  counterOf(entry: MenuEntry): number | undefined {
+    switch (COUNTERS[entry.component]) {
+      case 'jobs':
+        return this.openJobsAmount().length;
+      case 'activations':
+        return this.newActivationsAmount();
+      case 'messages':
+        return this.newMsgsAmount();
+      default:
+        return undefined;
+    }
+  }
+
+  // --- life hooks ----------------------------------------------------------------------------
+
+  /** Loaded once, before first shown. */
+  ngOnInit(): void {
+    this.loadOpenJobs();
+    this.loadUnseenActivations();
+    this.loadNewMsgs();
+  }
+
+  ionViewWillEnter(): void {
+    this.labelPath.set(ENV.label_path);
+    this.rootPage.set('ProfilePage');
+    this.markActive('ProfilePage');
+    void this.nav.setRoot('ProfilePage');
+  }
+
+  // --- menu ----------------------------------------------------------------------------------
+
+  openPage(_event: Event | undefined, entry: MenuEntry): void {
+    if (!this.isAvailable(entry)) return;
+    if (this.rootPage() !== entry.component) {
+      this.rootPage.set(entry.component);
+      void this.nav.setRoot(entry.component);
+    }
+    this.markActive(entry.component);
+  }
+
+  menuOpened(): void {
+    this.loadOpenJobs();
+    this.loadNewMsgs();
+    this.loadUnseenActivations();
+  }
+
+  menuClosed(): void {
+    this.loadNewMsgs();
+  }
+
+  private markActive(component: AreaScreen): void {
+    this.pages.update((pages) =>
+      pages.map((p) => ({ ...p, state: p.component === component ? 'active' : 'inactive' })),
+    );
+  }
+
+  // --- counters ------------------------------------------------------------------------------
+
+  loadOpenJobs(): void {
+    this.jobs.getOpenJobs().subscribe({
+      next: (list) => this.openJobsAmount.set((Array.isArray(list) ? list : []).filter((job) => job?.status === 'unknown')),
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
+
+  loadUnseenActivations(): void {
+    const inShell = this.platform.isAppShell();
+    this.activations.getActivations().subscribe({
+      next: (list) => {
+        const current = (Array.isArray(list) ? list : []).map((activation) => activation?.id);
+        this.currentActivations = current;
+        if (!inShell) return;
+        this.store.get<unknown[]>('seenActivations').then(
+          (seen) => {
+            if (!Array.isArray(seen) || seen.length === 0) return;
+            this.newActivationsAmount.set(current.filter((id) => !seen.includes(id)).length);
+          },
+          () => undefined,
+        );
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
+
+  loadNewMsgs(): void {
+    let freshArrived = false;
+    this.store.get<number>('newMsgAmount').then(
+      (stored) => {
+        if (freshArrived) return;
+        if (stored === null || stored === undefined) {
+          void this.store.set('newMsgAmount', 0).catch(() => undefined);
+          this.newMsgsAmount.set(0);
+        } else {
+          this.newMsgsAmount.set(Number(stored));
+        }
+      },
+      () => undefined,
+    );
+    this.store.get<string>('id_token').then(
+      (token) => {
+        this.conversations.getAllConversations(typeof token === 'string' ? token : '').subscribe({
+          next: (list) => {
+            freshArrived = true;
+            const unread = list.filter((c) => c?.last_message && !c.last_message.read).length;
+            if (unread !== this.newMsgsAmount()) {
+              this.newMsgsAmount.set(unread);
+              void this.store.set('newMsgAmount', unread).catch(() => undefined);
+            }
+          },
+          error: (error: unknown) => this.errors.handleError(error),
+        });
+      },
+      () => undefined,
+    );
+  }
+}

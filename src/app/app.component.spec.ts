@@ -1,0 +1,188 @@
+import { TestBed } from '@angular/core/testing';
+import { MyApp, NOTIFICATION_TOAST_MS, RECONNECT_CLOSE_MS } from './app.component';
+import { FakePlatformInfo } from '../testing/fakes';
+import { TestContext, create, flushPromises, setUpTestBed } from '../testing/setup';
+import { expiredToken, validToken } from '../testing/tokens';
+
+const user = (pushes: unknown) => ({
+  id: 7,
+  firstname: 'Mila',
+  lastname: 'Jansen',
+  email: 'demo@velmora.app',
+  username: 'mila.j',
+  avatar_base64: 'data:image/png;base64,AA==',
+  app_location: true,
+  app_pushes: pushes,
+  profile: null,
+});
+
+describe('MyApp start-up', () => {
+  let ctx: TestContext;
+
+  function start(kind: 'desktop' | 'shell' | 'other' = 'desktop', stored: Record<string, unknown> = {}, ios = false) {
+    ctx = setUpTestBed({ platform: new FakePlatformInfo(kind, ios) });
+    for (const [k, v] of Object.entries(stored)) ctx.fakes.store.data.set(k, v);
+    const app = create(() => new MyApp());
+    app.ngAfterViewInit();
+    return app;
+  }
+
+  /** Answers the user record request that start-up makes. */
+  async function answerUser(pushes: unknown) {
+    await flushPromises();
+    ctx.http.expectOne((r) => r.url.startsWith('/user?token=')).flush(JSON.stringify(user(pushes)));
+    await flushPromises();
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  describe('root screen', () => {
+    it('stays on the Login screen on first start', async () => {
+      const app = start();
+      await flushPromises();
+      expect(app.rootPage).toBe('LoginPage');
+      expect(ctx.fakes.nav.calls).toEqual([]);
+    });
+
+    it('keeps the Login screen and the stored token when the token has expired', async () => {
+      const token = expiredToken();
+      const app = start('desktop', { id_token: token });
+      await flushPromises();
+      expect(app.rootPage).toBe('LoginPage');
+      expect(ctx.fakes.nav.calls).toEqual([]);
+      expect(ctx.fakes.store.data.get('id_token')).toBe(token);
+    });
+
+    it('makes the Overview screen the root when the token is valid', async () => {
+      const app = start('desktop', { id_token: validToken() });
+      await flushPromises();
+      expect(app.rootPage).toBe('OverviewPage');
+      expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'OverviewPage', params: undefined }]);
+    });
+  });
+
+  describe('network watch', () => {
+    it('shows one undismissable alert for two disconnects; the next connect closes it 1000 ms later', async () => {
+      start('shell');
+      await flushPromises();
+      ctx.fakes.network.disconnect();
+      ctx.fakes.network.disconnect();
+      await flushPromises();
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(1);
+      const [alert] = ctx.fakes.dialogs.alerts;
+      expect(alert.options).toMatchObject({ title: 'Error!', message: 'You need internet to proceed.', buttons: [], backdropDismiss: false });
+      expect(ctx.fakes.statusBar.styled).toBe(1);
+      expect(ctx.fakes.splash.hidden).toBe(1);
+
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS - 1);
+      await flushPromises();
+      expect(alert.open).toBe(true);
+      vi.advanceTimersByTime(1);
+      await flushPromises();
+      expect(alert.open).toBe(false);
+
+      // A later disconnect shows a new alert.
+      ctx.fakes.network.disconnect();
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(2);
+    });
+
+    it('does nothing on a connect event when no alert is shown', async () => {
+      start('shell');
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS);
+      await flushPromises();
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
+    });
+
+    it('has no disconnect alert, no push registration and no toasts in a desktop browser', async () => {
+      start('desktop', { id_token: validToken() });
+      await answerUser(true);
+      expect(ctx.fakes.network.disconnectListeners).toBe(0);
+      expect(ctx.fakes.push.tokenAsked).toBe(0);
+      expect(ctx.fakes.push.openedListeners).toBe(0);
+      expect(ctx.fakes.statusBar.styled).toBe(0);
+    });
+
+    it('styles the status bar and hides the splash screen on an unknown platform', async () => {
+      start('other');
+      await flushPromises();
+      expect(ctx.fakes.statusBar.styled).toBe(1);
+      expect(ctx.fakes.splash.hidden).toBe(1);
+    });
+  });
+
+  describe('push set-up', () => {
+    it('stores the push token under device_id, asking permission first on iOS', async () => {
+      start('shell', {}, true);
+      await flushPromises();
+      expect(ctx.fakes.push.permissionAsked).toBe(1);
+      ctx.fakes.push.token.resolve('push-123');
+      await flushPromises();
+      expect(ctx.fakes.webStore.getItem('device_id')).toBe('push-123');
+    });
+
+    it('logs "Error getting token" when no push token can be had', async () => {
+      ctx = setUpTestBed({ platform: new FakePlatformInfo('shell') });
+      ctx.fakes.webStore.setItem('device_id', 'earlier');
+      create(() => new MyApp()).ngAfterViewInit();
+      await flushPromises();
+      ctx.fakes.push.token.reject(new Error('no registration'));
+      await flushPromises();
+      expect(ctx.fakes.push.permissionAsked).toBe(0);
+      expect(ctx.fakes.log.entries[0][0]).toBe('Error getting token');
+      expect(ctx.fakes.webStore.getItem('device_id')).toBe('earlier');
+    });
+  });
+
+  describe('opened notifications', () => {
+    it('shows each opened notification for 3000 ms when the user allows pushes', async () => {
+      start('shell', { id_token: validToken() });
+      await answerUser(true);
+      expect(ctx.fakes.push.openedListeners).toBe(1);
+      ctx.fakes.push.open({ body: 'New job in Utrecht' });
+      ctx.fakes.push.open({ body: 'Briefing updated' });
+      expect(ctx.fakes.dialogs.toasts).toEqual([
+        { message: 'New job in Utrecht', duration: NOTIFICATION_TOAST_MS },
+        { message: 'Briefing updated', duration: NOTIFICATION_TOAST_MS },
+      ]);
+    });
+
+    it('shows no toast when the flag is false', async () => {
+      start('shell', { id_token: validToken() });
+      await answerUser(false);
+      expect(ctx.fakes.push.openedListeners).toBe(0);
+    });
+
+    it('subscribes once the platform is ready when the flag arrived before', async () => {
+      ctx = setUpTestBed({ platform: new FakePlatformInfo('shell', false, false) });
+      ctx.fakes.store.data.set('id_token', validToken());
+      create(() => new MyApp()).ngAfterViewInit();
+      await answerUser(true);
+      expect(ctx.fakes.push.openedListeners).toBe(0);
+      (ctx.fakes.platform as FakePlatformInfo).readyGate.resolve();
+      await flushPromises();
+      expect(ctx.fakes.push.openedListeners).toBe(1);
+    });
+
+    it('ignores the flag when the token is no longer valid once the record arrives', async () => {
+      start('shell', { id_token: validToken() });
+      ctx.fakes.store.data.set('id_token', '');
+      await answerUser(true);
+      expect(ctx.fakes.push.openedListeners).toBe(0);
+    });
+
+    it('reports a failed record fetch and shows no toasts', async () => {
+      start('shell');
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/user?token=')).flush('"nope"', { status: 401, statusText: 'Unauthorized' });
+      await flushPromises();
+      expect(ctx.errors.errors).toHaveLength(1);
+      expect(ctx.fakes.push.openedListeners).toBe(0);
+    });
+  });
+});

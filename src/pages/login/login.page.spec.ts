@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { LOGGING_IN_MAX_MS, LoginPage, NO_ANSWER_MESSAGE, PUSH_OVERVIEW_DELAY_MS } from './login.page';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { validToken } from '../../testing/tokens';
+
+describe('LoginPage', () => {
+  let ctx: TestContext;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    page = create(() => new LoginPage());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it.each([
+    ['demo@velmora.app', 'p', false],
+    ['demo@velmora.app', 'pw', true],
+    ['not-an-address', 'secret', false],
+  ])('with %s and a password of %s the form is valid: %s', (email, password, valid) => {
+    page.user.setValue({ email, password });
+    expect(page.user.valid).toBe(valid);
+  });
+
+  it('signs in, shows "Logging in..." once the token is stored and pushes the Overview screen 500 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    page.user.setValue({ email: 'demo@velmora.app', password: 'secret' });
+    const done = page.login();
+    ctx.http.expectOne('/get_token').flush(JSON.stringify(validToken()));
+    await done;
+    expect(ctx.fakes.dialogs.loadings[0].options).toEqual({ text: 'Logging in...', maxDuration: LOGGING_IN_MAX_MS, closeOnScreenChange: true });
+    vi.advanceTimersByTime(PUSH_OVERVIEW_DELAY_MS - 1);
+    expect(ctx.fakes.nav.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'OverviewPage', params: undefined }]);
+  });
+
+  it.each([
+    ['the backend message', '"Invalid e-mail address or password."', 401, 'Invalid e-mail address or password.'],
+    ['a fallback when no answer arrived', null, 0, NO_ANSWER_MESSAGE],
+  ])('shows an "Error" alert with %s and keeps what was typed', async (_name, body, status, message) => {
+    page.user.setValue({ email: 'demo@velmora.app', password: 'wrong' });
+    const done = page.login();
+    const req = ctx.http.expectOne('/get_token');
+    if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+    else req.flush(body, { status, statusText: 'Unauthorized' });
+    await done;
+    expect(ctx.fakes.dialogs.alerts[0].options).toMatchObject({ title: 'Error', message, buttons: [{ text: 'Ok', role: 'cancel' }] });
+    expect(page.user.getRawValue()).toEqual({ email: 'demo@velmora.app', password: 'wrong' });
+    expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
+  });
+
+  describe('password reset dialog', () => {
+    it('sends the address unchanged (even empty), stays open while it runs and closes on success', async () => {
+      await page.forgotPassword();
+      const dialog = ctx.fakes.dialogs.alerts[0];
+      expect(dialog.options).toMatchObject({ title: 'Forgot password', subTitle: 'Please provide your e-mail address.' });
+      dialog.tap('Submit', { email: '' });
+      expect(dialog.open).toBe(true);
+      const req = ctx.http.expectOne('/forgot');
+      expect(req.request.body).toEqual({ email: '' });
+      req.flush('{"status":"success"}');
+      await flushPromises();
+      expect(dialog.options.message).toBe('Success!');
+      expect(dialog.open).toBe(false);
+    });
+
+    it('shows the backend message about the address and lets the user submit again', async () => {
+      await page.forgotPassword();
+      const dialog = ctx.fakes.dialogs.alerts[0];
+      dialog.tap('Submit', { email: 'who@velmora.app' });
+      ctx.http.expectOne('/forgot').flush('{"email":"We could not find an account with that e-mail address."}', { status: 404, statusText: 'Not Found' });
+      await flushPromises();
+      expect(dialog.open).toBe(true);
+      expect(dialog.options.message).toBe('We could not find an account with that e-mail address.');
+      expect(page.alertError).toBe('We could not find an account with that e-mail address.');
+      dialog.tap('Cancel');
+      expect(dialog.open).toBe(false);
+    });
+  });
+
+  it('pushes the Registration screen', () => {
+    page.goToRegister();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'RegisterPage', params: undefined }]);
+  });
+});
