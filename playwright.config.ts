@@ -12,6 +12,7 @@ process.env['E2E_DATA_DIR'] = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   // One backend, one database: tests reset it and so run one at a time.
   workers: 1,
   retries: 0,

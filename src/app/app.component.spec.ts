@@ -30,7 +30,7 @@ describe('MyApp start-up', () => {
   /** Answers the user record request that start-up makes. */
   async function answerUser(pushes: unknown) {
     await flushPromises();
-    ctx.http.expectOne((r) => r.url.startsWith('/user?token=')).flush(JSON.stringify(user(pushes)));
+    ctx.http.expectOne((r) => new URL(r.url, 'http://x').pathname === '/user').flush(JSON.stringify(user(pushes)));
     await flushPromises();
   }
 
@@ -179,7 +179,7 @@ describe('MyApp start-up', () => {
     it('reports a failed record fetch and shows no toasts', async () => {
       start('shell');
       await flushPromises();
-      ctx.http.expectOne((r) => r.url.startsWith('/user?token=')).flush('"nope"', { status: 401, statusText: 'Unauthorized' });
+      ctx.http.expectOne((r) => new URL(r.url, 'http://x').pathname === '/user').flush('"nope"', { status: 401, statusText: 'Unauthorized' });
       await flushPromises();
       expect(ctx.errors.errors).toHaveLength(1);
       expect(ctx.fakes.push.openedListeners).toBe(0);
