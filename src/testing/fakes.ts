@@ -30,6 +30,8 @@ export class FakeLocalStore extends LocalStore {
   private readonly queue = new KeyQueue();
   /** Keys whose reads fail. */
   readonly failingReads = new Set<string>();
+  /** Keys whose reads wait until the test opens the gate. */
+  readonly heldReads = new Map<string, Deferred<void>>();
 
   constructor(initial: Record<string, unknown> = {}) {
     super();
@@ -38,6 +40,7 @@ export class FakeLocalStore extends LocalStore {
 
   get<T>(key: string): Promise<T | null> {
     return this.queue.run(key, async () => {
+      await this.heldReads.get(key)?.promise;
       if (this.failingReads.has(key)) throw new Error(`read of ${key} failed`);
       return this.data.has(key) ? structuredClone(this.data.get(key) as T) : null;
     });
