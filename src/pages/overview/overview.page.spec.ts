@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the stub stands in for three differently typed reads
 import { Observable, Subject } from 'rxjs';
 import { OverviewPage } from './overview.page';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
@@ -12,6 +11,7 @@ import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/
 class Reads {
   readonly calls: { args: unknown[]; answer: Subject<unknown> }[] = [];
   order: string[] = [];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one stub stands in for three differently typed reads
   read(name: string, ...args: unknown[]): Observable<any> {
     const answer = new Subject<unknown>();
     this.calls.push({ args, answer });
