@@ -37,8 +37,12 @@ describe('ActivationServiceProvider', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    ctx.http.verify();
-    TestBed.resetTestingModule();
+    // A test that failed with a request still open must not leave the test module behind.
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   describe('requests', () => {

@@ -25,8 +25,12 @@ describe('ConversationServiceProvider', () => {
     service = TestBed.inject(ConversationServiceProvider);
   });
   afterEach(() => {
-    ctx.http.verify();
-    TestBed.resetTestingModule();
+    // A test that failed with a request still open must not leave the test module behind.
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   async function answer(path: string, body: unknown): Promise<void> {

@@ -33,8 +33,12 @@ describe('JobServiceProvider', () => {
     jobs = TestBed.inject(JobServiceProvider);
   });
   afterEach(() => {
-    ctx.http.verify();
-    TestBed.resetTestingModule();
+    // A test that failed with a request still open must not leave the test module behind.
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   it('carries the token the store holds at each request, in the query and the header', async () => {
