@@ -13,6 +13,7 @@ import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { CapacitorFileUpload, FileUploadPort } from '../platform/file-upload';
 import { CapacitorGeolocation, GeolocationPort } from '../platform/geolocation';
+import { LiveChannelFactory, SocketIoChannelFactory } from '../platform/live-channel';
 import { CapacitorLocalStore, LocalStore } from '../platform/local-store';
 import { CapacitorMessageBox, MessageBox } from '../platform/message-box';
 import { NavStack, RouterNavStack, SCREEN_PATHS } from '../platform/nav-stack';
@@ -44,6 +45,7 @@ export const platformProviders: Provider[] = [
   { provide: OutsideBrowserPort, useClass: CapacitorOutsideBrowser },
   { provide: GeolocationPort, useClass: CapacitorGeolocation },
   { provide: FileUploadPort, useClass: CapacitorFileUpload },
+  { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
 ];
 
 export const appConfig: ApplicationConfig = {

@@ -3,6 +3,7 @@ import { ActionSheetButton, AlertHandle, AlertOptions, Dialogs, LoadingHandle, L
 import { DebugLog } from '../platform/debug-log';
 import { FileUploadPort, UploadOptions, UploadResult } from '../platform/file-upload';
 import { GeolocationPort, Position } from '../platform/geolocation';
+import { LiveChannelFactory } from '../platform/live-channel';
 import { KeyQueue, LocalStore } from '../platform/local-store';
 import { MessageBox } from '../platform/message-box';
 import { NavParams, NavStack } from '../platform/nav-stack';
@@ -13,6 +14,7 @@ import { PlatformInfo, PlatformKind } from '../platform/platform-info';
 import { OpenedNotification, PushPort } from '../platform/push';
 import { SplashScreenPort, StatusBarPort } from '../platform/system-bars';
 import { WebStore } from '../platform/web-store';
+import { FakeLiveChannelFactory } from './fake-live-channel';
 
 /** A promise whose settlement the test decides. */
 export class Deferred<T> {
@@ -328,6 +330,7 @@ export interface Fakes {
   browser: FakeOutsideBrowser;
   geolocation: FakeGeolocation;
   upload: FakeFileUpload;
+  liveChannels: FakeLiveChannelFactory;
 }
 
 export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
@@ -347,6 +350,7 @@ export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
     browser: new FakeOutsideBrowser(),
     geolocation: new FakeGeolocation(),
     upload: new FakeFileUpload(),
+    liveChannels: new FakeLiveChannelFactory(),
     ...overrides,
   };
 }
@@ -369,5 +373,6 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: OutsideBrowserPort, useValue: fakes.browser },
     { provide: GeolocationPort, useValue: fakes.geolocation },
     { provide: FileUploadPort, useValue: fakes.upload },
+    { provide: LiveChannelFactory, useValue: fakes.liveChannels },
   ];
 }

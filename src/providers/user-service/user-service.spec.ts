@@ -18,8 +18,11 @@ describe('UserServiceProvider', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    ctx.http.verify();
-    TestBed.resetTestingModule();
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   describe('request convention', () => {
