@@ -1,5 +1,6 @@
 // npm test: every check of the project, on a fresh clone with nothing else typed.
-// Installs what is missing, runs the unit tests, the backend tests, the production build (with
+// Installs what is missing, runs lint, the unit tests, the backend tests, the contract tests
+// (the app's services against the reference backend), the production build (with
 // its size budget) and the browser tests, and closes with one "N passed, N failed" line a suite.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,9 @@ record('unit', vitestCounts(unit.output), unit.code);
 
 const backend = await run('npx', ['vitest', 'run', '--config', 'backend/vitest.config.ts']);
 record('backend', vitestCounts(backend.output), backend.code);
+
+const contract = await run('npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts']);
+record('contract', vitestCounts(contract.output), contract.code);
 
 const build = await run('npx', ['ng', 'build', '--progress=false']);
 record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);

@@ -1,0 +1,84 @@
+import { expect, screen, shown, signIn, snap, test } from './fixtures';
+
+test.describe('profile area', () => {
+  test('the side menu lists the four areas with the seeded Open Jobs and My Messages badges', async ({ page }) => {
+    await signIn(page);
+    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    const areas = menu.getByRole('navigation', { name: 'Areas' });
+    await expect(areas.locator('ion-item')).toHaveText([/My Messages/, /Open Jobs/, /My Activations/, /My Profile/]);
+    await expect(areas.locator('ion-item', { hasText: 'Open Jobs' }).locator('ion-badge')).toHaveText('3');
+    await expect(areas.locator('ion-item', { hasText: 'My Messages' }).locator('ion-badge')).toHaveText('2');
+    // A desktop or phone browser never counts unseen activations.
+    await expect(areas.locator('ion-item', { hasText: 'My Activations' }).locator('ion-badge')).toHaveCount(0);
+    await expect(areas.locator('ion-item.active')).toHaveText(/My Profile/);
+    await snap(page, 'side-menu');
+    await menu.getByRole('button', { name: 'Close menu' }).click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('Profile leads to My Stars and Privacy and back', async ({ page }) => {
+    await signIn(page);
+    const profile = screen(page, 'page-profile');
+    await expect(profile.getByText('ENABLED', { exact: true })).toBeVisible();
+    await expect(profile.getByLabel(/3\.5 out of 5/)).toBeVisible();
+
+    await profile.getByText('My Stars').click();
+    await shown(page, 'page-my-stars');
+    const stars = screen(page, 'page-my-stars');
+    await expect(stars.getByText('My Stars', { exact: true })).toBeVisible();
+    await expect(stars.locator('ion-list ion-item')).toHaveCount(3);
+    await expect(stars.getByText(/^03-02-\d{4} 14:05$/)).toBeVisible();
+    await snap(page, 'my-stars');
+    await stars.getByRole('button', { name: /back/i }).click();
+    await shown(page, 'page-profile');
+
+    await screen(page, 'page-profile').getByText('Privacy').click();
+    await shown(page, 'page-privacy');
+    const privacy = screen(page, 'page-privacy');
+    await expect(privacy.getByText('Keizersgracht 221')).toBeVisible();
+    await expect(privacy.getByText('Amsterdam, North Holland 1016')).toBeVisible();
+    await expect(privacy.getByText('privacy@velmora.app')).toBeVisible();
+    await snap(page, 'privacy');
+    await privacy.getByRole('button', { name: /back/i }).click();
+    await shown(page, 'page-profile');
+  });
+});
+
+test('registration: rules keep "Join" disabled, and a sent application shows "Success!" over the Login screen', async ({ page }) => {
+  await page.goto('/');
+  await shown(page, 'page-login');
+  await page.getByText('Join Velmora').click();
+  await shown(page, 'page-register');
+  const form = screen(page, 'page-register');
+  await expect(form.getByText('Join Velmora').first()).toBeVisible();
+  const join = form.getByRole('button', { name: 'Join', exact: true });
+
+  await form.getByRole('textbox', { name: 'First Name' }).fill('J');
+  await form.getByRole('textbox', { name: 'Last Name' }).fill('Doe');
+  await expect(form.getByText('Please provide a valid first name.')).toBeVisible();
+  await form.getByRole('textbox', { name: 'First Name' }).fill('Jo');
+  await expect(form.getByText('Please provide a valid first name.')).toBeHidden();
+  await form.getByLabel('Postal Code').fill('123');
+  await form.getByLabel('Phone Number').fill('12345');
+  await form.getByRole('textbox', { name: 'E-mailaddress' }).fill('jo.doe@example.com');
+  await form.getByLabel('Password').fill('secret');
+  await expect(form.getByText('Please provide a valid postal code.')).toBeVisible();
+  await expect(form.getByText('Please provide a valid cellphone number.')).toBeVisible();
+  await expect(join).toBeDisabled();
+  await snap(page, 'register-invalid');
+
+  await form.getByLabel('Postal Code').fill('1234');
+  await form.getByLabel('Phone Number').fill('');
+  await expect(join).toBeEnabled();
+  await join.click();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Success!');
+  await expect(alert).toContainText('We succesfully received your registration! We will contact you if your account is activated.');
+  await shown(page, 'page-login');
+  await snap(page, 'register-success');
+  await alert.getByRole('button', { name: 'Alright' }).click();
+  await expect(alert).toBeHidden();
+});
