@@ -1,7 +1,161 @@
-import { Component } from '@angular/core';
+import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { settings } from 'ionicons/icons';
+import { isFlagOn } from '../../app/pushes';
+import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
+import { ENV } from '../../environments/environment.vm';
+import { User } from '../../models/user';
+import { Dialogs } from '../../platform/dialogs';
+import { NavStack } from '../../platform/nav-stack';
+import { PermissionsPort } from '../../platform/permissions';
+import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
+
+/** From returning from the phone's settings page to asking what changed. */
+export const SETTINGS_ALERT_DELAY_MS = 1000;
+
+export const APP_VERSION = '1.0.0';
+
+export type ProfileSubPage = 'PicturesPage' | 'PrivacyPage' | 'MyStarsPage';
+
+/**
+ * The location flag arrives as the backend keeps it; other screens record consent as the text
+ * "true", so that counts as on as well.
+ */
+export function isLocationOn(value: unknown): boolean {
+  return isFlagOn(value) || value === 'true';
+}
 
 @Component({
   selector: 'page-profile',
-  template: '',
+  templateUrl: 'profile.page.html',
+  styleUrl: 'profile.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonAvatar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonIcon,
+    IonToggle,
+    StarRatingComponent,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly users = inject(UserServiceProvider);
+  private readonly nav = inject(NavStack);
+  private readonly permissions = inject(PermissionsPort);
+  private readonly dialogs = inject(Dialogs);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly user = signal<User | undefined>(undefined);
+  readonly avatar = signal('');
+  readonly pushes = signal<unknown>(undefined);
+  readonly location = signal<unknown>(undefined);
+  readonly rating = signal<unknown>(0);
+  readonly companyName = signal(ENV.company_name);
+  readonly appVersion = APP_VERSION;
+
+  readonly pushesNote = computed(() => (isFlagOn(this.pushes()) ? 'ENABLED' : 'NOT ENABLED'));
+  readonly locationOn = computed(() => isLocationOn(this.location()));
+  readonly fullName = computed(() => {
+    const user = this.user();
+    return user ? `${user.firstname} ${user.lastname}` : '';
+  });
+
+  constructor() {
+    addIcons({ settings });
+  }
+
+  ionViewWillEnter(): void {
+    this.companyName.set(ENV.company_name);
+    // The three start together; the record and the permission request both set `location`,
+    // and whichever answers last decides what the toggle shows.
+    this.users.getUser().subscribe({
+      next: (user) => {
+        this.user.set(user);
+        this.location.set(user.location);
+        this.pushes.set(user.pushes);
+        this.avatar.set(user.avatar);
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+    this.askLocation('location', '');
+    this.users.getUserRating().subscribe({
+      next: (answer) => this.rating.set(answer?.stars),
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
+
+  /** The location toggle: it can only be switched on, and a refusal puts it back off. */
+  onChange(type: PermissionType, value: boolean): void {
+    // Follow the toggle at once, so that a refusal visibly moves it back and a second tap
+    // cannot start another request while this one runs.
+    this.location.set(value);
+    this.askLocation(type, value);
+  }
+
+  async goToSettings(): Promise<void> {
+    try {
+      await this.permissions.openAppSettings();
+    } catch {
+      return; // no settings page to come back from: nothing to ask about
+    }
+    await new Promise((resolve) => setTimeout(resolve, SETTINGS_ALERT_DELAY_MS));
+    await this.dialogs.alert({
+      title: 'Changes made!',
+      message: 'You changed the notifications settings!',
+      buttons: [{ text: 'Alright', role: 'cancel', handler: () => void this.comparePushes() }],
+    });
+  }
+
+  pushPage(page: ProfileSubPage): void {
+    this.nav.push(page).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  logout(): void {
+    this.users.logout();
+  }
+
+  private askLocation(type: PermissionType, value: unknown): void {
+    this.users.updatePermission(type, value).then(
+      (granted) => this.location.set(granted),
+      (refused: unknown) => this.location.set(refused),
+    );
+  }
+
+  private async comparePushes(): Promise<void> {
+    let enabled: boolean;
+    try {
+      enabled = await this.permissions.remoteNotificationsEnabled();
+    } catch (error) {
+      this.errors.handleError(error);
+      return;
+    }
+    if (enabled === this.pushes()) return;
+    this.pushes.set(enabled);
+    void this.users.updatePermission('pushes', enabled);
+  }
+}

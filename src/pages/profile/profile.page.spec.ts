@@ -1,0 +1,206 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { ProfilePage, SETTINGS_ALERT_DELAY_MS } from './profile.page';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { validToken } from '../../testing/tokens';
+
+const userAnswer = (changes: Record<string, unknown> = {}) => ({
+  id: 7,
+  firstname: 'Mila',
+  lastname: 'Jansen',
+  email: 'demo@velmora.app',
+  username: 'mila.j',
+  avatar_base64: 'data:image/png;base64,AAAA',
+  app_location: false,
+  app_pushes: true,
+  profile: null,
+  ...changes,
+});
+
+describe('ProfilePage', () => {
+  let ctx: TestContext;
+  let page: ProfilePage;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    ctx.fakes.store.data.set('id_token', validToken());
+    page = create(() => new ProfilePage());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  const request = (method: string, path: string): TestRequest =>
+    ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
+  const puts = () => ctx.http.match((r) => r.method === 'PUT' && r.url.startsWith('/user?'));
+
+  /** Enters the screen and answers the record and the rating; the location request stays open. */
+  async function enter(user = userAnswer(), stars: unknown = 3.5): Promise<void> {
+    page.ionViewWillEnter();
+    await flushPromises();
+    request('GET', '/user').flush(JSON.stringify(user));
+    request('GET', '/user/rating').flush(JSON.stringify({ stars, ratings: [] }));
+    await flushPromises();
+  }
+
+  describe('about to be shown', () => {
+    it('fills user, avatar, pushes, location and rating, and shows nothing before the record arrives', async () => {
+      page.ionViewWillEnter();
+      expect(page.user()).toBeUndefined();
+      expect(page.companyName()).toBe('Velmora');
+      await flushPromises();
+      // The location permission is asked for with the empty value, without waiting for the record.
+      expect(ctx.fakes.permissions.locationAnswers).toHaveLength(1);
+      request('GET', '/user').flush(JSON.stringify(userAnswer()));
+      request('GET', '/user/rating').flush(JSON.stringify({ stars: 3.5, ratings: [] }));
+      await flushPromises();
+      expect(page.user()).toMatchObject({ firstname: 'Mila', lastname: 'Jansen' });
+      expect(page.fullName()).toBe('Mila Jansen');
+      expect(page.avatar()).toBe('data:image/png;base64,AAAA');
+      expect(page.pushes()).toBe(true);
+      expect(page.location()).toBe(false);
+      expect(page.rating()).toBe(3.5);
+    });
+
+    it.each([
+      ['GRANTED', 'before', false],
+      ['GRANTED', 'after', true],
+      ['DENIED', 'after', false],
+    ] as const)('a permission answer %s arriving %s the record (location false) leaves location %s', async (answer, when, expected) => {
+      page.ionViewWillEnter();
+      await flushPromises();
+      const permission = ctx.fakes.permissions.locationAnswers[0];
+      if (when === 'before') {
+        permission.resolve(answer);
+        await flushPromises();
+      }
+      request('GET', '/user').flush(JSON.stringify(userAnswer({ app_location: false })));
+      await flushPromises();
+      if (when === 'after') {
+        permission.resolve(answer);
+        await flushPromises();
+      }
+      expect(page.location()).toBe(expected);
+      expect(page.locationOn()).toBe(expected);
+    });
+
+    it('keeps the body hidden when the record cannot be fetched and reports the failure', async () => {
+      page.ionViewWillEnter();
+      await flushPromises();
+      request('GET', '/user').flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+      request('GET', '/user/rating').flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+      await flushPromises();
+      expect(page.user()).toBeUndefined();
+      expect(page.rating()).toBe(0);
+      expect(ctx.errors.errors).toHaveLength(2);
+    });
+
+    it.each([
+      [true, 'ENABLED'],
+      [1, 'ENABLED'],
+      ['1', 'ENABLED'],
+      [false, 'NOT ENABLED'],
+      [0, 'NOT ENABLED'],
+      ['0', 'NOT ENABLED'],
+      ['', 'NOT ENABLED'],
+      [null, 'NOT ENABLED'],
+      [undefined, 'NOT ENABLED'],
+    ])('pushes %j shows "%s"', async (pushes, note) => {
+      await enter(userAnswer({ app_pushes: pushes }));
+      expect(page.pushesNote()).toBe(note);
+    });
+  });
+
+  describe('location toggle', () => {
+    it.each([
+      ['GRANTED', true],
+      ['DENIED', false],
+    ] as const)('switching it on asks for access and records the choice; %s leaves it %s', async (answer, on) => {
+      await enter();
+      ctx.fakes.permissions.locationAnswers[0].resolve('DENIED');
+      await flushPromises();
+      puts().forEach((r) => r.flush('{}'));
+      expect(page.locationOn()).toBe(false);
+
+      page.onChange('location', true);
+      // Held on (and so disabled) while the phone asks.
+      expect(page.locationOn()).toBe(true);
+      await flushPromises();
+      const [put] = puts();
+      expect(put.request.body).toEqual({ app_location: true });
+      ctx.fakes.permissions.locationAnswers[1].resolve(answer);
+      await flushPromises();
+      expect(page.location()).toBe(on);
+      expect(page.locationOn()).toBe(on);
+    });
+
+    it('counts the text "true" as on, so the toggle is disabled', async () => {
+      await enter(userAnswer({ app_location: 'true' }));
+      expect(page.locationOn()).toBe(true);
+    });
+  });
+
+  describe('notification settings', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+
+    it('waits 1000 ms after the settings page, then shows "Changes made!" with one cancel-role "Alright"', async () => {
+      const done = page.goToSettings();
+      await flushPromises();
+      expect(ctx.fakes.permissions.settingsOpened).toBe(1);
+      vi.advanceTimersByTime(SETTINGS_ALERT_DELAY_MS - 1);
+      await flushPromises();
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await done;
+      const alert = ctx.fakes.dialogs.lastAlert()!;
+      expect(alert.options).toMatchObject({ title: 'Changes made!', message: 'You changed the notifications settings!' });
+      expect(alert.options.buttons?.map((b) => [b.text, b.role])).toEqual([['Alright', 'cancel']]);
+    });
+
+    it('shows nothing when the settings page cannot be opened', async () => {
+      ctx.fakes.permissions.settingsFail = true;
+      const done = page.goToSettings();
+      vi.advanceTimersByTime(SETTINGS_ALERT_DELAY_MS);
+      await done;
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
+    });
+
+    it.each([
+      ['switched on', false, true, true],
+      ['unchanged', true, true, false],
+      ['the same state under another form (1 is not true)', 1, true, true],
+      ['switched off', true, false, true],
+    ])('after "Alright" with notifications %s, the note and backend follow only on a change', async (_case, before, now, changed) => {
+      vi.useRealTimers();
+      await enter(userAnswer({ app_pushes: before }));
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      puts().forEach((r) => r.flush('{}'));
+      ctx.fakes.permissions.pushesEnabled = now;
+
+      const done = page.goToSettings();
+      await flushPromises();
+      vi.advanceTimersByTime(SETTINGS_ALERT_DELAY_MS);
+      await done;
+      ctx.fakes.dialogs.lastAlert()!.tap('Alright');
+      await flushPromises();
+
+      expect(page.pushes()).toBe(changed ? now : before);
+      const sent = puts().map((r) => r.request.body);
+      expect(sent).toEqual(changed ? [{ app_pushes: now }] : []);
+    });
+  });
+
+  it.each(['PicturesPage', 'PrivacyPage', 'MyStarsPage'] as const)('pushes %s by name', (name) => {
+    page.pushPage(name);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name, params: undefined }]);
+  });
+
+  it('signs out at once: the token is blanked and the Login screen becomes the root', async () => {
+    page.logout();
+    await flushPromises();
+    expect(ctx.fakes.store.data.get('id_token')).toBe('');
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+    expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
+  });
+});
