@@ -1,0 +1,41 @@
+import type { AddressInfo } from 'node:net';
+import { isSeeded, openDatabase } from './db.ts';
+import { DEMO_ACCOUNTS, seed } from './seed.ts';
+import { createServer } from './server.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings();
+const db = openDatabase(settings.dataDir);
+if (!isSeeded(db)) await seed(db, { password: settings.demoPassword });
+
+const app = await createServer({
+  db,
+  dataDir: settings.dataDir,
+  tokenSecret: settings.tokenSecret,
+  tokenTtlSeconds: settings.tokenTtlSeconds,
+  demoPassword: settings.demoPassword,
+  wwwDir: settings.wwwDir,
+  enableTestControls: settings.enableTestControls,
+  logger: { level: settings.logLevel },
+});
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+await app.listen({ host: settings.host, port: settings.port });
+const { port } = app.server.address() as AddressInfo;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+// A configured password is not echoed; the default one is public anyway.
+const password = settings.demoPasswordFromEnv ? '(the DEMO_PASSWORD setting)' : settings.demoPassword;
+console.log(`Listening on http://${host}:${port}`);
+console.log(`Demo sign-in, staff member: ${DEMO_ACCOUNTS.staff} / ${password}`);
+console.log(`Demo sign-in, team leader:  ${DEMO_ACCOUNTS.leader} / ${password}`);
+if (settings.enableTestControls) console.log('Test controls are switched on under /__test/.');

@@ -1,0 +1,139 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { EMAIL_PATTERN, uniqueUsername } from '../accounts.ts';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { asJson } from '../db.ts';
+import { HttpError, badRequest, conflict, jsonObject, notFound, ok, sendJson } from '../http.ts';
+import { avatarColour, initialsAvatar } from '../images.ts';
+import { formatDateTime, isCalendarDate, now } from '../time.ts';
+
+const MAX_PASSWORD = 1024;
+const RESET_VALID_MS = 60 * 60 * 1000;
+const BIRTH_DATE = /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+interface LoginRow {
+  id: number;
+  password_hash: string;
+  active: number;
+}
+
+/** An optional form value: absent, null and the empty text all mean "not given". */
+function optionalText(body: Record<string, unknown>, field: string, max: number, message: string): string | null {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') return null;
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || text.length > max) throw badRequest(message);
+  return text.trim() === '' ? null : text.trim();
+}
+
+function requiredText(body: Record<string, unknown>, field: string, min: number, max: number, message: string): string {
+  const value = optionalText(body, field, max, message);
+  if (value === null || value.length < min) throw badRequest(message);
+  return value;
+}
+
+/** Sign-in, password reset and registration: the three requests made without a session. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, tokens } = ctx;
+  const byEmail = db.prepare(`SELECT id, password_hash, active FROM users WHERE email = ?`);
+  const setDevice = db.prepare(`UPDATE users SET device_id = ? WHERE id = ?`);
+  const addReset = db.prepare(
+    `INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)`,
+  );
+  const emailTaken = db.prepare(`SELECT 1 FROM users WHERE email = ?`);
+  const addUser = db.prepare(
+    `INSERT INTO users (email, password_hash, firstname, lastname, username, active, avatar, app_location,
+       app_pushes, cellphone, gender, birth_date, postal, created_at)
+     VALUES (@email, @password_hash, @firstname, @lastname, @username, 0, @avatar, @app_location, @app_pushes,
+       @cellphone, @gender, @birth_date, @postal, @created_at)`,
+  );
+
+  // The Login screen shows the answer body itself, so every answer here is a JSON string.
+  app.post('/get_token', { config: { errorShape: 'string' } }, async (request, reply) => {
+    const body = jsonObject(request.body);
+    const { email, password, device_id: deviceId } = body;
+    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+      throw badRequest('Please give your e-mail address and password.');
+    }
+    if (password.length > MAX_PASSWORD || email.length > 254) throw new HttpError(401, 'Invalid e-mail address or password.');
+    if (deviceId !== undefined && deviceId !== null && (typeof deviceId !== 'string' || deviceId.length > 4096)) {
+      throw badRequest('The device_id must be a text.');
+    }
+    const user = byEmail.get(email.trim()) as LoginRow | undefined;
+    // Unknown addresses are checked against a decoy hash: the answer time tells nothing.
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    if (!user || !matches) throw new HttpError(401, 'Invalid e-mail address or password.');
+    if (!user.active) throw new HttpError(403, 'Your account has not been activated yet.');
+    if (typeof deviceId === 'string' && deviceId !== '') setDevice.run(deviceId, user.id);
+    return sendJson(reply, 200, tokens.issue(user.id));
+  });
+
+  app.post('/forgot', { config: { errorShape: 'email' } }, async (request) => {
+    const body = jsonObject(request.body);
+    const email = body['email'];
+    if (typeof email !== 'string' || email.trim() === '') throw badRequest('Please provide your e-mail address.');
+    const user = byEmail.get(email.trim()) as LoginRow | undefined;
+    if (!user) throw notFound('We could not find an account with this e-mail address.');
+    // Only a hash is kept: the reset link would carry the token itself, and nobody else may use it.
+    const token = randomBytes(32).toString('base64url');
+    const hash = createHash('sha256').update(token).digest('hex');
+    addReset.run(user.id, hash, formatDateTime(new Date(Date.now() + RESET_VALID_MS)), now());
+    return ok;
+  });
+
+  // The Registration screen shows only the `email` field of a refusal, whatever field it is about.
+  app.post('/signup', { config: { errorShape: 'email' } }, async (request) => {
+    const body = jsonObject(request.body);
+    const firstname = requiredText(body, 'firstname', 2, 100, 'Please provide a valid first name (at least 2 characters).');
+    const lastname = requiredText(body, 'lastname', 2, 100, 'Please provide a valid last name (at least 2 characters).');
+    const email = optionalText(body, 'email', 254, 'Please provide a valid e-mail address.');
+    if (email === null || !EMAIL_PATTERN.test(email)) throw badRequest('Please provide a valid e-mail address.');
+    const password = body['password'];
+    if (typeof password !== 'string' || password.length < 2 || password.length > MAX_PASSWORD) {
+      throw badRequest('Please choose a password of at least 2 characters.');
+    }
+    const cellphone = optionalText(body, 'cellphone', 30, 'Please provide a valid cellphone number.');
+    if (cellphone !== null && cellphone.length < 10) {
+      throw badRequest('Please provide a valid cellphone number (at least 10 characters).');
+    }
+    const gender = optionalText(body, 'gender', 10, 'Please choose female or male as gender, or leave it empty.');
+    if (gender !== null && gender !== 'female' && gender !== 'male') {
+      throw badRequest('Please choose female or male as gender, or leave it empty.');
+    }
+    // The date picker may hand over a full date-time; only its date counts.
+    const rawBirth = optionalText(body, 'birth_date', 40, 'Please provide the birth date as YYYY-MM-DD.');
+    let birthDate: string | null = null;
+    if (rawBirth !== null) {
+      birthDate = rawBirth.slice(0, 10);
+      if (!BIRTH_DATE.test(rawBirth) || !isCalendarDate(birthDate)) {
+        throw badRequest('Please provide the birth date as YYYY-MM-DD.');
+      }
+      if (birthDate < '1900-01-01' || birthDate > now().slice(0, 10)) {
+        throw badRequest('Please provide a birth date between 1900 and today.');
+      }
+    }
+    const postal = requiredText(body, 'postal', 4, 20, 'Please provide a valid postal code (at least 4 characters).');
+    if (emailTaken.get(email) !== undefined) throw conflict('An account with this e-mail address already exists.');
+
+    const passwordHash = await hashPassword(password);
+    // Checked again after the (slow) hash: another sign-up may have taken the address meanwhile.
+    if (emailTaken.get(email) !== undefined) throw conflict('An account with this e-mail address already exists.');
+    addUser.run({
+      email,
+      password_hash: passwordHash,
+      firstname,
+      lastname,
+      username: uniqueUsername(db, firstname, lastname),
+      avatar: initialsAvatar(firstname, lastname, avatarColour(firstname.length + lastname.length)),
+      app_location: asJson(false),
+      app_pushes: asJson(false),
+      cellphone,
+      gender,
+      birth_date: birthDate,
+      postal,
+      created_at: now(),
+    });
+    return ok;
+  });
+}

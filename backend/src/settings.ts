@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root; relative defaults are taken from here so the server runs from any folder. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Undefined means: use (or create) the secret kept in the data folder. */
+  tokenSecret: string | undefined;
+  wwwDir: string;
+  enableTestControls: boolean;
+  tokenTtlSeconds: number;
+  demoPassword: string;
+  /** True when DEMO_PASSWORD was set, so the start-up banner does not echo it. */
+  demoPasswordFromEnv: boolean;
+  logLevel: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+const MIN_SECRET_LENGTH = 32;
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}.`);
+  return value;
+}
+
+function dir(raw: string | undefined, fallback: string): string {
+  if (!raw) return fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const secret = env['TOKEN_SECRET'];
+  if (secret !== undefined && secret !== '' && secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
+  }
+  const demoPassword = env['DEMO_PASSWORD'];
+  return {
+    host: env['HOST'] || '127.0.0.1',
+    port: positiveInt('PORT', env['PORT'], 8100, 0, 65535),
+    dataDir: dir(env['DATA_DIR'], join(repoRoot, 'backend', 'data')),
+    tokenSecret: secret || undefined,
+    wwwDir: dir(env['WWW_DIR'], join(repoRoot, 'www')),
+    enableTestControls: env['ENABLE_TEST_CONTROLS'] === '1',
+    tokenTtlSeconds: positiveInt('TOKEN_TTL_SECONDS', env['TOKEN_TTL_SECONDS'], DEFAULT_TOKEN_TTL_SECONDS, 1, 10 * 365 * 24 * 3600),
+    demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
+    demoPasswordFromEnv: Boolean(demoPassword),
+    logLevel: env['LOG_LEVEL'] || 'info',
+  };
+}
+
+/**
+ * The signing secret when none is configured: made once and kept next to the database, readable by
+ * the owner only, so tokens survive a restart without the secret ever living in the code.
+ */
+export function loadOrCreateSecret(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'token-secret');
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length >= MIN_SECRET_LENGTH) return secret;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}

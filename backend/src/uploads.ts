@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from './http.ts';
+import { detectImageType, type ImageMime } from './images.ts';
+
+/**
+ * Reads the one photo of an upload from the form field `file`. Refuses files over the limit and
+ * anything whose bytes are not a JPEG, PNG, GIF or WebP image.
+ */
+export async function readPhotoUpload(request: FastifyRequest, limitBytes: number): Promise<{ mime: ImageMime; bytes: Buffer }> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'Send the photo as a multipart form with the field "file".');
+  }
+  const part = await request.file({ limits: { fileSize: limitBytes, files: 1 } });
+  if (!part) throw badRequest('The upload holds no file.');
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    throw badRequest('Send the photo in the form field "file".');
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `The photo is larger than ${Math.floor(limitBytes / (1024 * 1024))} MB.`);
+    }
+    throw err;
+  }
+  const mime = detectImageType(bytes);
+  if (!mime) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF or WebP image.');
+  return { mime, bytes };
+}
