@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ErrorHandler, inject, signal } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AlertHandle, Dialogs } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { LocalStore } from '../platform/local-store';

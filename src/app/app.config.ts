@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Socket, io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 // Handlers take whatever payload the event carries (none, an error, a live message).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -38,38 +38,85 @@ export function parseQuery(query: string): Record<string, string> {
   return pairs;
 }
 
+/**
+ * A channel over socket.io-client. The client library is loaded when the first channel opens,
+ * so that it is not part of the app's start-up; handlers registered meanwhile are applied once
+ * the socket exists, and a disconnect before that means the socket is never opened.
+ */
 class SocketIoChannel implements LiveChannel {
-  constructor(private readonly socket: Socket) {}
+  private socket: Socket | undefined;
+  private pending: ((socket: Socket) => void)[] = [];
+  private closed = false;
+
+  constructor(opened: Promise<Socket>) {
+    opened.then(
+      (socket) => {
+        if (this.closed) {
+          socket.disconnect();
+          return;
+        }
+        this.socket = socket;
+        for (const apply of this.pending) apply(socket);
+        this.pending = [];
+      },
+      (error: unknown) => {
+        // The library could not be loaded (offline on first use): report it as a failed connection.
+        for (const apply of this.pending) apply(failedSocket(error));
+        this.pending = [];
+      },
+    );
+  }
 
   get connected(): boolean {
-    return this.socket.connected;
+    return this.socket?.connected ?? false;
+  }
+
+  private withSocket(apply: (socket: Socket) => void): void {
+    if (this.socket) apply(this.socket);
+    else this.pending.push(apply);
   }
 
   on(event: string, handler: LiveHandler): void {
-    this.socket.on(event, handler);
+    this.withSocket((socket) => socket.on(event, handler));
   }
 
   off(event: string, handler?: LiveHandler): void {
-    if (handler) this.socket.off(event, handler);
-    else this.socket.off(event);
+    this.withSocket((socket) => (handler ? socket.off(event, handler) : socket.off(event)));
   }
 
   disconnect(): void {
-    this.socket.disconnect();
+    this.closed = true;
+    this.socket?.disconnect();
   }
+}
+
+/** Stands in for a socket whose library failed to load: it only reports the failure. */
+function failedSocket(error: unknown): Socket {
+  const stub = {
+    on(event: string, handler: LiveHandler) {
+      if (event === 'connect_error') setTimeout(() => handler(error));
+      return stub;
+    },
+    off: () => stub,
+    disconnect: () => stub,
+    connected: false,
+  };
+  return stub as unknown as Socket;
 }
 
 @Injectable()
 export class SocketIoChannelFactory extends LiveChannelFactory {
   open(url: string, query: string): LiveChannel {
-    const socket = io(url || undefined, {
-      query: parseQuery(query),
-      transports: ['websocket'],
-      reconnection: true,
-      // Each channel carries its own token and conversation in the handshake, so it must never
-      // share a connection that was opened with another channel's query.
-      forceNew: true,
-    });
-    return new SocketIoChannel(socket);
+    const opened = import('socket.io-client').then(({ io }) =>
+      io(url || undefined, {
+        query: parseQuery(query),
+        transports: ['websocket'],
+        reconnection: true,
+        // Each channel carries its own token and conversation in the handshake, so it must never
+        // share a connection that was opened with another channel's query.
+        forceNew: true,
+      }),
+    );
+    return new SocketIoChannel(opened);
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** Screen name → URL path, built from the screen registry. */
 export const SCREEN_PATHS = new InjectionToken<Readonly<Record<string, string>>>('SCREEN_PATHS');

@@ -12,10 +12,14 @@ describe('parseQuery', () => {
 });
 
 describe('SocketIoChannelFactory', () => {
-  it('opens a WebSocket-only, reconnecting connection of its own whose handshake carries the query', () => {
+  type Inner = { socket?: { io: { opts: Record<string, unknown>; engine: { transport: { uri(): string } } } } };
+
+  it('opens a WebSocket-only, reconnecting connection of its own whose handshake carries the query', async () => {
     const channel = new SocketIoChannelFactory().open('http://127.0.0.1:9', 'token=t.x&conversation_id=c%2F9');
     try {
-      const manager = (channel as unknown as { socket: { io: { opts: Record<string, unknown>; engine: { transport: { uri(): string } } } } }).socket.io;
+      // The client library loads with the first channel.
+      await vi.waitFor(() => expect((channel as unknown as Inner).socket).toBeDefined());
+      const manager = (channel as unknown as Inner).socket!.io;
       expect(manager.opts).toMatchObject({
         query: { token: 't.x', conversation_id: 'c/9' },
         transports: ['websocket'],
@@ -28,5 +32,18 @@ describe('SocketIoChannelFactory', () => {
     } finally {
       channel.disconnect();
     }
+  });
+
+  it('applies handlers registered before the library loaded, and never opens after an early disconnect', async () => {
+    const channel = new SocketIoChannelFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=1');
+    const errors: unknown[] = [];
+    channel.on('connect_error', (e: unknown) => errors.push(e));
+    await vi.waitFor(() => expect(errors.length).toBeGreaterThan(0), { timeout: 5000 });
+    channel.disconnect();
+
+    const early = new SocketIoChannelFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=2');
+    early.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((early as unknown as Inner).socket).toBeUndefined();
   });
 });
