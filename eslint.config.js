@@ -19,6 +19,15 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Start-up code imports toolkit pieces by their own paths: importing the package's barrel
+    // from here pulls every component any screen uses into the initial bundle.
+    files: ['src/app/**/*.ts', 'src/platform/**/*.ts', 'src/providers/**/*.ts', 'src/main.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular', message: "Import from '@ionic/angular/<piece>' instead." }] }],
+    },
+  },
+  {
     files: ['backend/**/*.ts', 'e2e/**/*.ts', 'scripts/**', '*.config.ts'],
     rules: { 'no-console': 'off' },
   },
