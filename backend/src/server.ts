@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { TokenService } from './auth.ts';
 import type { AppContext } from './context.ts';
 import { isSeeded, openDatabase, type Db } from './db.ts';
@@ -50,11 +51,29 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <code>npm run build</code> and restart the server.</p>
 </body></html>`;
 
+/** JWT-shaped text and Bearer credentials, wherever a log line might carry them. */
+const SECRET_TEXT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*|(Bearer\s+)[^\s"]+/g;
+
+/**
+ * The last guard before a log line leaves the process: plugins may log things we never asked for
+ * (the multipart parser logs the request headers at trace level), so tokens are blanked here too.
+ */
+function scrubbing(destination: NodeJS.WritableStream): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      const line = String(chunk).replace(SECRET_TEXT, (_m, bearer?: string) => `${bearer ?? ''}[redacted]`);
+      destination.write(line);
+      done();
+    },
+  });
+}
+
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
     level: logger?.level ?? 'info',
-    ...(logger?.stream && { stream: logger.stream }),
+    stream: scrubbing(logger?.stream ?? process.stdout),
+    redact: { paths: ['headers', '*.headers', '*.*.headers', 'authorization', '*.authorization'], remove: true },
     // Headers are never logged (they carry the token) and URLs lose their token parameter.
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
@@ -130,7 +149,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => fail(request, reply, 404, 'There is nothing at this address.'));
 
   await app.register(fastifyMultipart, {
-    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+    limits: { fileSize: ctx.uploadLimitBytes + 1, files: 1, fields: 10, parts: 11 },
   });
 
   if (options.enableTestControls) {

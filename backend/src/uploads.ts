@@ -10,21 +10,23 @@ export async function readPhotoUpload(request: FastifyRequest, limitBytes: numbe
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Send the photo as a multipart form with the field "file".');
   }
-  const part = await request.file({ limits: { fileSize: limitBytes, files: 1 } });
+  // One spare byte: busboy does not always flag a file that is exactly one byte over its limit,
+  // so the length is checked here as well.
+  const part = await request.file({ limits: { fileSize: limitBytes + 1, files: 1 } });
   if (!part) throw badRequest('The upload holds no file.');
   if (part.fieldname !== 'file') {
     part.file.resume();
     throw badRequest('Send the photo in the form field "file".');
   }
+  const tooLarge = () => new HttpError(413, `The photo is larger than ${Math.floor(limitBytes / (1024 * 1024))} MB.`);
   let bytes: Buffer;
   try {
     bytes = await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `The photo is larger than ${Math.floor(limitBytes / (1024 * 1024))} MB.`);
-    }
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw err;
   }
+  if (bytes.length > limitBytes) throw tooLarge();
   const mime = detectImageType(bytes);
   if (!mime) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF or WebP image.');
   return { mime, bytes };
