@@ -38,7 +38,9 @@ describe('the app services against the reference backend', () => {
     fakes.store.data.set('id_token', tokens[email]);
   }
 
-  beforeAll(async () => {
+  // The test bed is reset after every test, so each test gets fresh service instances; the
+  // sign-ins are kept.
+  beforeEach(async () => {
     expect(provided('baseUrl')).toMatch(/^http:/);
     TestBed.configureTestingModule({
       providers: [
@@ -54,8 +56,8 @@ describe('the app services against the reference backend', () => {
     jobs = TestBed.inject(JobServiceProvider);
     activations = TestBed.inject(ActivationServiceProvider);
     conversations = TestBed.inject(ConversationServiceProvider);
-    await signIn(LEAD);
-    await signIn(DEMO);
+    if (!tokens[LEAD]) await signIn(LEAD);
+    if (!tokens[DEMO]) await signIn(DEMO);
   });
 
   afterAll(() => channels.forEach((c) => c.disconnect()));
@@ -88,7 +90,8 @@ describe('the app services against the reference backend', () => {
   describe('an activation of today', () => {
     let eventId: number;
 
-    beforeAll(async () => {
+    beforeEach(async () => {
+      if (eventId !== undefined) return;
       actAs(DEMO);
       const entries = await firstValueFrom(activations.getActivations());
       // The first event the lead leads and the demo user is on, so both can act on it.
