@@ -114,3 +114,37 @@ describe('MyStarsPage', () => {
     expect(page.dateOf(entry({ created_at: createdAt }))).toBe(shown);
   });
 });
+
+describe('MyStarsPage view', () => {
+  let ctx: TestContext;
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('shows the empty line only after the answer, and one row per rating with name, date, stars and feedback', async () => {
+    ctx = setUpTestBed();
+    const fixture = TestBed.createComponent(MyStarsPage);
+    const root = fixture.nativeElement as HTMLElement;
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(root.querySelector('.empty-list')).toBeNull();
+
+    await flushPromises();
+    ctx.http.expectOne((r) => r.url.startsWith('/user/rating?')).flush(JSON.stringify({ stars: 0, ratings: [] }));
+    await fixture.whenStable();
+    expect(root.querySelector('.empty-list p')?.textContent).toBe('No rating(s) available.');
+    expect(root.querySelector('.empty-list small')?.textContent).toBe('- Pull up to refresh -');
+    expect(root.querySelector('.overall [role="img"]')?.getAttribute('aria-label')).toBe('0 out of 5 stars');
+
+    fixture.componentInstance.doRefresh({ target: null });
+    await flushPromises();
+    ctx.http.expectOne((r) => r.url.startsWith('/user/rating?')).flush('{"stars":1}');
+    await flushPromises();
+    ctx.http.expectOne((r) => r.url.startsWith('/user/rating?')).flush(JSON.stringify({ stars: 4.5, ratings: [entry()] }));
+    await fixture.whenStable();
+    expect(root.querySelector('.empty-list')).toBeNull();
+    const row = root.querySelector('ion-item')!;
+    expect(row.querySelector('h2')?.textContent).toBe('Sanne de Wit');
+    expect(row.querySelector('.rating-date')?.textContent).toBe('03-02-2026 14:05');
+    expect(row.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('4.5 out of 5 stars');
+    expect(row.querySelector('.feedback')?.textContent).toBe('Great energy at the stand.');
+  });
+});

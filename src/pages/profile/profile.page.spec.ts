@@ -204,3 +204,40 @@ describe('ProfilePage', () => {
     expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
   });
 });
+
+describe('ProfilePage view', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('shows only the title bar until the record arrives, then the header and the rows', async () => {
+    const ctx = setUpTestBed();
+    const fixture = TestBed.createComponent(ProfilePage);
+    const root = fixture.nativeElement as HTMLElement;
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(root.querySelector('ion-title')?.textContent).toBe('Profile');
+    expect(root.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
+    expect(root.querySelector('ion-list')).toBeNull();
+
+    await flushPromises();
+    ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/user?')).flush(JSON.stringify(userAnswer({ app_pushes: '1' })));
+    ctx.http.expectOne((r) => r.url.startsWith('/user/rating?')).flush('{"stars":3.5,"ratings":[]}');
+    await fixture.whenStable();
+
+    expect(root.querySelector('.profile-name')?.textContent).toBe('Mila Jansen');
+    expect(root.querySelector('.profile-avatar img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(root.querySelector('.profile-header [role="img"]')?.getAttribute('aria-label')).toBe('3.5 out of 5 stars');
+    const rows = [...root.querySelectorAll('ion-item')].map((item) =>
+      [...item.children].map((part) => part.textContent?.trim()).filter(Boolean).join(' '),
+    );
+    expect(rows).toEqual([
+      'Pictures',
+      'Push Notifications ENABLED',
+      'Location Services',
+      'Privacy',
+      'Status Approved, welcome to Velmora',
+      'My Stars',
+      'Logout',
+      'App version 1.0.0',
+    ]);
+  });
+});

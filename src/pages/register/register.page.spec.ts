@@ -148,3 +148,31 @@ describe('RegisterPage', () => {
     });
   });
 });
+
+describe('RegisterPage view', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('titles the screen after the company, shows a message under a changed invalid field and enables "Join" once valid', async () => {
+    setUpTestBed();
+    const fixture = TestBed.createComponent(RegisterPage);
+    const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    const join = () => root.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean };
+    expect(root.querySelector('ion-title')?.textContent).toBe('Join Velmora');
+    expect(root.querySelectorAll('.field-message')).toHaveLength(0);
+    expect(join().disabled).toBe(true);
+
+    page.user.controls.email.setValue('mila@Velmora.app');
+    page.user.controls.email.markAsDirty();
+    fixture.detectChanges();
+    const message = root.querySelector('ion-text[color="danger"] .field-message');
+    expect(message?.textContent).toBe('Please provide a valid e-mailaddress.');
+
+    page.user.setValue({ ...valid });
+    fixture.detectChanges();
+    expect(root.querySelectorAll('.field-message')).toHaveLength(0);
+    expect(join().disabled).toBe(false);
+    expect(join().textContent?.trim()).toBe('Join');
+  });
+});
