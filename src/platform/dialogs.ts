@@ -95,16 +95,17 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<AlertHandle> {
+    // The toolkit takes a property given as undefined for a value: leave absent ones out.
     const el = await this.alerts.create({
       header: options.title,
-      subHeader: options.subTitle,
-      message: options.message,
-      inputs: options.inputs?.map((i) => ({ ...i, attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name } })),
+      ...(options.subTitle !== undefined && { subHeader: options.subTitle }),
+      ...(options.message !== undefined && { message: options.message }),
+      inputs: (options.inputs ?? []).map((i) => ({ ...i, attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name } })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: (options.buttons ?? []).map((b) => ({
         text: b.text,
-        role: b.role,
-        handler: b.handler ? (values: Record<string, string>) => b.handler!(values ?? {}) : undefined,
+        ...(b.role !== undefined && { role: b.role }),
+        ...(b.handler && { handler: (values: Record<string, string>) => b.handler!(values ?? {}) }),
       })),
     });
     const closed = el.onDidDismiss().then(() => undefined);
@@ -121,7 +122,7 @@ export class IonicDialogs extends Dialogs {
   loading(options: LoadingOptions): LoadingHandle {
     let dismissed = false;
     const shown = this.loadings
-      .create({ message: options.text, duration: options.maxDuration })
+      .create({ message: options.text, ...(options.maxDuration !== undefined && { duration: options.maxDuration }) })
       .then(async (el) => {
         if (dismissed) return el;
         if (options.closeOnScreenChange) {
