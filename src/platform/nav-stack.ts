@@ -37,7 +37,7 @@ export class RouterNavStack extends NavStack {
     return path;
   }
 
-  push(name: string, params?: NavParams): Promise<boolean> {
+  async push(name: string, params?: NavParams): Promise<boolean> {
     return this.nav.navigateForward(this.url(name), { state: params });
   }
 
@@ -52,12 +52,12 @@ export class RouterNavStack extends NavStack {
     if (current !== root) await this.nav.navigateBack(root);
   }
 
-  setRoot(name: string, params?: NavParams): Promise<boolean> {
+  async setRoot(name: string, params?: NavParams): Promise<boolean> {
     const url = this.url(name);
     if (url.startsWith(`${this.url('OverviewPage')}/`)) this.innerRoot = url;
     // Already showing it as the top screen: a navigation to the same URL would be ignored by the
     // router and leave the toolkit's pending direction behind for the next one.
-    if (this.router.url === url) return Promise.resolve(true);
+    if (this.router.url === url) return true;
     return this.nav.navigateRoot(url, { state: params });
   }
 
