@@ -27,11 +27,11 @@ const FLAGS = ['app_location', 'app_pushes'] as const;
  * The app sends these flags as booleans, as the texts "true"/"false", or as the empty text, and
  * reads them back loosely; they are kept exactly as sent.
  */
-function flagValue(field: string, value: unknown): boolean | string | number {
-  if (typeof value === 'boolean') return value;
+function flagValue(field: string, value: unknown): boolean | string | number | null {
+  if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'string' && value.length <= 16) return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw badRequest(`The field "${field}" must be true, false or a short text.`);
+  throw badRequest(`The field "${field}" must be true, false, null or a short text.`);
 }
 
 /** The staff member's own record, ratings and profile pictures. */

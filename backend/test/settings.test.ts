@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createServer } from '../src/server.ts';
+import { readSettings, repoRoot } from '../src/settings.ts';
+import { DEMO, PASSWORD } from './helpers.ts';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function signInAndRead(dataDir: string, token?: string): Promise<{ token: string; status: number }> {
+  const app = await createServer({ dataDir, demoPassword: PASSWORD, wwwDir: null, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const issued =
+      token ??
+      ((await (
+        await fetch(`${url}/get_token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: DEMO, password: PASSWORD }) })
+      ).json()) as string);
+    const res = await fetch(`${url}/user?token=${issued}`, { headers: { Authorization: `Bearer ${issued}` } });
+    return { token: issued, status: res.status };
+  } finally {
+    await app.close();
+  }
+}
+
+describe('the token secret', () => {
+  it('is made once, kept owner-only in the data folder, and outlives a restart', async () => {
+    const dataDir = tempDir();
+    const first = await signInAndRead(dataDir);
+    expect(first.status).toBe(200);
+    const file = join(dataDir, 'token-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file, 'utf8');
+    expect((await signInAndRead(dataDir, first.token)).status).toBe(200);
+    expect(readFileSync(file, 'utf8')).toBe(secret);
+    // Another data folder has another secret, so the token means nothing there.
+    expect((await signInAndRead(tempDir(), first.token)).status).toBe(401);
+  });
+
+  it('must be long when it is given', () => {
+    expect(() => readSettings({ TOKEN_SECRET: 'short' })).toThrow(/at least 32/);
+    expect(readSettings({ TOKEN_SECRET: 'x'.repeat(32) }).tokenSecret).toBe('x'.repeat(32));
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { host: '127.0.0.1', port: 8100, tokenTtlSeconds: 604800, demoPassword: 'velmora-demo', enableTestControls: false }],
+    [{ HOST: '0.0.0.0', PORT: '0', TOKEN_TTL_SECONDS: '60', ENABLE_TEST_CONTROLS: '1' }, { host: '0.0.0.0', port: 0, tokenTtlSeconds: 60, enableTestControls: true }],
+    [{ ENABLE_TEST_CONTROLS: 'true' }, { enableTestControls: false }],
+  ])('read %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }])('refuse %j', (env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
+
+describe('the entry point', () => {
+  it('seeds a new data folder, listens on 127.0.0.1 and prints where, then the demo sign-in', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), HOST: '', TOKEN_SECRET: '', DEMO_PASSWORD: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /^Listening on (http:\/\/\S+)$/m.exec(out);
+          if (match && /team leader/.test(out)) resolve(match[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`stopped with ${code}: ${out}`)));
+      });
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(out).toContain(`${DEMO} / velmora-demo`);
+      const res = await fetch(`${url}/get_token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO, password: 'velmora-demo' }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
