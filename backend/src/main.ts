@@ -16,6 +16,7 @@ const app = await createServer({
   demoPassword: settings.demoPassword,
   wwwDir: settings.wwwDir,
   enableTestControls: settings.enableTestControls,
+  corsOrigins: settings.corsOrigins,
   logger: { level: settings.logLevel },
 });
 

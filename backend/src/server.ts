@@ -34,6 +34,12 @@ export interface ServerOptions {
   enableTestControls?: boolean;
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   uploadLimitBytes?: number;
+  /**
+   * Origins allowed to call the REST interface from another origin: the app shell's web view
+   * (capacitor://localhost on iOS, https://localhost on Android). The browser build is served
+   * on the same origin and needs none.
+   */
+  corsOrigins?: readonly string[];
 }
 
 const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
@@ -139,6 +145,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.addHook('onClose', (_instance, done) => {
     if (ownsDb) db.close();
     done();
+  });
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (!origin || !corsOrigins.has(origin)) return done();
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

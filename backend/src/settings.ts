@@ -19,9 +19,12 @@ export interface Settings {
   /** True when DEMO_PASSWORD was set, so the start-up banner does not echo it. */
   demoPasswordFromEnv: boolean;
   logLevel: string;
+  corsOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
+/** The app shell's web view origins on iOS and Android. */
+export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
 const MIN_SECRET_LENGTH = 32;
 
@@ -55,6 +58,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv: Boolean(demoPassword),
     logLevel: env['LOG_LEVEL'] || 'info',
+    corsOrigins: (env['CORS_ORIGINS'] ?? DEFAULT_CORS_ORIGINS)
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }
 
