@@ -4,7 +4,7 @@ import { Observable, catchError, defer, from, map, switchMap, throwError } from 
 import { API_URL } from '../app/build-settings';
 import { LocalStore } from '../platform/local-store';
 import { PlatformInfo } from '../platform/platform-info';
-import { BackendError, parseBody } from './backend-error';
+import { BackendError, isJson, parseBody } from './backend-error';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -71,7 +71,7 @@ export function parseJson<T>(answer: RawAnswer): T {
   try {
     return JSON.parse(answer.body) as T;
   } catch {
-    throw new BackendError(answer.status, answer.body, 'The backend answered with something that is not JSON');
+    throw new BackendError(answer.status, answer.body, 'The backend answered with something that is not JSON', false);
   }
 }
 
@@ -92,21 +92,12 @@ export class PlainHttpClient {
             const text = response.body ?? '';
             if (text === '') return resolve(undefined as T);
             const parsed = parseBody(text);
-            if (typeof parsed === 'string' && !isJsonString(text)) {
-              reject(new BackendError(response.status, text, 'The backend answered with something that is not JSON'));
+            if (typeof parsed === 'string' && !isJson(text)) {
+              reject(new BackendError(response.status, text, 'The backend answered with something that is not JSON', false));
             } else resolve(parsed as T);
           },
           error: (error: unknown) => reject(BackendError.from(error)),
         });
     });
-  }
-}
-
-function isJsonString(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -10,6 +10,8 @@ export class BackendError extends Error {
     readonly status: number,
     readonly body: unknown,
     message: string,
+    /** False when the answer's body was not JSON (an HTML error page, garbage): `body` is its raw text. */
+    readonly bodyIsJson = true,
   ) {
     super(redactText(message));
     this.name = 'BackendError';
@@ -18,9 +20,19 @@ export class BackendError extends Error {
   static from(error: unknown): BackendError {
     if (error instanceof BackendError) return error;
     if (error instanceof HttpErrorResponse) {
-      return new BackendError(error.status, parseBody(error.error), error.message);
+      const raw: unknown = error.error;
+      return new BackendError(error.status, parseBody(raw), error.message, typeof raw !== 'string' || raw === '' || isJson(raw));
     }
     return new BackendError(0, undefined, error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LOGGING_IN_MAX_MS, LoginPage, NO_ANSWER_MESSAGE, PUSH_OVERVIEW_DELAY_MS } from './login.page';
+import { LOGGING_IN_MAX_MS, LoginPage, NO_ANSWER_MESSAGE, PUSH_OVERVIEW_DELAY_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 
@@ -41,6 +41,7 @@ describe('LoginPage', () => {
   it.each([
     ['the backend message', '"Invalid e-mail address or password."', 401, 'Invalid e-mail address or password.'],
     ['a fallback when no answer arrived', null, 0, NO_ANSWER_MESSAGE],
+    ['a fallback for an answer that is not JSON', '<html>Bad gateway</html>', 502, SIGN_IN_FAILED_MESSAGE],
   ])('shows an "Error" alert with %s and keeps what was typed', async (_name, body, status, message) => {
     page.user.setValue({ email: 'demo@velmora.app', password: 'wrong' });
     const done = page.login();

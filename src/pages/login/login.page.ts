@@ -16,6 +16,7 @@ export const PUSH_OVERVIEW_DELAY_MS = 500;
 /** The "Logging in..." indicator closes itself after this long at the latest. */
 export const LOGGING_IN_MAX_MS = 5000;
 /** Shown when a sign-in got no answer at all. */
+export const SIGN_IN_FAILED_MESSAGE = 'Signing in failed. Please try again.';
 export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
 
 @Component({
@@ -99,7 +100,8 @@ export class LoginPage {
 }
 
 function signInMessage(error: unknown): string {
-  const body = error instanceof BackendError ? error.body : undefined;
+  // Only a JSON answer is the backend's own message; an HTML error page or garbage is not shown.
+  const body = error instanceof BackendError && error.bodyIsJson ? error.body : undefined;
   if (typeof body === 'string' && body !== '') return body;
   if (body && typeof body === 'object') {
     for (const field of ['reason', 'message', 'email']) {
@@ -107,7 +109,7 @@ function signInMessage(error: unknown): string {
       if (typeof text === 'string' && text) return text;
     }
   }
-  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : 'Signing in failed. Please try again.';
+  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : SIGN_IN_FAILED_MESSAGE;
 }
 
 function resetFailureFallback(error: unknown): string {
