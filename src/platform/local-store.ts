@@ -32,7 +32,8 @@ export class KeyQueue {
 /** Keys that hold secrets; inside the app shell they live in the phone's secure storage. */
 const SECRET_KEYS = new Set(['id_token']);
 
-interface RawStore {
+/** A backing store of texts. */
+export interface RawStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -54,9 +55,13 @@ const secureStore: RawStore = {
 export class CapacitorLocalStore extends LocalStore {
   private readonly queue = new KeyQueue();
   private readonly platform = inject(PlatformInfo);
+  /** The shell's plain preferences (the browser's storage on the web). */
+  plain: RawStore = preferencesStore;
+  /** The phone's Keychain / Keystore-backed storage. */
+  secure: RawStore = secureStore;
 
   private backing(key: string): RawStore {
-    return SECRET_KEYS.has(key) && this.platform.isAppShell() ? secureStore : preferencesStore;
+    return SECRET_KEYS.has(key) && this.platform.isAppShell() ? this.secure : this.plain;
   }
 
   get<T>(key: string): Promise<T | null> {
