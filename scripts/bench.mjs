@@ -1,6 +1,6 @@
 // npm run bench: the production build's initial JavaScript (raw and gzip) and the median time
 // from opening the app to the Login screen being usable, in Chromium, over several runs; then the
-// benchmarks of bench.d/*.ts (long lists, the backend's request rate).
+// benchmarks of bench.d/*.mts (long lists, the backend's request rate).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,19 +15,28 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const build = spawnSync('npx', ['ng', 'build', '--progress=false'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// Initial JavaScript: the scripts and module preloads named by index.html.
+// Initial JavaScript: the entry scripts of index.html and every chunk they import statically
+// (dynamic imports are the lazily loaded screens and libraries).
 const www = join(root, 'www');
 const index = readFileSync(join(www, 'index.html'), 'utf8');
-const initial = [...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+const initial = new Set();
+const queue = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+while (queue.length) {
+  const file = queue.pop();
+  if (initial.has(file)) continue;
+  initial.add(file);
+  const code = readFileSync(join(www, file), 'utf8');
+  for (const m of code.matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+}
 let raw = 0;
 let gzip = 0;
-for (const file of new Set(initial)) {
+for (const file of initial) {
   const bytes = readFileSync(join(www, file));
   raw += bytes.length;
   gzip += gzipSync(bytes, { level: 9 }).length;
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-const results = [`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (${new Set(initial).size} files)`];
+const results = [`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (${initial.size} files)`];
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -77,7 +86,7 @@ try {
 
   const benchDir = join(root, 'scripts', 'bench.d');
   if (existsSync(benchDir)) {
-    for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.ts')).sort()) {
+    for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.mts')).sort()) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, file)], {
         cwd: root,
         env: { ...process.env, BENCH_BASE_URL: baseURL },
