@@ -18,6 +18,20 @@ test.describe('profile area', () => {
     await expect(menu).not.toHaveClass(/show-menu/);
   });
 
+  test('picking the area already shown keeps the screen pushed in it', async ({ page }) => {
+    await signIn(page);
+    await screen(page, 'page-profile').getByText('My Stars').click();
+    await shown(page, 'page-my-stars');
+    // A pushed screen has a back button, not the menu button: open the menu as a swipe would.
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.locator('ion-item', { hasText: 'My Profile' }).click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await shown(page, 'page-my-stars');
+    await expect(page).toHaveURL(/#\/overview\/my-stars$/);
+  });
+
   test('Profile leads to My Stars and Privacy and back', async ({ page }) => {
     await signIn(page);
     const profile = screen(page, 'page-profile');
