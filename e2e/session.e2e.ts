@@ -44,6 +44,10 @@ test.describe('session', () => {
     await signIn(page);
     await screen(page, 'page-profile').getByText('Logout').click();
     await shown(page, 'page-login');
+    // The next person finds an empty form.
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
     await page.reload();
     await shown(page, 'page-login');
     await expect(page.locator('page-profile')).toHaveCount(0);

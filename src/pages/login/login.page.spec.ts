@@ -36,6 +36,8 @@ describe('LoginPage', () => {
     expect(ctx.fakes.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'OverviewPage', params: undefined }]);
+    // Shown again at sign-out, the screen holds no credentials.
+    expect(page.user.getRawValue()).toEqual({ email: '', password: '' });
   });
 
   it.each([

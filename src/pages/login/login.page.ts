@@ -52,6 +52,10 @@ export class LoginPage {
       await this.showError(error);
       return;
     }
+    // This screen stays beneath the Overview screen and is shown again at sign-out: it must not
+    // hand the next person the previous one's credentials.
+    this.user.reset();
+    this.alertError = '';
     // The token is written without waiting; reading it back waits for that write.
     await this.store.get('id_token');
     this.dialogs.loading({ text: 'Logging in...', maxDuration: LOGGING_IN_MAX_MS, closeOnScreenChange: true });
