@@ -8,6 +8,7 @@ import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
 import { UPLOAD_DELAY_MS, UserServiceProvider } from '../user-service/user-service';
 import { ActivationServiceProvider } from './activation-service';
+import { expectTokenRequest } from '../../testing/requests';
 
 const detail = {
   id: 999,
@@ -58,19 +59,9 @@ describe('ActivationServiceProvider', () => {
       ['sendFeedback', (s) => firstValueFrom(s.sendFeedback(feedback([]))), 'POST', '/event/12/feedback', feedback([])],
     ];
 
-    it.each(calls)('%s: %s %s with the stored token and its body in order', async (_name, call, method, path, body) => {
-      const token = validToken();
-      ctx.fakes.store.data.set('id_token', token);
-      const result = call(service);
-      await flushPromises();
-      const req = ctx.http.expectOne(`${path}?token=${token}`);
-      expect(req.request.method).toBe(method);
-      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
-      // Member order matters to the backend, so compare the serialised bodies.
-      expect(JSON.stringify(req.request.body ?? null)).toBe(JSON.stringify(body));
-      req.flush('[]');
-      await result;
-    });
+    it.each(calls)('%s: %s %s with the stored token and its body in order', (_name, call, method, path, body) =>
+      expectTokenRequest(ctx, () => call(service), method, path, body),
+    );
 
     it('carries a second user’s token once the store holds it', async () => {
       const second = validToken({ sub: 2 });

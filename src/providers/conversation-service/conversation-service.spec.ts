@@ -7,6 +7,7 @@ import { validToken } from '../../testing/tokens';
 import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
 import { ConversationServiceProvider } from './conversation-service';
+import { expectTokenRequest } from '../../testing/requests';
 
 const entry = (id: number, lastId?: number) => ({
   id,
@@ -56,18 +57,9 @@ describe('ConversationServiceProvider', () => {
       ['addActivationMsg', (s) => firstValueFrom(s.addActivationMsg(9, 5, 'On my way')), 'PUT', '/event/5/message/9', { event_id: 5, conversation_id: 9, message: 'On my way' }],
     ];
 
-    it.each(calls)('%s: %s %s with the stored token and its body in order', async (_name, call, method, path, body) => {
-      const token = validToken();
-      ctx.fakes.store.data.set('id_token', token);
-      const result = call(service);
-      await flushPromises();
-      const req = ctx.http.expectOne(`${path}?token=${token}`);
-      expect(req.request.method).toBe(method);
-      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
-      expect(JSON.stringify(req.request.body ?? null)).toBe(JSON.stringify(body));
-      req.flush('[]');
-      await result;
-    });
+    it.each(calls)('%s: %s %s with the stored token and its body in order', (_name, call, method, path, body) =>
+      expectTokenRequest(ctx, () => call(service), method, path, body),
+    );
 
     it('lists regular conversations with the token passed in, while the header keeps the stored one', async () => {
       const stored = validToken({ sub: 1 });
