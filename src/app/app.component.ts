@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AlertHandle, Dialogs } from '../platform/dialogs';
@@ -13,6 +14,7 @@ import { WebStore } from '../platform/web-store';
 import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
 import { isTokenValid } from '../providers/user-service/token';
 import { UserServiceProvider } from '../providers/user-service/user-service';
+import { ENV } from '../environments/environment.vm';
 import { isFlagOn } from './pushes';
 import { ScreenName } from './screens';
 import { ScreenLifeGuard } from './session-guard';
@@ -52,6 +54,7 @@ export class MyApp implements AfterViewInit {
   private notificationsWatched = false;
 
   constructor() {
+    inject(Title).setTitle(`${ENV.company_name} Staff`);
     inject(ScreenLifeGuard).start();
     this.themes.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
     void this.chooseRoot();
