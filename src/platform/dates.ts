@@ -36,17 +36,7 @@ export function formatDate(
   return date ? dayjs(date).format(display) : '';
 }
 
-/** Shows a point in time with a display pattern. */
-export function formatInstant(instant: Date | number, display: DisplayPattern): string {
-  return dayjs(instant).format(display);
-}
-
 /** Today's date as `yyyy-MM-dd`, in local time. */
 export function todayText(now: Date = new Date()): string {
   return dayjs(now).format('YYYY-MM-DD');
-}
-
-/** Whole calendar days from the day of `a` to the day of `b` (local time). */
-export function daysBetween(a: Date, b: Date): number {
-  return dayjs(b).startOf('day').diff(dayjs(a).startOf('day'), 'day');
 }

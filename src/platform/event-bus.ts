@@ -26,8 +26,4 @@ export class EventBus {
     // A handler may unsubscribe while being called; walk a copy.
     for (const handler of [...(this.topics.get(topic) ?? [])]) handler(...args);
   }
-
-  hasSubscribers(topic: string): boolean {
-    return (this.topics.get(topic)?.length ?? 0) > 0;
-  }
 }
