@@ -1,9 +1,91 @@
 import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import axe from 'axe-core';
 
 export const DEMO = { email: 'demo@velmora.app', password: process.env['DEMO_PASSWORD'] ?? 'velmora-demo' };
+export const LEAD = { email: 'lead@velmora.app', password: DEMO.password };
+
+/** One reference backend per worker, with its own database, so that workers never share state. */
+export interface WorkerServer {
+  url: string;
+  /** Everything the backend wrote to its standard output and error (for the token-leak scan). */
+  logPath: string;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, logPath: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The backend ended at start:\n${readFileSync(logPath, 'utf8')}`);
+    try {
+      const answer = await fetch(`${url}/`);
+      if (answer.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`The backend did not come up on ${url}`);
+}
 
 /** Every test starts from a freshly seeded database and an empty browser store. */
-export const test = base.extend<{ backend: APIRequestContext }>({
+export const test = base.extend<{ backend: APIRequestContext }, { server: WorkerServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const dataDir = mkdtempSync(join(tmpdir(), 'staff-e2e-'));
+      const logDir = join(ROOT, 'test-results', 'backend-logs');
+      mkdirSync(logDir, { recursive: true });
+      const logPath = join(logDir, `worker-${workerInfo.parallelIndex}-${process.pid}.log`);
+      const log = createWriteStream(logPath);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          ENABLE_TEST_CONTROLS: '1',
+          WWW_DIR: process.env['WWW_DIR'] ?? 'www',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.pipe(log);
+      child.stderr?.pipe(log);
+      await waitUntilUp(url, child, logPath);
+      await use({ url, logPath });
+      await new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      });
+      log.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
   backend: async ({ request }, use) => {
     const reset = await request.post('/__test/reset');
     expect(reset.ok()).toBe(true);
@@ -54,4 +136,50 @@ export function tokenWithExp(exp: number): string {
 export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // let the toolkit's transition settle
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** Switches on a failure of the reference backend for the rest of the test. */
+export async function fault(
+  backend: APIRequestContext,
+  settings: {
+    latencyMs?: number;
+    fail?: { path: string; status: number; body?: unknown };
+    malformed?: string;
+    dropSockets?: boolean;
+  },
+): Promise<void> {
+  const answer = await backend.post('/__test/faults', { data: settings });
+  expect(answer.ok()).toBe(true);
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string }[];
+}
+
+/**
+ * The accessibility check every screen, dialog and modal takes: WCAG 2.1 A and AA rules, and no
+ * serious or critical violation. Runs in the page through the devtools protocol, so the page's
+ * content security policy does not stand in its way.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    // Screens the toolkit keeps hidden beneath the shown one are not what the user sees.
+    const context = { include: [['body']], exclude: [['.ion-page-hidden']] };
+    const result = await engine.run(context as never, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target as unknown[], html: n.html })),
+    }));
+  });
+  const bad = violations.filter((v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad, `accessibility of ${what}:\n${JSON.stringify(bad, null, 2)}`).toEqual([]);
 }

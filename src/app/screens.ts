@@ -1,14 +1,16 @@
-import { Type } from '@angular/core';
+import { ACTIVATION_WORK_SCREENS } from './screen-areas/activation-work';
+import { ACTIVATION_SCREENS } from './screen-areas/activations';
+import { JOB_SCREENS } from './screen-areas/jobs';
+import { MEDIA_SCREENS } from './screen-areas/media';
+import { MESSAGE_SCREENS } from './screen-areas/messages';
+import type { ScreenEntry } from './screen-entry';
+
+export type { ScreenEntry } from './screen-entry';
 
 /**
  * The screen registry: every screen by class name, with its URL segment and a lazy loader.
- * `inner` screens live in the Overview screen's inner stack; the others in the app's own stack.
+ * Each area keeps its own screens in `screen-areas/`, gathered here.
  */
-export interface ScreenEntry {
-  segment: string;
-  inner: boolean;
-  load: () => Promise<Type<unknown>>;
-}
 
 export const SCREENS = {
   LoginPage: { segment: 'login', inner: false, load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
@@ -37,6 +39,11 @@ export const SCREENS = {
     inner: true,
     load: () => import('../pages/my-stars/my-stars.page').then((m) => m.MyStarsPage),
   },
+  ...JOB_SCREENS,
+  ...ACTIVATION_SCREENS,
+  ...ACTIVATION_WORK_SCREENS,
+  ...MEDIA_SCREENS,
+  ...MESSAGE_SCREENS,
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;
