@@ -124,7 +124,12 @@ export class IonicDialogs extends Dialogs {
     const shown = this.loadings
       .create({ message: options.text, ...(options.maxDuration !== undefined && { duration: options.maxDuration }) })
       .then(async (el) => {
-        if (dismissed) return el;
+        // Taken down before it was shown: the toolkit only dismisses a presented overlay, so
+        // the element it already put in the page has to be taken out here.
+        if (dismissed) {
+          el.remove();
+          return undefined;
+        }
         if (options.closeOnScreenChange) {
           const close = () => void el.dismiss();
           this.screenChangeClosers.add(close);
@@ -136,8 +141,8 @@ export class IonicDialogs extends Dialogs {
     return {
       dismiss: async () => {
         dismissed = true;
-        const el = await shown;
-        await el.dismiss().catch(() => undefined);
+        const el = await shown.catch(() => undefined);
+        await el?.dismiss().catch(() => undefined);
       },
     };
   }

@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { IonicDialogs } from './dialogs';
+import { Deferred } from '../testing/fakes';
+import { create, flushPromises } from '../testing/setup';
+
+/**
+ * Behaves as the toolkit's loading overlay does: created into the page at once, hidden until
+ * presented, and only a presented one is taken out by `dismiss`.
+ */
+class ToolkitLoading {
+  readonly el = document.createElement('ion-loading');
+  presented = false;
+  readonly presentGate = new Deferred<void>();
+  constructor() {
+    document.body.appendChild(this.el);
+  }
+  async present(): Promise<void> {
+    await this.presentGate.promise;
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    if (!this.presented) return false;
+    this.presented = false;
+    this.el.remove();
+    return true;
+  }
+  remove(): void {
+    this.el.remove();
+  }
+  onDidDismiss(): Promise<unknown> {
+    return new Promise(() => undefined);
+  }
+}
+
+describe('IonicDialogs.loading', () => {
+  let created: Deferred<ToolkitLoading>[];
+  let dialogs: IonicDialogs;
+
+  beforeEach(() => {
+    created = [];
+    const loadings = {
+      create: () => {
+        const gate = new Deferred<ToolkitLoading>();
+        created.push(gate);
+        return gate.promise;
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: loadings },
+        { provide: AlertController, useValue: {} },
+        { provide: ToastController, useValue: {} },
+        { provide: ActionSheetController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    dialogs = create(() => new IonicDialogs());
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+    TestBed.resetTestingModule();
+  });
+
+  const inPage = () => document.querySelectorAll('ion-loading').length;
+
+  it.each([
+    ['before the toolkit has made it', 'created'],
+    ['while it is being put on screen', 'presenting'],
+    ['once it is on screen', 'shown'],
+  ] as const)('leaves no indicator in the page when the answer comes %s', async (_when, stage) => {
+    const handle = dialogs.loading({ text: 'Loading ratings...' });
+    const element = new ToolkitLoading();
+    let done: Promise<void> | undefined;
+    if (stage === 'created') done = handle.dismiss();
+    created[0].resolve(element);
+    await flushPromises();
+    if (stage === 'presenting') done = handle.dismiss();
+    element.presentGate.resolve();
+    await flushPromises();
+    if (stage === 'shown') done = handle.dismiss();
+    await done;
+    await flushPromises();
+    expect(inPage()).toBe(0);
+    // Taken down before it was shown, it is never shown afterwards either.
+    expect(element.presented).toBe(false);
+  });
+
+  it('keeps an indicator whose answer has not come', async () => {
+    dialogs.loading({ text: 'Loading ratings...' });
+    const element = new ToolkitLoading();
+    created[0].resolve(element);
+    element.presentGate.resolve();
+    await flushPromises();
+    expect(element.presented).toBe(true);
+    expect(inPage()).toBe(1);
+  });
+});
