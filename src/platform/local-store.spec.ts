@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CapacitorLocalStore, KeyQueue, RawStore } from './local-store';
+import { CapacitorLocalStore, INSTALLED_MARKER, KeyQueue, RawStore } from './local-store';
 import { PlatformInfo } from './platform-info';
 import { Deferred, FakePlatformInfo } from '../testing/fakes';
 import { create } from '../testing/setup';
@@ -28,8 +28,8 @@ class SlowStore implements RawStore {
 describe('CapacitorLocalStore', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  function storeOn(kind: 'desktop' | 'shell') {
-    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: new FakePlatformInfo(kind) }] });
+  function storeOn(kind: 'desktop' | 'shell', ios = false) {
+    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: new FakePlatformInfo(kind, ios) }] });
     const store = create(() => new CapacitorLocalStore());
     store.plain = new SlowStore();
     store.secure = new SlowStore();
@@ -66,6 +66,57 @@ describe('CapacitorLocalStore', () => {
     await store.set('id_token', 'tok');
     expect(store.plain.data.get('id_token')).toBe('"tok"');
     expect(await store.get('seenActivations')).toBeNull();
+  });
+});
+
+describe('CapacitorLocalStore on a first start in the iOS shell', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  function iosStore(secure: Map<string, string>, plain: Map<string, string>) {
+    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: new FakePlatformInfo('shell', true) }] });
+    const store = create(() => new CapacitorLocalStore());
+    store.secure = mapStore(secure);
+    store.plain = mapStore(plain);
+    return store;
+  }
+
+  function mapStore(data: Map<string, string>): RawStore {
+    return {
+      read: async (key) => data.get(key) ?? null,
+      write: async (key, value) => void data.set(key, value),
+      delete: async (key) => void data.delete(key),
+    };
+  }
+
+  it('drops a token the Keychain kept from an earlier installation before the start-up read', async () => {
+    const secure = new Map([['id_token', '"eyJ.old.session"']]);
+    const plain = new Map<string, string>();
+    const store = iosStore(secure, plain);
+    expect(await store.get('id_token')).toBeNull();
+    expect(secure.has('id_token')).toBe(false);
+    expect(plain.has(INSTALLED_MARKER)).toBe(true);
+    // From then on the token is kept as usual, also on the next start.
+    await store.set('id_token', 'fresh');
+    TestBed.resetTestingModule();
+    expect(await iosStore(secure, plain).get('id_token')).toBe('fresh');
+  });
+
+  it('keeps the token when the marker is there, and elsewhere than iOS never looks', async () => {
+    const secure = new Map([['id_token', '"kept"']]);
+    expect(await iosStore(secure, new Map([[INSTALLED_MARKER, 'true']])).get('id_token')).toBe('kept');
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: new FakePlatformInfo('shell', false) }] });
+    const android = create(() => new CapacitorLocalStore());
+    android.secure = mapStore(secure);
+    android.plain = mapStore(new Map());
+    expect(await android.get('id_token')).toBe('kept');
+  });
+
+  it('writes a token given before any read only after the old one is gone', async () => {
+    const secure = new Map([['id_token', '"eyJ.old.session"']]);
+    const store = iosStore(secure, new Map());
+    await store.set('id_token', 'new-sign-in');
+    expect(await store.get('id_token')).toBe('new-sign-in');
   });
 });
 

@@ -32,6 +32,13 @@ export class KeyQueue {
 /** Keys that hold secrets; inside the app shell they live in the phone's secure storage. */
 const SECRET_KEYS = new Set(['id_token']);
 
+/**
+ * Written to the plain store on the first start inside the iOS shell. The Keychain keeps its
+ * entries across an uninstall while the plain store does not, so its absence means that a
+ * secret found in the Keychain belongs to an earlier installation.
+ */
+export const INSTALLED_MARKER = 'installed';
+
 /** A backing store of texts. */
 export interface RawStore {
   read(key: string): Promise<string | null>;
@@ -60,12 +67,28 @@ export class CapacitorLocalStore extends LocalStore {
   /** The phone's Keychain / Keystore-backed storage. */
   secure: RawStore = secureStore;
 
+  private firstStart: Promise<void> | undefined;
+
   private backing(key: string): RawStore {
     return SECRET_KEYS.has(key) && this.platform.isAppShell() ? this.secure : this.plain;
   }
 
+  /** Runs before the first operation on a secret; the start-up token read waits for it. */
+  private forgetEarlierInstall(key: string): Promise<void> | undefined {
+    if (!SECRET_KEYS.has(key) || !this.platform.isAppShell() || !this.platform.isIos()) return undefined;
+    this.firstStart ??= (async () => {
+      if ((await this.plain.read(INSTALLED_MARKER)) !== null) return;
+      for (const secret of SECRET_KEYS) await this.secure.delete(secret);
+      // Only once the old secrets are gone, so that a failed removal is tried again next start.
+      await this.plain.write(INSTALLED_MARKER, JSON.stringify(true));
+    })().catch(() => undefined);
+    return this.firstStart;
+  }
+
   get<T>(key: string): Promise<T | null> {
     return this.queue.run(key, async () => {
+      const earlier = this.forgetEarlierInstall(key);
+      if (earlier) await earlier;
       const raw = await this.backing(key).read(key);
       if (raw === null || raw === undefined) return null;
       try {
@@ -78,10 +101,18 @@ export class CapacitorLocalStore extends LocalStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.queue.run(key, () => this.backing(key).write(key, JSON.stringify(value)));
+    return this.queue.run(key, async () => {
+      const earlier = this.forgetEarlierInstall(key);
+      if (earlier) await earlier;
+      await this.backing(key).write(key, JSON.stringify(value));
+    });
   }
 
   remove(key: string): Promise<void> {
-    return this.queue.run(key, () => this.backing(key).delete(key));
+    return this.queue.run(key, async () => {
+      const earlier = this.forgetEarlierInstall(key);
+      if (earlier) await earlier;
+      await this.backing(key).delete(key);
+    });
   }
 }
