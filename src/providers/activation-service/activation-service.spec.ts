@@ -178,6 +178,12 @@ describe('ActivationServiceProvider', () => {
       vi.advanceTimersByTime(UPLOAD_DELAY_MS);
       await expect(result).resolves.toBe(failure);
     });
+
+    it('resolves with the error, uploading nothing, when the token cannot be read', async () => {
+      ctx.fakes.store.failingReads.add('id_token');
+      await expect(service.addMedia(photo)).resolves.toEqual(new Error('read of id_token failed'));
+      expect(ctx.fakes.upload.uploads).toHaveLength(0);
+    });
   });
 
   describe('expenses basket', () => {

@@ -109,10 +109,11 @@ export class ActivationServiceProvider {
    * when the upload succeeded, or with the upload's error, so that callers can count settlements.
    */
   async addMedia(photo: EventPhoto): Promise<string | unknown> {
-    const token = await this.api.readToken();
-    // Gives the copy that the photo picker just made time to be complete on disk.
-    await delay(UPLOAD_DELAY_MS);
+    // Callers fire and forget: every failure, the token read's included, resolves with the error.
     try {
+      const token = await this.api.readToken();
+      // Gives the copy that the photo picker just made time to be complete on disk.
+      await delay(UPLOAD_DELAY_MS);
       await this.upload.upload({
         url: `${this.eventUrl(photo.event_id)}/media?token=${token}`,
         filePath: photo.imagepath,

@@ -244,6 +244,13 @@ describe('UserServiceProvider', () => {
       vi.advanceTimersByTime(UPLOAD_DELAY_MS);
       await expect(result).resolves.toBe(failure);
     });
+
+    it('resolves with the error, uploading nothing, when the token cannot be read', async () => {
+      ctx.fakes.store.failingReads.add('id_token');
+      const result = await users.addMedia({ imagepath: '/data/photo-1.jpg', image: 'photo-1.jpg' });
+      expect(result).toEqual(new Error('read of id_token failed'));
+      expect(ctx.fakes.upload.uploads).toHaveLength(0);
+    });
   });
 
   it('forgot and register post without a session and reject with the parsed body', async () => {

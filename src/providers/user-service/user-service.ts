@@ -133,9 +133,9 @@ export class UserServiceProvider {
 
   /** Uploads one profile picture. Never rejects: a failed upload resolves with its error. */
   async addMedia(photo: PhotoRef): Promise<UploadResult | unknown> {
-    const token = await this.api.readToken();
-    await delay(UPLOAD_DELAY_MS);
     try {
+      const token = await this.api.readToken();
+      await delay(UPLOAD_DELAY_MS);
       return await this.upload.upload({
         url: `${this.apiUrl}/user/picture?token=${token}`,
         filePath: photo.imagepath,
