@@ -124,8 +124,9 @@ describe('ProfilePage', () => {
       expect(page.locationOn()).toBe(false);
 
       page.onChange('location', true);
-      // Held on (and so disabled) while the phone asks.
-      expect(page.locationOn()).toBe(true);
+      // Shown on while the phone asks, but not locked before anything was granted.
+      expect(page.locationShown()).toBe(true);
+      expect(page.locationOn()).toBe(false);
       await flushPromises();
       const [put] = puts();
       expect(put.request.body).toEqual({ app_location: true });
@@ -133,6 +134,23 @@ describe('ProfilePage', () => {
       await flushPromises();
       expect(page.location()).toBe(on);
       expect(page.locationOn()).toBe(on);
+      expect(page.locationShown()).toBe(on);
+    });
+
+    it('stays usable when the phone never answers, and switching it off again shows it off', async () => {
+      await enter();
+      page.onChange('location', true);
+      await flushPromises();
+      expect(page.locationShown()).toBe(true);
+      expect(page.locationOn()).toBe(false); // the toggle is disabled only while this is on
+      page.onChange('location', false);
+      await flushPromises();
+      expect(page.locationShown()).toBe(false);
+      // A late grant of the first request is still the outcome shown.
+      ctx.fakes.permissions.locationAnswers[1].resolve('GRANTED');
+      await flushPromises();
+      expect(page.locationOn()).toBe(true);
+      expect(page.locationShown()).toBe(true);
     });
 
     it('counts the text "true" as on, so the toggle is disabled', async () => {

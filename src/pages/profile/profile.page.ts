@@ -81,6 +81,11 @@ export class ProfilePage {
 
   readonly pushesNote = computed(() => (isFlagOn(this.pushes()) ? 'ENABLED' : 'NOT ENABLED'));
   readonly locationOn = computed(() => isLocationOn(this.location()));
+  /** A switch-on whose permission answer has not come yet. */
+  readonly locationAsking = signal(false);
+  /** What the toggle shows: the user's pending switch-on, else the recorded or granted state. */
+  readonly locationShown = computed(() => this.locationAsking() || this.locationOn());
+  private lastAsk = 0;
   readonly fullName = computed(() => {
     const user = this.user();
     return user ? `${user.firstname} ${user.lastname}` : '';
@@ -110,12 +115,16 @@ export class ProfilePage {
     });
   }
 
-  /** The location toggle: it can only be switched on, and a refusal puts it back off. */
+  /**
+   * The location toggle. It shows the switch-on while the phone asks, but is locked only once
+   * access is granted: an answer may never come (location services off, a prompt ignored).
+   */
   onChange(type: PermissionType, value: boolean): void {
-    // Follow the toggle at once, so that a refusal visibly moves it back and a second tap
-    // cannot start another request while this one runs.
-    this.location.set(value);
-    this.askLocation(type, value);
+    const ask = ++this.lastAsk;
+    this.locationAsking.set(value);
+    this.askLocation(type, value, () => {
+      if (ask === this.lastAsk) this.locationAsking.set(false);
+    });
   }
 
   async goToSettings(): Promise<void> {
@@ -145,10 +154,16 @@ export class ProfilePage {
     this.users.logout();
   }
 
-  private askLocation(type: PermissionType, value: unknown): void {
+  private askLocation(type: PermissionType, value: unknown, answered = () => undefined as void): void {
     this.users.updatePermission(type, value).then(
-      (granted) => this.location.set(granted),
-      (refused: unknown) => this.location.set(refused),
+      (granted) => {
+        this.location.set(granted);
+        answered();
+      },
+      (refused: unknown) => {
+        this.location.set(refused);
+        answered();
+      },
     );
   }
 
