@@ -139,6 +139,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     const fr3 = event(frisco, dome, at(base, 19, '11:00'), at(base, 19, '19:00'));
     // Not flagged filled, yet it was filled on a date: no longer on offer either.
     event(frisco, dome, at(base, 20, '11:00'), at(base, 20, '19:00'), at(base, -2, '09:45'), false);
+    // Added last but the earliest day: the days are listed by date, so their ids are out of order.
+    event(frisco, museum, at(base, 11, '12:00'), at(base, 11, '18:00'));
     demand(fr1, 'Brand ambassador', at(base, 12, '10:00'), at(base, 12, '18:00'));
     demand(fr1, 'Team leader', at(base, 12, '09:30'), at(base, 12, '18:30'));
     demand(fr2, 'Brand ambassador', at(base, 13, '10:00'), at(base, 13, '18:00'));
@@ -149,11 +151,12 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     event(nordwind, centraal, at(base, 9, '07:00'), at(base, 9, '11:00'));
     demand(nw1, 'Sampler', at(base, 8, '07:00'), at(base, 8, '11:00'));
 
-    // An image without a file name: `logo` is there, but null.
+    // An image without a file name: `logo` is there, but null. Every day is taken by now, one of
+    // them known only by its date.
     const velvet = activation('Velvet Cola Street Team', { name: null, colour: '#8e1b3a' }, true);
-    event(velvet, plein, at(base, 25, '12:00'), at(base, 25, '20:00'));
+    event(velvet, plein, at(base, 25, '12:00'), at(base, 25, '20:00'), at(base, -4, '10:30'), false);
     event(velvet, plein, at(base, 26, '12:00'), at(base, 26, '20:00'), at(base, -3, '11:00'), true);
-    event(velvet, plein, at(base, 27, '12:00'), at(base, 27, '20:00'));
+    event(velvet, plein, at(base, 27, '12:00'), at(base, 27, '20:00'), null, true);
 
     const lumo = activation('Lumo Energy Festival Tour', { name: 'lumo-energy.svg', colour: '#16a085' });
     const lumoDay = event(lumo, festival, at(base, 4, '14:00'), at(base, 4, '23:00'));
@@ -173,7 +176,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     job(user.mila, frisco,
       'Frisco brings its summer lemonade to Amsterdam and Eindhoven. You hand out chilled samples, tell visitors ' +
       'about the new flavours and collect e-mail sign-ups for the Frisco newsletter. Outfit is provided.',
-      ['Do you have a valid driving licence?', 'Have you worked a sampling day before?', 'Can you lift boxes of up to 15 kg?']);
+      ['Do you have a valid driving licence?', 'Have you worked a sampling day before?', 'Can you lift boxes of up to 15 kg?',
+        'Do you have a food hygiene certificate?']);
     job(user.mila, nordwind,
       'Early-morning commuter sampling of Nordwind cold brew at Rotterdam Centraal. Shifts start at 07:00 sharp.',
       ['Are you 18 years or older?']);

@@ -89,7 +89,7 @@ describe('one job', () => {
   it('offers partly filled days with their demands, and starts unanswered', async () => {
     const job = await detail(jobs['Frisco']!.id);
     expect(job).toMatchObject({ questions: expect.any(Array), answers: null, events: null, interested: null, status: 'unknown' });
-    expect(job.questions).toHaveLength(3);
+    expect(job.questions).toHaveLength(4);
     const events = eventsOf(job);
     expect(events.filter(isOpen).length).toBeGreaterThan(0);
     expect(events.filter((e) => !isOpen(e)).length).toBeGreaterThan(0);
@@ -114,7 +114,8 @@ describe('answering a job', () => {
     });
     expect(res.body).toEqual({ status: 'success' });
     const after = await detail(job.id);
-    expect(after).toMatchObject({ status: 'accepted', interested: true, answers: [true, false, true] });
+    // Only three answers are ever sent: the fourth question keeps no answer.
+    expect(after).toMatchObject({ status: 'accepted', interested: true, answers: [true, false, true, null] });
     expect(after.events).toEqual([...open].sort((a, b) => a - b));
   });
 
