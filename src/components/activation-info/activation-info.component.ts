@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Activation, TeamMember } from '../../models/activation';
+import { BACKEND_PATTERN_24H, formatDate } from '../../platform/dates';
+import { NavStack } from '../../platform/nav-stack';
+
+export interface ActivationInfoParams extends Record<string, unknown> {
+  activation: Activation;
+  user_id: number | string;
+}
+
+/** The member's id and the signed-in user's id, a number and its decimal text counting as equal. */
+export function isSameMember(memberId: unknown, userId: unknown): boolean {
+  if (memberId === null || memberId === undefined || userId === null || userId === undefined) return false;
+  return String(memberId) === String(userId);
+}
+
+export interface OwnShiftText {
+  start: string;
+  end: string;
+  role: string | undefined;
+}
+
+/**
+ * The signed-in member's shift on the activation. Every matching team entry overwrites the
+ * previous one, so the last match wins; its role is taken only when it has a role, a start and an
+ * end, otherwise the role of an earlier match stays.
+ */
+export function ownShift(team: readonly TeamMember[] | null | undefined, userId: unknown): OwnShiftText {
+  const shift: OwnShiftText = { start: '', end: '', role: undefined };
+  for (const member of Array.isArray(team) ? team : []) {
+    if (!member || !isSameMember(member.id, userId)) continue;
+    shift.start = formatDate(member.start, 'DD-MM-YYYY HH:mm', BACKEND_PATTERN_24H);
+    shift.end = formatDate(member.end, 'DD-MM-YYYY HH:mm', BACKEND_PATTERN_24H);
+    if (member.role && member.start && member.end) shift.role = member.role;
+  }
+  return shift;
+}
+
+/**
+ * The block at the top of every screen of one activation: its name, the staff member's own
+ * shift, the place and the member's role. It has no inputs: it reads the hosting screen's
+ * navigation parameters `activation` and `user_id` once, when it is created.
+ */
+@Component({
+  selector: 'activation-info',
+  templateUrl: 'activation-info.component.html',
+  styleUrl: 'activation-info.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActivationInfoComponent {
+  readonly info: Activation | undefined;
+  readonly start: string;
+  readonly end: string;
+  readonly role: string | undefined;
+
+  constructor() {
+    const params = inject(NavStack).params<ActivationInfoParams>();
+    this.info = params.activation;
+    const shift = ownShift(this.info?.team, params.user_id);
+    this.start = shift.start;
+    this.end = shift.end;
+    this.role = shift.role;
+  }
+}
