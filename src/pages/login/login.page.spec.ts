@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LOGGING_IN_MAX_MS, LoginPage, NO_ANSWER_MESSAGE, PUSH_OVERVIEW_DELAY_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
+import { LOGGING_IN_MAX_MS, LoginPage, NO_ANSWER_MESSAGE, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 
@@ -43,7 +43,13 @@ describe('LoginPage', () => {
   it.each([
     ['the backend message', '"Invalid e-mail address or password."', 401, 'Invalid e-mail address or password.'],
     ['a fallback when no answer arrived', null, 0, NO_ANSWER_MESSAGE],
-    ['a fallback for an answer that is not JSON', '<html>Bad gateway</html>', 502, SIGN_IN_FAILED_MESSAGE],
+    ['a fallback for an HTML page', '<html>Bad gateway</html>', 502, SIGN_IN_FAILED_MESSAGE],
+    ['a fallback for an HTML fragment after text', 'Bad gateway <b>nginx</b>', 502, SIGN_IN_FAILED_MESSAGE],
+    ['a fallback for an empty body', '', 401, SIGN_IN_FAILED_MESSAGE],
+    ['a fallback for a blank body', '  \n ', 401, SIGN_IN_FAILED_MESSAGE],
+    ['a fallback for a long text dump', 'x'.repeat(PLAIN_MESSAGE_MAX + 1), 500, SIGN_IN_FAILED_MESSAGE],
+    ['a short plain-text refusal as its message', ' Account not activated yet.\n', 403, 'Account not activated yet.'],
+    ['the reason of a JSON refusal', '{"reason":"Too many failed sign-ins. Try again in 5 minutes."}', 429, 'Too many failed sign-ins. Try again in 5 minutes.'],
   ])('shows an "Error" alert with %s and keeps what was typed', async (_name, body, status, message) => {
     page.user.setValue({ email: 'demo@velmora.app', password: 'wrong' });
     const done = page.login();

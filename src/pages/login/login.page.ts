@@ -103,8 +103,15 @@ export class LoginPage {
   }
 }
 
+/** Longest plain-text refusal shown as it stands; a longer text is a dump, not a message. */
+export const PLAIN_MESSAGE_MAX = 200;
+
 function signInMessage(error: unknown): string {
-  // Only a JSON answer is the backend's own message; an HTML error page or garbage is not shown.
+  if (error instanceof BackendError && !error.bodyIsJson) {
+    // A short plain text is the backend's own message; an HTML page or a dump is not shown.
+    const text = typeof error.body === 'string' ? error.body.trim() : '';
+    if (text !== '' && text.length <= PLAIN_MESSAGE_MAX && !/<[a-z!/?]/i.test(text)) return text;
+  }
   const body = error instanceof BackendError && error.bodyIsJson ? error.body : undefined;
   if (typeof body === 'string' && body !== '') return body;
   if (body && typeof body === 'object') {
