@@ -60,8 +60,14 @@ class SocketIoChannel implements LiveChannel {
         this.pending = [];
       },
       (error: unknown) => {
-        // The library could not be loaded (offline on first use): report it as a failed connection.
-        for (const apply of this.pending) apply(failedSocket(error));
+        // The library could not be loaded (offline on first use): report it as a failed
+        // connection, also to every handler registered from now on.
+        this.socket = failedSocket(error);
+        if (this.closed) {
+          this.socket.disconnect();
+          return;
+        }
+        for (const apply of this.pending) apply(this.socket);
         this.pending = [];
       },
     );
@@ -92,13 +98,17 @@ class SocketIoChannel implements LiveChannel {
 
 /** Stands in for a socket whose library failed to load: it only reports the failure. */
 function failedSocket(error: unknown): Socket {
+    let closed = false;
   const stub = {
     on(event: string, handler: LiveHandler) {
-      if (event === 'connect_error') setTimeout(() => handler(error));
+      if (event === 'connect_error') setTimeout(() => closed || handler(error));
       return stub;
     },
     off: () => stub,
-    disconnect: () => stub,
+    disconnect: () => {
+      closed = true;
+      return stub;
+    },
     connected: false,
   };
   return stub as unknown as Socket;
@@ -107,7 +117,7 @@ function failedSocket(error: unknown): Socket {
 @Injectable()
 export class SocketIoChannelFactory extends LiveChannelFactory {
   open(url: string, query: string): LiveChannel {
-    const opened = import('socket.io-client').then(({ io }) =>
+    const opened = this.loadClient().then(({ io }) =>
       io(url || undefined, {
         query: parseQuery(query),
         transports: ['websocket'],
@@ -118,5 +128,10 @@ export class SocketIoChannelFactory extends LiveChannelFactory {
       }),
     );
     return new SocketIoChannel(opened);
+  }
+
+  /** Loads the client library on first use; its own method so that a failed load can be tested. */
+  protected loadClient(): Promise<typeof import('socket.io-client')> {
+    return import('socket.io-client');
   }
 }

@@ -47,3 +47,34 @@ describe('SocketIoChannelFactory', () => {
     expect((early as unknown as Inner).socket).toBeUndefined();
   });
 });
+
+describe('a channel whose client library fails to load', () => {
+  class OfflineFactory extends SocketIoChannelFactory {
+    protected override loadClient(): Promise<typeof import('socket.io-client')> {
+      return Promise.reject(new Error('chunk could not be loaded'));
+    }
+  }
+
+  it('reports the failure to every connect_error handler, registered before or after it', async () => {
+    const channel = new OfflineFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=1');
+    const heard: string[] = [];
+    channel.on('connect_error', (e: Error) => heard.push(`early: ${e.message}`));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    channel.on('connect_error', (e: Error) => heard.push(`late: ${e.message}`));
+    channel.on('connect', () => heard.push('connect'));
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect(heard.sort()).toEqual(['early: chunk could not be loaded', 'late: chunk could not be loaded']);
+    expect(channel.connected).toBe(false);
+  });
+
+  it('stays silent once disconnected', async () => {
+    const channel = new OfflineFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=1');
+    const heard: unknown[] = [];
+    channel.on('connect_error', (e: unknown) => heard.push(e));
+    channel.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    channel.on('connect_error', (e: unknown) => heard.push(e));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toEqual([]);
+  });
+});
