@@ -10,6 +10,7 @@ import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
+import { CapacitorDialer, DialerPort } from '../platform/dialer';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { CapacitorFileUpload, FileUploadPort } from '../platform/file-upload';
 import { CapacitorGeolocation, GeolocationPort } from '../platform/geolocation';
@@ -44,6 +45,7 @@ export const platformProviders: Provider[] = [
   { provide: PermissionsPort, useClass: CapacitorPermissions },
   { provide: OutsideBrowserPort, useClass: CapacitorOutsideBrowser },
   { provide: GeolocationPort, useClass: CapacitorGeolocation },
+  { provide: DialerPort, useClass: CapacitorDialer },
   { provide: FileUploadPort, useClass: CapacitorFileUpload },
   { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
 ];
