@@ -9,6 +9,7 @@ import {
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
+import { CalendarPort, CapacitorCalendarPort } from '../platform/calendar';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
 import { CapacitorDialer, DialerPort } from '../platform/dialer';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
@@ -46,6 +47,7 @@ export const platformProviders: Provider[] = [
   { provide: OutsideBrowserPort, useClass: CapacitorOutsideBrowser },
   { provide: GeolocationPort, useClass: CapacitorGeolocation },
   { provide: DialerPort, useClass: CapacitorDialer },
+  { provide: CalendarPort, useClass: CapacitorCalendarPort },
   { provide: FileUploadPort, useClass: CapacitorFileUpload },
   { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
 ];

@@ -1,4 +1,29 @@
 import type { ScreenEntry } from '../screen-entry';
 
 /** An activation's briefings and planning. */
-export const ACTIVATION_WORK_SCREENS = {} satisfies Record<string, ScreenEntry>;
+export const ACTIVATION_WORK_SCREENS = {
+  ActivationDetailBriefingsPage: {
+    segment: 'activation-detail-briefings',
+    inner: true,
+    load: () =>
+      import('../../pages/activation-detail-briefings/activation-detail-briefings.page').then(
+        (m) => m.ActivationDetailBriefingsPage,
+      ),
+  },
+  ActivationDetailBriefingsDetailPage: {
+    segment: 'activation-detail-briefings-detail',
+    inner: true,
+    load: () =>
+      import('../../pages/activation-detail-briefings-detail/activation-detail-briefings-detail.page').then(
+        (m) => m.ActivationDetailBriefingsDetailPage,
+      ),
+  },
+  ActivationDetailPlanningPage: {
+    segment: 'activation-detail-planning',
+    inner: true,
+    load: () =>
+      import('../../pages/activation-detail-planning/activation-detail-planning.page').then(
+        (m) => m.ActivationDetailPlanningPage,
+      ),
+  },
+} satisfies Record<string, ScreenEntry>;

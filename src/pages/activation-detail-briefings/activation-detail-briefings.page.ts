@@ -1,0 +1,128 @@
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { isFlagOn } from '../../app/pushes';
+import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { Activation, Briefing } from '../../models/activation';
+import { Dialogs } from '../../platform/dialogs';
+import { NavStack } from '../../platform/nav-stack';
+import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+
+/** The navigation parameters of every screen of one activation. */
+export interface ActivationScreenParams extends Record<string, unknown> {
+  activation: Activation;
+  user_id: Id;
+}
+
+/** What the refresher hands its listener: the refresher itself, to be told when to close. */
+export interface PullEvent {
+  target: EventTarget | { complete(): unknown } | null;
+}
+
+export function endPull(event: PullEvent): void {
+  const refresher = event.target as { complete?: () => unknown } | null;
+  void refresher?.complete?.();
+}
+
+/**
+ * Opened by URL (a reload) the screen has no activation to show: back to the activations list,
+ * or the default area while that list is not part of the build.
+ */
+export function leaveForLackOfActivation(nav: NavStack): void {
+  nav.setRoot('ActivationsPage').catch(() => nav.setRoot('ProfilePage').catch(() => undefined));
+}
+
+/** An activation's briefings, each with its read mark. */
+@Component({
+  selector: 'page-activation-detail-briefings',
+  templateUrl: 'activation-detail-briefings.page.html',
+  styleUrl: 'activation-detail-briefings.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    ActivationInfoComponent,
+    ListNoticeComponent,
+  ],
+})
+export class ActivationDetailBriefingsPage {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavStack);
+  private readonly errors = inject(ErrorHandler);
+  private readonly params = this.nav.params<ActivationScreenParams>();
+
+  readonly activation = this.params.activation;
+  readonly user_id = this.params.user_id;
+  id: Id | undefined;
+  readonly briefings = signal<Briefing[]>([]);
+  /** A good answer has come in, so the empty line never shows while loading or after a failure. */
+  readonly loaded = signal(false);
+  readonly failed = signal(false);
+  /** Only the newest fetch may replace the list: a slow older answer must not undo a newer one. */
+  private generation = 0;
+
+  ionViewWillEnter(): void {
+    if (!this.activation) return leaveForLackOfActivation(this.nav);
+    this.id = this.activation.id;
+    const indicator = this.dialogs.loading({ text: 'Loading briefing(s)...' });
+    this.fetch(() => void indicator.dismiss());
+  }
+
+  doRefresh(event: PullEvent): void {
+    if (this.id === undefined) return endPull(event);
+    this.fetch(() => endPull(event));
+  }
+
+  isRead(briefing: Briefing): boolean {
+    return isFlagOn(briefing?.read);
+  }
+
+  openBriefing(briefing: Briefing): void {
+    void this.nav.push('ActivationDetailBriefingsDetailPage', {
+      activation: this.activation,
+      briefing,
+      user_id: this.user_id,
+    });
+  }
+
+  private fetch(done: () => void): void {
+    const generation = ++this.generation;
+    this.activations.getBriefings(this.id!).subscribe({
+      next: (list) => {
+        if (generation === this.generation) {
+          this.briefings.set(Array.isArray(list) ? list : []);
+          this.failed.set(false);
+          this.loaded.set(true);
+        }
+        done();
+      },
+      error: (error: unknown) => {
+        // What was shown stays, under the notice.
+        if (generation === this.generation) this.failed.set(true);
+        done();
+        this.errors.handleError(error);
+      },
+    });
+  }
+}

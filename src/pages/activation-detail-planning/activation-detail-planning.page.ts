@@ -1,0 +1,213 @@
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { PlanningItem } from '../../models/activation';
+import { CalendarPort } from '../../platform/calendar';
+import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../platform/dates';
+import { Dialogs } from '../../platform/dialogs';
+import { MessageBox } from '../../platform/message-box';
+import { NavStack } from '../../platform/nav-stack';
+import { RawAnswer } from '../../providers/api-client';
+import { parseBody } from '../../providers/backend-error';
+import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+import {
+  ActivationScreenParams,
+  PullEvent,
+  endPull,
+  leaveForLackOfActivation,
+} from '../activation-detail-briefings/activation-detail-briefings.page';
+
+export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
+export const NO_TIMES_MESSAGE = 'This task has no readable start and end time, so it was not added to your calendar.';
+const TOAST_MS = 3000;
+
+/** The status a tap on the mark button sends: an open task is done, any other is open again. */
+export function nextStatus(status: unknown): 'done' | 'open' {
+  return status === 'open' ? 'done' : 'open';
+}
+
+/**
+ * A task's time as the calendar gets it: the date, hour and minute of the text in the phone's
+ * local time, seconds and milliseconds 0. Null when the text holds no date.
+ */
+export function calendarTime(text: string | null | undefined): Date | null {
+  const date = parseDate(text, BACKEND_PATTERN_24H);
+  if (!date) return null;
+  date.setSeconds(0, 0);
+  return date;
+}
+
+/** The `status` of an update answer's JSON body; anything else is no status. */
+function answerStatus(answer: RawAnswer | null | undefined): unknown {
+  const body = parseBody(answer?.body);
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)['status'] : undefined;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return error === undefined || error === null || error === '' ? 'The calendar could not add the task.' : String(error);
+}
+
+/** An activation's tasks: marked done or undone, and copied into the phone's calendar. */
+@Component({
+  selector: 'page-activation-detail-planning',
+  templateUrl: 'activation-detail-planning.page.html',
+  styleUrl: 'activation-detail-planning.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonText,
+    ActivationInfoComponent,
+    ListNoticeComponent,
+  ],
+})
+export class ActivationDetailPlanningPage {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavStack);
+  private readonly calendar = inject(CalendarPort);
+  private readonly messageBox = inject(MessageBox);
+  private readonly errors = inject(ErrorHandler);
+  private readonly params = this.nav.params<ActivationScreenParams>();
+
+  readonly activation = this.params.activation;
+  id: Id | undefined;
+  readonly plannings = signal<PlanningItem[]>([]);
+  /** The status last sent. */
+  status: 'done' | 'open' | undefined;
+  readonly loaded = signal(false);
+  readonly failed = signal(false);
+  private generation = 0;
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.activation) return leaveForLackOfActivation(this.nav);
+    this.id = this.activation.id;
+    const indicator = this.dialogs.loading({ text: 'Loading planning(s)...' });
+    this.fetch(() => void indicator.dismiss());
+  }
+
+  doRefresh(event: PullEvent): void {
+    if (this.id === undefined) return endPull(event);
+    this.fetch(() => endPull(event));
+  }
+
+  spanOf(task: PlanningItem): string {
+    return `${formatDate(task?.start, 'DD-MM-YYYY HH:mm')} > ${formatDate(task?.end, 'DD-MM-YYYY HH:mm')}`;
+  }
+
+  isOpen(task: PlanningItem): boolean {
+    return task?.status === 'open';
+  }
+
+  markAs(index: number): void {
+    const task = this.plannings()[index];
+    if (!task || this.id === undefined) return;
+    const status = nextStatus(task.status);
+    this.status = status;
+    const indicator = this.dialogs.loading({ text: 'Updating planning...' });
+    this.activations.updatePlanning(this.id, task.id, status).subscribe({
+      next: (answer) => {
+        void indicator.dismiss();
+        // Any other answer means the change was not made: the list stays as it was.
+        if (answerStatus(answer) !== 'success') return;
+        this.fetch(() => {
+          // The change was made even when the list could not be fetched again to show it.
+          void this.dialogs.alert({
+            title: 'Success!',
+            message: `This task is ${status === 'done' ? 'done' : 'undone'}!`,
+            buttons: [{ text: 'Alright' }],
+          });
+        });
+      },
+      error: (error: unknown) => {
+        void indicator.dismiss();
+        void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
+        this.errors.handleError(error);
+      },
+    });
+  }
+
+  async addToCalendar(title: string, description: string, start: string, end: string): Promise<void> {
+    let indicator: { dismiss(): Promise<void> } | undefined;
+    try {
+      if (!(await this.calendar.hasWritePermission())) {
+        // Nothing is added now: the staff member taps again once access is given.
+        await this.calendar.requestWritePermission();
+        return;
+      }
+      const from = calendarTime(start);
+      const to = calendarTime(end);
+      if (!from || !to) {
+        await this.messageBox.show(NO_TIMES_MESSAGE);
+        return;
+      }
+      indicator = this.dialogs.loading({ text: 'Adding to calendar...' });
+      await this.calendar.createEvent({
+        title: title ?? '',
+        location: this.activation?.address ?? '',
+        notes: description ?? '',
+        start: from,
+        end: to,
+      });
+    } catch (error) {
+      await indicator?.dismiss();
+      await this.messageBox.show(errorText(error));
+      return;
+    }
+    await indicator?.dismiss();
+    await this.dialogs.alert({ title: 'Success!', message: 'Added to your calender!', buttons: [{ text: 'Alright' }] });
+  }
+
+  private fetch(done: () => void): void {
+    const generation = ++this.generation;
+    this.activations.getPlannings(this.id!).subscribe({
+      next: (list) => {
+        if (generation === this.generation) {
+          this.plannings.set(Array.isArray(list) ? list : []);
+          this.failed.set(false);
+          this.loaded.set(true);
+        }
+        done();
+      },
+      error: (error: unknown) => {
+        if (generation === this.generation) this.failed.set(true);
+        done();
+        this.errors.handleError(error);
+      },
+    });
+  }
+}
