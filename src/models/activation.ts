@@ -125,7 +125,12 @@ export class Activation {
 function addressOf(location: Record<string, unknown>): string {
   const part = (field: string) => {
     const value = location[field];
-    return value === null || value === undefined ? '' : String(value);
+    if (value === null || value === undefined) return '';
+    try {
+      return String(value);
+    } catch {
+      return ''; // a record whose own toString is no function has no text either
+    }
   };
   return `${part('street')} ${part('number')}, ${part('postal')} ${part('city')}`;
 }
