@@ -40,3 +40,8 @@ export function formatDate(
 export function todayText(now: Date = new Date()): string {
   return dayjs(now).format('YYYY-MM-DD');
 }
+
+/** The current local time as a backend date-time text, `YYYY-MM-DD HH:mm:ss`. */
+export function nowText(now: Date = new Date()): string {
+  return dayjs(now).format(BACKEND_PATTERN_24H);
+}
