@@ -52,7 +52,13 @@ export function bodyField(error: unknown, field: string): string | undefined {
   const body = error instanceof BackendError ? error.body : undefined;
   if (body && typeof body === 'object' && field in body) {
     const value = (body as Record<string, unknown>)[field];
-    return typeof value === 'string' ? value : value === undefined || value === null ? undefined : String(value);
+    if (typeof value === 'string') return value;
+    if (value === undefined || value === null) return undefined;
+    try {
+      return String(value);
+    } catch {
+      return undefined; // a record whose own toString is no function is no message
+    }
   }
   return undefined;
 }
