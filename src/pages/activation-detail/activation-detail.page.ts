@@ -1,0 +1,202 @@
+import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
+import { SCREENS } from '../../app/screens';
+import { ActivationInfoComponent, isSameMember } from '../../components/activation-info/activation-info.component';
+import { Activation, Chicho, TeamMember } from '../../models/activation';
+import { AlertButton, Dialogs } from '../../platform/dialogs';
+import { NavStack } from '../../platform/nav-stack';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { CHECK_FAILED, CONSENT_NOT_SAVED, TOAST_MS, firstRecordOf, isLocationOn, isSet, refusalReason } from './check-in';
+
+export type ActivationSubPage =
+  | 'ActivationDetailColleaguesPage'
+  | 'ActivationDetailBriefingsPage'
+  | 'MessagesPage'
+  | 'ActivationDetailMediaPage'
+  | 'ActivationDetailFeedbackPage'
+  | 'ActivationDetailPlanningPage';
+
+export interface MenuRow {
+  text: string;
+  page: ActivationSubPage;
+  icon: string;
+}
+
+export const MENU: readonly MenuRow[] = [
+  { text: 'Colleagues', page: 'ActivationDetailColleaguesPage', icon: 'people' },
+  { text: 'Briefings', page: 'ActivationDetailBriefingsPage', icon: 'document-text' },
+  { text: 'Messages', page: 'MessagesPage', icon: 'chatbubbles' },
+  { text: 'Media', page: 'ActivationDetailMediaPage', icon: 'images' },
+  { text: 'Feedback', page: 'ActivationDetailFeedbackPage', icon: 'create' },
+  { text: 'Planning', page: 'ActivationDetailPlanningPage', icon: 'calendar' },
+];
+
+export const NO_CONSENT = 'Please enable your location services in order to check in!';
+
+export interface CheckControl {
+  text: 'Check in' | 'Check out';
+  usable: boolean;
+}
+
+/** The own check-in/out control by the own record: none, in, or in and out. */
+export function checkControl(chichos: readonly Chicho[], userId: unknown): CheckControl {
+  const own = firstRecordOf(chichos, userId);
+  if (!own) return { text: 'Check in', usable: true };
+  return { text: 'Check out', usable: !(isSet(own.checkin) && isSet(own.checkout)) };
+}
+
+/**
+ * One activation: its header, the menu of its sub-screens and, for a member of its team, the own
+ * check-in/out control, which sends this phone's position.
+ */
+@Component({
+  selector: 'page-activation-detail',
+  templateUrl: 'activation-detail.page.html',
+  styleUrl: 'activation-detail.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    ActivationInfoComponent,
+  ],
+})
+export class ActivationDetailPage {
+  private readonly service = inject(ActivationServiceProvider);
+  private readonly users = inject(UserServiceProvider);
+  private readonly nav = inject(NavStack);
+  private readonly dialogs = inject(Dialogs);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly menu = MENU;
+  readonly activation = signal<Activation | undefined>(undefined);
+  readonly team = signal<TeamMember[]>([]);
+  readonly event_id = signal<number | undefined>(undefined);
+  readonly user_id = signal<number | undefined>(undefined);
+  readonly location = signal<unknown>(undefined);
+  readonly chichosArr = signal<Chicho[]>([]);
+  /** A check-in/out is on its way: a second tap must not send another. */
+  readonly busy = signal(false);
+
+  readonly isMember = computed(() => {
+    const userId = this.user_id();
+    return userId !== undefined && this.team().some((m) => isSameMember(m?.id, userId));
+  });
+  readonly control = computed(() => checkControl(this.chichosArr(), this.user_id()));
+
+  constructor() {
+    addIcons({ people, documentText, chatbubbles, images, create, calendar, location: pin });
+  }
+
+  ionViewWillEnter(): void {
+    const activation = this.nav.params<{ activation: Activation }>().activation;
+    if (!activation) {
+      // Opened by its address alone: there is nothing to show, so back to the list.
+      void this.nav.setRoot('ActivationsPage');
+      return;
+    }
+    this.users.getUser().subscribe({
+      next: (user) => {
+        this.user_id.set(user.id);
+        this.location.set(user.location);
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+    this.activation.set(activation);
+    this.team.set(Array.isArray(activation.team) ? activation.team : []);
+    this.event_id.set(activation.id);
+    this.loadChichos();
+  }
+
+  isAvailable(page: ActivationSubPage): boolean {
+    return page in SCREENS;
+  }
+
+  openPage(row: MenuRow): void {
+    if (!this.isAvailable(row.page)) return;
+    this.nav
+      .push(row.page, { activation: this.activation(), user_id: this.user_id() })
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** The footer control: checks the staff member in or out at this phone's position. */
+  updateChicho(): void {
+    const eventId = this.event_id();
+    const userId = this.user_id();
+    if (this.busy() || eventId === undefined || userId === undefined) return;
+    if (!isLocationOn(this.location())) {
+      void this.getAlert(NO_CONSENT);
+      return;
+    }
+    this.busy.set(true);
+    const indicator = this.dialogs.loading({ text: 'Checking in/out...' });
+    this.service.updateChichos(eventId, userId).then(
+      () => {
+        this.busy.set(false);
+        void indicator.dismiss();
+        this.loadChichos();
+      },
+      (error: unknown) => {
+        this.busy.set(false);
+        void indicator.dismiss();
+        const reason = refusalReason(error);
+        if (reason !== undefined) void this.getAlert(reason);
+        else void this.dialogs.toast({ message: CHECK_FAILED, duration: TOAST_MS });
+      },
+    );
+  }
+
+  /** "Error!" with "No" and "Enable" while there is no position consent, else with "Alright". */
+  getAlert(message: string): Promise<unknown> {
+    const buttons: AlertButton[] = isLocationOn(this.location())
+      ? [{ text: 'Alright', role: 'cancel' }]
+      : [
+          { text: 'No', role: 'cancel' },
+          { text: 'Enable', handler: () => void this.enableLocation() },
+        ];
+    return this.dialogs.alert({ title: 'Error!', message, buttons });
+  }
+
+  private enableLocation(): void {
+    this.users.updateUser({ app_location: 'true' }).then(
+      (user) => this.location.set(user.location),
+      (error: unknown) => {
+        void this.dialogs.toast({ message: CONSENT_NOT_SAVED, duration: TOAST_MS });
+        this.errors.handleError(error);
+      },
+    );
+  }
+
+  private loadChichos(): void {
+    const eventId = this.event_id();
+    if (eventId === undefined) return;
+    this.service.getChichos(eventId).subscribe({
+      next: (list) => this.chichosArr.set(Array.isArray(list) ? list : []),
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
+}
