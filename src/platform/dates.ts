@@ -22,7 +22,13 @@ export type DisplayPattern =
  */
 export function parseDate(text: string | null | undefined, pattern: string = BACKEND_PATTERN): Date | null {
   if (text === null || text === undefined || text === '') return null;
-  const parsed = dayjs(String(text), pattern);
+  let source: string;
+  try {
+    source = String(text);
+  } catch {
+    return null; // a backend record in place of the text, whose own toString is no function
+  }
+  const parsed = dayjs(source, pattern);
   return parsed.isValid() ? parsed.toDate() : null;
 }
 

@@ -42,6 +42,11 @@ export function isLocationOn(value: unknown): boolean {
   return isFlagOn(value) || value === 'true';
 }
 
+/** A name part as text; a part that is missing or no text at all (a record, null) shows empty. */
+function nameText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 @Component({
   selector: 'page-profile',
   templateUrl: 'profile.page.html',
@@ -88,7 +93,7 @@ export class ProfilePage {
   private lastAsk = 0;
   readonly fullName = computed(() => {
     const user = this.user();
-    return user ? `${user.firstname} ${user.lastname}` : '';
+    return user ? `${nameText(user.firstname)} ${nameText(user.lastname)}` : '';
   });
 
   constructor() {
