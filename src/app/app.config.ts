@@ -14,6 +14,8 @@ import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
 import { CapacitorDialer, DialerPort } from '../platform/dialer';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { CapacitorFileUpload, FileUploadPort } from '../platform/file-upload';
+import { CameraPort, CapacitorCamera } from '../platform/camera';
+import { CapacitorFiles, FilesPort } from '../platform/files';
 import { CapacitorGeolocation, GeolocationPort } from '../platform/geolocation';
 import { LiveChannelFactory, SocketIoChannelFactory } from '../platform/live-channel';
 import { CapacitorLocalStore, LocalStore } from '../platform/local-store';
@@ -49,6 +51,8 @@ export const platformProviders: Provider[] = [
   { provide: DialerPort, useClass: CapacitorDialer },
   { provide: CalendarPort, useClass: CapacitorCalendarPort },
   { provide: FileUploadPort, useClass: CapacitorFileUpload },
+  { provide: CameraPort, useClass: CapacitorCamera },
+  { provide: FilesPort, useClass: CapacitorFiles },
   { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
 ];
 

@@ -1,10 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
+import { readLocalFile } from './files';
 
 export interface UploadOptions {
   url: string;
-  /** Full local path of the file (inside the shell), or a blob:/data: URL in a browser. */
+  /** Full local path of the file (a copy in the app's data directory), or a blob:/data: URL. */
   filePath: string;
   fileKey: string;
   fileName: string;
@@ -60,7 +61,7 @@ export class CapacitorFileUpload extends FileUploadPort {
   private async browserUpload(options: UploadOptions): Promise<UploadResult> {
     let file: Blob;
     try {
-      file = await (await fetch(options.filePath)).blob();
+      file = await readLocalFile(options.filePath);
     } catch {
       throw new UploadError('The file to upload cannot be read');
     }

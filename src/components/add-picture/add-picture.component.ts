@@ -1,0 +1,156 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, close, images } from 'ionicons/icons';
+import { PhotoRef } from '../../models/photo-ref';
+import { CameraPort } from '../../platform/camera';
+import { Dialogs } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { FilesPort } from '../../platform/files';
+import { LocalStore } from '../../platform/local-store';
+import { MessageBox } from '../../platform/message-box';
+import { NEW_BATCH_OF_PHOTOS, PhotoNames, splitLocation } from './photo-batch';
+
+/** `LocalStore` key of the staff member's consent to camera use. */
+export const CAMERA_CONSENT = 'camera';
+
+/**
+ * The one way the app obtains photos: asks once for camera consent, lets the staff member take a
+ * photo or pick several from the album, copies each into the app's data directory under a name
+ * of its own and announces them as one batch on `newBatchOfPhotos`, together with the tap that
+ * started it (see `PhotoBatchListener`). It neither uploads nor shows photos.
+ */
+@Component({
+  selector: 'add-picture',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button expand="block" (click)="addPhoto($event)">
+      <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
+      Add a picture
+    </ion-button>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
+})
+export class AddPictureComponent {
+  private readonly store = inject(LocalStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly camera = inject(CameraPort);
+  private readonly files = inject(FilesPort);
+  private readonly names = inject(PhotoNames);
+  private readonly bus = inject(EventBus);
+  private readonly messageBox = inject(MessageBox);
+  private readonly errors = inject(ErrorHandler);
+
+  constructor() {
+    addIcons({ camera, images, close });
+  }
+
+  /** The consent gate; `tap` is the tap that got here, handed on with the batch. */
+  async addPhoto(tap?: unknown): Promise<void> {
+    let consent: unknown = null;
+    try {
+      consent = await this.store.get(CAMERA_CONSENT);
+    } catch {
+      consent = null; // an unreadable consent counts as not given yet
+    }
+    if (consent === true) {
+      await this.presentActionSheet(tap);
+      return;
+    }
+    await this.dialogs.alert({
+      title: 'Error!',
+      message: 'Time to enable your camera',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Enable', handler: () => void this.enableCamera(tap) },
+      ],
+    });
+  }
+
+  async presentActionSheet(tap?: unknown): Promise<void> {
+    await this.dialogs.actionSheet('Where is the picture?', [
+      { text: 'Camera', icon: 'camera', handler: () => void this.takePicture(tap) },
+      { text: 'Photo album', icon: 'images', handler: () => void this.pickFromAlbum(tap) },
+      { text: 'Cancel', icon: 'close', role: 'cancel' },
+    ]);
+  }
+
+  async takePicture(tap?: unknown): Promise<void> {
+    let location: string | null;
+    try {
+      location = await this.camera.takePicture();
+    } catch {
+      await this.messageBox.show('Error while selecting image.');
+      return;
+    }
+    if (location === null) return; // backed out of the camera: nothing to say
+    const photo = await this.makePictureAvailable(location);
+    if (photo) this.publish([photo], tap);
+  }
+
+  async pickFromAlbum(tap?: unknown): Promise<void> {
+    let locations: string[];
+    try {
+      locations = await this.camera.pickPictures();
+    } catch (error) {
+      this.errors.handleError(error);
+      return;
+    }
+    if (locations.length === 0) return;
+    const batch: PhotoRef[] = [];
+    let broken = false;
+    // The copies run side by side; the batch is in the order in which they finish.
+    for (const location of locations) {
+      void this.makePictureAvailable(location).then((photo) => {
+        if (!photo) {
+          // This batch will never be published: let go of the copies it already holds.
+          if (!broken) batch.forEach((p) => this.discard(p));
+          broken = true;
+          return;
+        }
+        if (broken) {
+          this.discard(photo);
+          return;
+        }
+        batch.push(photo);
+        if (batch.length === locations.length) this.publish(batch, tap);
+      });
+    }
+  }
+
+  /** Copies one photo into the data directory under a new name; null when it cannot. */
+  async makePictureAvailable(location: string): Promise<PhotoRef | null> {
+    const { directory, name } = splitLocation(location);
+    try {
+      const image = await this.names.next(this.files);
+      await this.files.copyToData(directory, name, image);
+      return { imagepath: `${await this.files.dataDirectory()}${image}`, image };
+    } catch {
+      await this.messageBox.show('Error while making pic available.');
+      return null;
+    }
+  }
+
+  private async enableCamera(tap: unknown): Promise<void> {
+    try {
+      await this.store.set(CAMERA_CONSENT, true);
+    } catch (error) {
+      // The staff member said yes; only the remembering failed, so they are asked again next time.
+      this.errors.handleError(error);
+    }
+    await this.presentActionSheet(tap);
+  }
+
+  private publish(batch: PhotoRef[], tap: unknown): void {
+    this.bus.publish(NEW_BATCH_OF_PHOTOS, batch, tap);
+  }
+
+  private discard(photo: PhotoRef): void {
+    this.files.remove(photo.imagepath).catch(() => undefined);
+  }
+}

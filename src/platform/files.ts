@@ -1,0 +1,99 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * The app's own data directory: copies of the photos taken or picked, read back as data URLs or
+ * bytes. In the shell the phone's file system; in a browser the filesystem plugin's own store
+ * (IndexedDB), so that the same steps (copy, read, upload, delete) run everywhere.
+ */
+export abstract class FilesPort {
+  /** The data directory's location, ending in "/". */
+  abstract dataDirectory(): Promise<string>;
+  /** Whether the data directory holds a file of that name. */
+  abstract existsInData(name: string): Promise<boolean>;
+  /** Copies the file `name` of `directory` (which ends in "/") into the data directory as `newName`. */
+  abstract copyToData(directory: string, name: string, newName: string): Promise<void>;
+  /** Reads a file as an image data URL, typed by what its bytes are. */
+  abstract readAsDataUrl(directory: string, name: string): Promise<string>;
+  /** Deletes a file given by its full location. */
+  abstract remove(path: string): Promise<void>;
+}
+
+/** A location that the browser itself can fetch (a picked file, an inline image). */
+export function isFetchable(path: string): boolean {
+  return /^(blob|data):/.test(path);
+}
+
+/** The bytes of a local file: a blob:/data: URL, or a file of the data directory (or any file in the shell). */
+export async function readLocalFile(path: string): Promise<Blob> {
+  if (isFetchable(path)) return (await fetch(path)).blob();
+  const { data } = await Filesystem.readFile({ path });
+  return typeof data === 'string' ? base64ToBlob(data) : data;
+}
+
+/** The image type that a file's first bytes tell; JPEG when they tell none we know. */
+export function imageTypeOf(bytes: Uint8Array): string {
+  const starts = (sig: number[], offset = 0) => sig.every((b, i) => bytes[offset + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47])) return 'image/png';
+  if (starts([0x47, 0x49, 0x46, 0x38])) return 'image/gif';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  return 'image/jpeg';
+}
+
+export async function blobToDataUrl(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return `data:${imageTypeOf(bytes)};base64,${bytesToBase64(bytes)}`;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(binary);
+}
+
+function base64ToBlob(base64: string): Blob {
+  const binary = atob(base64.includes(',') ? base64.slice(base64.indexOf(',') + 1) : base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes]);
+}
+
+@Injectable()
+export class CapacitorFiles extends FilesPort {
+  async dataDirectory(): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+    return uri.endsWith('/') ? uri : `${uri}/`;
+  }
+
+  async existsInData(name: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ directory: Directory.Data, path: name });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async copyToData(directory: string, name: string, newName: string): Promise<void> {
+    const source = `${directory}${name}`;
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.copy({ from: source, to: newName, toDirectory: Directory.Data });
+      return;
+    }
+    // In a browser the picked photo is a blob: URL that the page holds; its bytes go into the
+    // plugin's store, and the URL is let go, since the copy is all that is used from now on.
+    const data = await readLocalFile(source);
+    await Filesystem.writeFile({ directory: Directory.Data, path: newName, data });
+    if (source.startsWith('blob:')) URL.revokeObjectURL(source);
+  }
+
+  async readAsDataUrl(directory: string, name: string): Promise<string> {
+    return blobToDataUrl(await readLocalFile(`${directory}${name}`));
+  }
+
+  async remove(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path });
+  }
+}
