@@ -105,12 +105,15 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     rate('Velmora Planning', 5, 3, 'Reliable. Please send in your expenses within a week of the event.', at(base, -45, '10:15'));
 
     // ---- Profile pictures ------------------------------------------------------------------------
-    const picture = (owner: number, sky: Rgb, ground: Rgb) =>
-      insert(`INSERT INTO pictures (user_id, mime, data, created_at) VALUES (?, 'image/png', ?, ?)`,
-        owner, scenePhoto(sky, ground), created);
-    picture(user.mila, [120, 170, 230], [90, 160, 90]);
-    picture(user.mila, [240, 160, 110], [200, 180, 120]);
-    picture(user.sara, [100, 120, 200], [60, 90, 60]);
+    // Mila's are stored under the ids 12, 3 and 7, in that order, so that the app's ordering of
+    // picture keys is seen at work.
+    const picture = (id: number | null, owner: number, sky: Rgb, ground: Rgb) =>
+      insert(`INSERT INTO pictures (id, user_id, mime, data, created_at) VALUES (?, ?, 'image/png', ?, ?)`,
+        id, owner, scenePhoto(sky, ground), created);
+    picture(12, user.mila, [120, 170, 230], [90, 160, 90]);
+    picture(3, user.mila, [240, 160, 110], [200, 180, 120]);
+    picture(7, user.mila, [200, 120, 170], [120, 90, 150]);
+    picture(null, user.sara, [100, 120, 200], [60, 90, 60]);
 
     // ---- Places ----------------------------------------------------------------------------------
     const place = (name: string, street: string, number: string, postal: string, city: string) =>

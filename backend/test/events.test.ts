@@ -210,6 +210,24 @@ describe('briefings, planning, media and feedback', () => {
     ]);
   });
 
+  it('stores a receipt under the image type of its bytes, not the one declared', async () => {
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const res = await server.call('POST', `/event/${today}/feedback`, mila, {
+      event_id: today,
+      feedback: 'Receipt as a jpg',
+      units: 0,
+      commuting_distance: 0,
+      expenses: [{ description: 'Taxi', amount: '5', image: `data:image/jpeg;base64,${png}` }],
+    });
+    expect(res.body).toEqual({ status: 'success' });
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const row = db
+      .prepare(`SELECT e.image FROM expenses e JOIN feedback f ON f.id = e.feedback_id WHERE f.feedback = ?`)
+      .get('Receipt as a jpg') as { image: string };
+    db.close();
+    expect(row.image).toBe(`data:image/png;base64,${png}`);
+  });
+
   it.each([
     ['no feedback text', { feedback: '' }],
     ['expenses that are not a list', { expenses: 'none' }],

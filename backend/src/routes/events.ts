@@ -323,10 +323,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       let image: string | null = null;
       if (e['image'] !== undefined && e['image'] !== null && e['image'] !== '') {
-        if (typeof e['image'] !== 'string' || !parseImageDataUrl(e['image'], ctx.uploadLimitBytes)) {
+        const receipt = typeof e['image'] === 'string' ? parseImageDataUrl(e['image'], ctx.uploadLimitBytes) : null;
+        if (!receipt) {
           throw badRequest(`The receipt of expense ${n} is not a JPEG, PNG, GIF or WebP image of at most ${limitMb} MB.`);
         }
-        image = e['image'];
+        // The declared type is the phone's guess; the bytes tell what the receipt really is.
+        image = toDataUrl(receipt.mime, receipt.bytes);
       }
       return { description: e['description'], amount: String(amount), image };
     });
