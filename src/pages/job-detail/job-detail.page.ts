@@ -1,0 +1,182 @@
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Job, JobAnswer, JobEvent, StaffingDemand } from '../../models/job';
+import { formatDate } from '../../platform/dates';
+import { Dialogs } from '../../platform/dialogs';
+import { NavStack } from '../../platform/nav-stack';
+import { JobServiceProvider } from '../../providers/job-service/job-service';
+
+export type ChangeKind = 'event' | 'question';
+
+/** Answers beyond this position are never sent. */
+const SENT_ANSWERS = 3;
+export const SEND_FAILED_TOAST = 'Your answer could not be sent. Please try again.';
+export const SEND_FAILED_TOAST_MS = 3000;
+
+/**
+ * One job offered to the staff member: its dates, logo, briefing, questions and event days, and
+ * their answer. An answered job is shown read-only.
+ */
+@Component({
+  selector: 'page-job-detail',
+  templateUrl: 'job-detail.page.html',
+  styleUrl: 'job-detail.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonFooter,
+    IonButton,
+  ],
+})
+export class JobDetailPage {
+  private readonly service = inject(JobServiceProvider);
+  private readonly nav = inject(NavStack);
+  private readonly dialogs = inject(Dialogs);
+  private readonly errors = inject(ErrorHandler);
+
+  /** The job pushed by the jobs list; missing when the screen is opened by its address alone. */
+  readonly job: Job | undefined = asJob(this.nav.params<{ job: Job }>().job);
+
+  /** Chosen event ids, ascending after every change; the job's own list when it has one. */
+  selectedEvents: number[] = [];
+  /** One answer per question position; the job's own list when it has one. */
+  answers: unknown[] = [];
+
+  readonly questions = signal<string[]>([]);
+  readonly hasLogo = signal(false);
+  readonly disabled = signal(true);
+  /** Bumped whenever the lists above change, so that the switches follow them. */
+  private readonly revision = signal(0);
+
+  ionViewWillEnter(): void {
+    const job = this.job;
+    if (!job) {
+      // Opened without a job (a reload, a typed address): back to the area's list.
+      void this.nav.setRoot('JobsPage').catch((error: unknown) => this.errors.handleError(error));
+      return;
+    }
+    this.hasLogo.set(job.logo !== '');
+    this.disabled.set(job.status !== 'unknown');
+    const questions = Array.isArray(job.questions) ? job.questions : [];
+    this.questions.set(questions);
+    if (Array.isArray(job.answers)) this.answers = job.answers;
+    // A shorter list grows with false to one answer per question; what is there stays.
+    for (let i = this.answers.length; i < questions.length; i++) this.answers.push(false);
+    if (Array.isArray(job.selectedEvents)) this.selectedEvents = job.selectedEvents;
+    this.revision.update((n) => n + 1);
+  }
+
+  handleChange(checked: boolean, key: number, kind: ChangeKind): void {
+    if (kind === 'event') {
+      if (checked) {
+        this.selectedEvents.push(key);
+      } else {
+        const at = this.selectedEvents.indexOf(key);
+        if (at < 0) return;
+        this.selectedEvents.splice(at, 1);
+      }
+      this.selectedEvents.sort((a, b) => a - b);
+    } else {
+      this.answers[key] = checked;
+    }
+    this.revision.update((n) => n + 1);
+  }
+
+  makeChoice(interested: boolean): void {
+    const job = this.job;
+    if (!job || this.disabled()) return;
+    if (interested && this.selectedEvents.length === 0) {
+      void this.alert('Almost there...', 'Please select minimum one event', false);
+      return;
+    }
+    const body: JobAnswer = interested ? this.interestedBody(job) : { job_id: job.id, interested: false };
+    const indicator = this.dialogs.loading({ text: 'Sending answer...' });
+    this.service.updateJob(job.id, body).subscribe({
+      next: () => {
+        void indicator.dismiss();
+        void this.alert('Success!', interested ? 'Your interest has been noted.' : 'Thanks for reading anyway.', true);
+      },
+      error: (error: unknown) => {
+        // Nothing changes on the screen: the answer can be sent again as it stands.
+        void indicator.dismiss();
+        void this.dialogs.toast({ message: SEND_FAILED_TOAST, duration: SEND_FAILED_TOAST_MS });
+        this.errors.handleError(error);
+      },
+    });
+  }
+
+  // --- what the view shows -------------------------------------------------------------------
+
+  answerOn(position: number): boolean {
+    this.revision();
+    return Boolean(this.answers[position]);
+  }
+
+  eventOn(event: JobEvent): boolean {
+    this.revision();
+    return this.selectedEvents.includes(event?.id);
+  }
+
+  jobDates(): string {
+    return `${formatDate(this.job?.start, 'DD-MM-YYYY')} > ${formatDate(this.job?.end, 'DD-MM-YYYY')}`;
+  }
+
+  eventDate(event: JobEvent, side: 'start' | 'end'): string {
+    return formatDate(event?.[side]?.date, 'DD-MM-YYYY HH:mm');
+  }
+
+  demandsOf(event: JobEvent): StaffingDemand[] {
+    return Array.isArray(event?.demands) ? event.demands : [];
+  }
+
+  demandLine(demand: StaffingDemand): string {
+    return `${demand?.role}: ${formatDate(demand?.start, 'HH:mm')} - ${formatDate(demand?.end, 'HH:mm')}`;
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private interestedBody(job: Job): JobAnswer {
+    const body: JobAnswer = { job_id: job.id, interested: true, events: this.selectedEvents };
+    for (let i = 0; i < SENT_ANSWERS; i++) {
+      const value = this.answers[i];
+      if (value !== undefined) body[`question${i + 1}` as 'question1' | 'question2' | 'question3'] = value;
+    }
+    return body;
+  }
+
+  /** One button with the cancel role, so a tap beside the alert does what the button does. */
+  private async alert(title: string, message: string, thenPop: boolean): Promise<void> {
+    const alert = await this.dialogs.alert({ title, message, buttons: [{ text: 'Alright', role: 'cancel' }] });
+    if (!thenPop) return;
+    await alert.closed();
+    await this.nav.pop().catch((error: unknown) => this.errors.handleError(error));
+  }
+}
+
+/** A job handed over as a parameter, or one restored from the browser's history as a plain record. */
+function asJob(value: unknown): Job | undefined {
+  if (value === null || typeof value !== 'object' || !('id' in value)) return undefined;
+  const job = value as Job;
+  return Array.isArray(job.events) ? job : undefined;
+}
