@@ -122,3 +122,24 @@ function lastMessageId(entry: { last_message?: unknown }): number | null {
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   return Number.isFinite(id) ? id : null;
 }
+
+/** A conversation's heading: each member as first and last name, separated by ", ". */
+export function memberNames(users: readonly MemberRecord[] | null | undefined): string {
+  return (Array.isArray(users) ? users : []).map((u) => `${u?.firstname ?? ''} ${u?.lastname ?? ''}`).join(', ');
+}
+
+/** A possible recipient of a new conversation: the user id as the text of its key. */
+export interface Colleague {
+  id: string;
+  name: string;
+  checked: boolean;
+}
+
+/** The recipients answer as colleagues, in key order (integer-like keys first, ascending). */
+export function colleaguesOf(answer: RecipientsAnswer | null | undefined): Colleague[] {
+  const users = answer?.users && typeof answer.users === 'object' ? answer.users : {};
+  const values = valuesInKeyOrder<string>(users);
+  // The same walk over the keys gives the key of each value.
+  const keys = valuesInKeyOrder<string>(Object.fromEntries(Object.keys(users).map((k) => [k, k])));
+  return keys.map((id, i) => ({ id: String(id), name: String(values[i] ?? ''), checked: false }));
+}

@@ -1,4 +1,20 @@
 import type { ScreenEntry } from '../screen-entry';
 
 /** My Messages: conversation lists, a conversation, a new conversation. */
-export const MESSAGE_SCREENS = {} satisfies Record<string, ScreenEntry>;
+export const MESSAGE_SCREENS = {
+  MessagesPage: {
+    segment: 'messages',
+    inner: true,
+    load: () => import('../../pages/messages/messages.page').then((m) => m.MessagesPage),
+  },
+  MessageDetailPage: {
+    segment: 'message-detail',
+    inner: true,
+    load: () => import('../../pages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
+  },
+  MessageCreatePage: {
+    segment: 'message-create',
+    inner: true,
+    load: () => import('../../pages/message-create/message-create.page').then((m) => m.MessageCreatePage),
+  },
+} satisfies Record<string, ScreenEntry>;
