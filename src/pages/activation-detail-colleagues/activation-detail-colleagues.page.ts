@@ -1,0 +1,250 @@
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, location as pin } from 'ionicons/icons';
+import { ActivationInfoComponent, isSameMember } from '../../components/activation-info/activation-info.component';
+import { Activation, Chicho, TeamMember } from '../../models/activation';
+import { formatDate } from '../../platform/dates';
+import { DialerPort, telUrl } from '../../platform/dialer';
+import { AlertButton, Dialogs } from '../../platform/dialogs';
+import { NavStack } from '../../platform/nav-stack';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { UserServiceProvider } from '../../providers/user-service/user-service';
+import {
+  CHECK_FAILED,
+  CONSENT_NOT_SAVED,
+  TOAST_MS,
+  firstRecordOf,
+  isLocationOn,
+  isSet,
+  refusalReason,
+} from '../activation-detail/check-in';
+
+export const NO_CONSENT = 'Please enable your location services for an optimized check-in!';
+export const NOT_SUPPORTED = 'This number is not supported for calls!';
+export const CANNOT_CALL = 'Cannot call this number!';
+
+/** Some record of the list is the member's. */
+export function hasChecked(chichos: readonly Chicho[], memberId: unknown): boolean {
+  return (Array.isArray(chichos) ? chichos : []).some((c) => isSameMember(c?.user?.id, memberId));
+}
+
+/** The member's first record is there and not checked out yet. */
+export function canStillCheck(chichos: readonly Chicho[], memberId: unknown): boolean {
+  const first = firstRecordOf(chichos, memberId);
+  return first !== undefined && !isSet(first.checkout);
+}
+
+export interface MemberCheck {
+  text: 'Check in' | 'Check out';
+  usable: boolean;
+}
+
+/** A member's check button: none yet, checked in, or checked in and out. */
+export function memberCheck(chichos: readonly Chicho[], memberId: unknown): MemberCheck {
+  if (chichos.length === 0 || !hasChecked(chichos, memberId)) return { text: 'Check in', usable: true };
+  if (canStillCheck(chichos, memberId)) return { text: 'Check out', usable: true };
+  return { text: 'Check in', usable: false };
+}
+
+/**
+ * The team of one activation with each member's role, shift and check-in/out state. A member
+ * checks themself in or out here, a team leader any member (always at this phone's position),
+ * and colleagues can be called.
+ */
+@Component({
+  selector: 'page-activation-detail-colleagues',
+  templateUrl: 'activation-detail-colleagues.page.html',
+  styleUrl: 'activation-detail-colleagues.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    ActivationInfoComponent,
+  ],
+})
+export class ActivationDetailColleaguesPage {
+  private readonly service = inject(ActivationServiceProvider);
+  private readonly users = inject(UserServiceProvider);
+  private readonly nav = inject(NavStack);
+  private readonly dialogs = inject(Dialogs);
+  private readonly dialer = inject(DialerPort);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly activation = signal<Activation | undefined>(undefined);
+  readonly team = signal<TeamMember[]>([]);
+  readonly isTeamleader = signal<unknown>(false);
+  readonly event_id = signal<number | undefined>(undefined);
+  readonly user_id = signal<number | undefined>(undefined);
+  readonly location = signal<unknown>(undefined);
+  readonly chichosArr = signal<Chicho[]>([]);
+  /** A check-in/out is on its way: no second one is sent meanwhile. */
+  readonly busy = signal(false);
+
+  constructor() {
+    addIcons({ call, location: pin });
+  }
+
+  ionViewWillEnter(): void {
+    const activation = this.nav.params<{ activation: Activation }>().activation;
+    if (!activation) {
+      // Opened by its address alone: nothing to show, so back to the list.
+      void this.nav.setRoot('ActivationsPage');
+      return;
+    }
+    const indicator = this.dialogs.loading({ text: 'Loading colleague(s)...' });
+    this.users.getUser().subscribe({
+      next: (user) => {
+        void indicator.dismiss();
+        this.user_id.set(user.id);
+        this.location.set(user.location);
+      },
+      error: (error: unknown) => {
+        void indicator.dismiss();
+        this.errors.handleError(error);
+      },
+    });
+    this.activation.set(activation);
+    this.team.set(Array.isArray(activation.team) ? activation.team : []);
+    this.isTeamleader.set(activation.teamleader);
+    this.event_id.set(activation.id);
+    this.loadChichos();
+  }
+
+  // --- what a row shows ---------------------------------------------------------------------
+
+  isSelf(member: TeamMember): boolean {
+    return isSameMember(member?.id, this.user_id());
+  }
+
+  /** Own row always; every row for the team leader. */
+  showsCheck(member: TeamMember): boolean {
+    return this.isSelf(member) || !!this.isTeamleader();
+  }
+
+  isIn(member: TeamMember): boolean {
+    const list = this.chichosArr();
+    return list.length > 0 && canStillCheck(list, member?.id);
+  }
+
+  check(member: TeamMember): MemberCheck {
+    return memberCheck(this.chichosArr(), member?.id);
+  }
+
+  shift(member: TeamMember): string {
+    return `${formatDate(member?.start, 'HH:mm')} - ${formatDate(member?.end, 'HH:mm')}`;
+  }
+
+  fullName(member: TeamMember): string {
+    return `${member?.firstname ?? ''} ${member?.lastname ?? ''}`.trim();
+  }
+
+  // --- handlers -----------------------------------------------------------------------------
+
+  /** Checks the member in or out; the position sent is always this phone's. */
+  updateChicho(memberId: number): void {
+    const eventId = this.event_id();
+    if (this.busy() || eventId === undefined) return;
+    if (!isLocationOn(this.location())) {
+      void this.getAlert(NO_CONSENT);
+      return;
+    }
+    this.busy.set(true);
+    const indicator = this.dialogs.loading({ text: 'Checking in...' });
+    this.service.updateChichos(eventId, memberId).then(
+      () => {
+        this.busy.set(false);
+        this.loadChichos(() => void indicator.dismiss());
+      },
+      (error: unknown) => {
+        this.busy.set(false);
+        void indicator.dismiss();
+        const reason = refusalReason(error);
+        if (reason !== undefined) void this.getAlert(reason);
+        else void this.dialogs.toast({ message: CHECK_FAILED, duration: TOAST_MS });
+      },
+    );
+  }
+
+  /** Opens the phone's dialer with the member's number. */
+  async call(member: TeamMember): Promise<void> {
+    const number = Array.isArray(member?.profile) ? member.profile[0]?.cellphone : undefined;
+    // No number, or not one a dialer can take: nothing is dialled.
+    if (telUrl(number) === null) {
+      void this.getAlert(NOT_SUPPORTED);
+      return;
+    }
+    let canCall: boolean;
+    try {
+      canCall = await this.dialer.canPlaceCalls();
+    } catch {
+      canCall = false;
+    }
+    if (!canCall) {
+      void this.getAlert(NOT_SUPPORTED);
+      return;
+    }
+    try {
+      await this.dialer.call(String(number));
+    } catch {
+      void this.getAlert(CANNOT_CALL);
+    }
+  }
+
+  /** Without position consent "Error!" with "No"/"Enable"; with it "Error!!" with "Alright". */
+  getAlert(message: string): Promise<unknown> {
+    const consent = isLocationOn(this.location());
+    const buttons: AlertButton[] = consent
+      ? [{ text: 'Alright', role: 'cancel' }]
+      : [
+          { text: 'No', role: 'cancel' },
+          { text: 'Enable', handler: () => void this.enableLocation() },
+        ];
+    return this.dialogs.alert({ title: consent ? 'Error!!' : 'Error!', message, buttons });
+  }
+
+  private enableLocation(): void {
+    this.users.updateUser({ app_location: 'true' }).then(
+      (user) => this.location.set(user.location),
+      (error: unknown) => {
+        void this.dialogs.toast({ message: CONSENT_NOT_SAVED, duration: TOAST_MS });
+        this.errors.handleError(error);
+      },
+    );
+  }
+
+  private loadChichos(settled?: () => void): void {
+    const eventId = this.event_id();
+    if (eventId === undefined) return;
+    this.service.getChichos(eventId).subscribe({
+      next: (list) => {
+        this.chichosArr.set(Array.isArray(list) ? list : []);
+        settled?.();
+      },
+      error: (error: unknown) => {
+        settled?.();
+        this.errors.handleError(error);
+      },
+    });
+  }
+}
