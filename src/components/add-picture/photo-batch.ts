@@ -63,3 +63,36 @@ export class PhotoBatchListener {
     this.handler = undefined;
   }
 }
+
+export interface BatchUpload {
+  /** Uploads one photo; resolves with whether it arrived. Never rejects. */
+  upload(photo: PhotoRef): Promise<boolean>;
+  /** Called once, when the upload of the batch's last entry has settled. */
+  lastSettled(): void;
+  /** Called once all uploads have settled, with how many did not arrive. */
+  allSettled?(failures: number): void;
+}
+
+/**
+ * Starts the uploads of a batch side by side. A copy whose upload arrived is deleted; one whose
+ * upload failed stays in the data directory, so that nothing the staff member took is lost.
+ * The end of the batch is the settlement of its last entry (that entry, not an equal one).
+ */
+export function uploadBatch(batch: readonly PhotoRef[], files: FilesPort, steps: BatchUpload): void {
+  const last = batch[batch.length - 1];
+  let settled = 0;
+  let failures = 0;
+  for (const photo of batch) {
+    void steps.upload(photo).then((arrived) => {
+      if (arrived) files.remove(photo.imagepath).catch(() => undefined);
+      else failures++;
+      if (photo === last) steps.lastSettled();
+      if (++settled === batch.length) steps.allSettled?.(failures);
+    });
+  }
+}
+
+/** The short notice of uploads that did not arrive. */
+export function notUploadedText(failures: number): string {
+  return failures === 1 ? 'A photo could not be uploaded.' : `${failures} photos could not be uploaded.`;
+}

@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { NEW_BATCH_OF_PHOTOS } from '../../components/add-picture/photo-batch';
+import { Activation } from '../../models/activation';
+import { PhotoRef } from '../../models/photo-ref';
+import { EventBus } from '../../platform/event-bus';
+import { FilesPort } from '../../platform/files';
+import { ActivationServiceProvider, EventPhoto } from '../../providers/activation-service/activation-service';
+import { Deferred } from '../../testing/fakes';
+import { FAKE_DATA_DIR, FakeFiles } from '../../testing/fake-files';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { validToken } from '../../testing/tokens';
+import { ActivationDetailMediaPage, MEDIA_REQUEST_DELAY_MS } from './activation-detail-media.page';
+
+const activation = new Activation(12, 'Summer tour', '', '', 'Mall', 'Main 5, 1000 Town', [], false);
+const photo = (n: number): PhotoRef => ({ imagepath: `${FAKE_DATA_DIR}${n}.jpg`, image: `${n}.jpg` });
+const media = (n: number) => ({ url_base64: `data:image/png;base64,${n}` });
+
+describe('ActivationDetailMediaPage', () => {
+  let ctx: TestContext;
+  let page: ActivationDetailMediaPage;
+  let files: FakeFiles;
+  let bus: EventBus;
+  let uploads: { photo: EventPhoto; done: Deferred<unknown> }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    files = new FakeFiles();
+    ctx = setUpTestBed({}, [{ provide: FilesPort, useValue: files }]);
+    ctx.fakes.store.data.set('id_token', validToken());
+    ctx.fakes.nav.current = { activation, user_id: 4 };
+    bus = TestBed.inject(EventBus);
+    uploads = [];
+    vi.spyOn(TestBed.inject(ActivationServiceProvider), 'addMedia').mockImplementation((p) => {
+      const done = new Deferred<unknown>();
+      uploads.push({ photo: p, done });
+      return done.promise;
+    });
+    page = create(() => new ActivationDetailMediaPage());
+  });
+  afterEach(() => {
+    try {
+      ctx.http.verify();
+    } finally {
+      vi.useRealTimers();
+      TestBed.resetTestingModule();
+    }
+  });
+
+  async function mediaRequest(): Promise<TestRequest> {
+    await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS);
+    await flushPromises();
+    return ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/event/12/media?token='));
+  }
+  const open = (loading = true) => ctx.fakes.dialogs.loadings.filter((l) => l.open === loading).map((l) => l.options.text);
+
+  describe('the list', () => {
+    it('shows "Loading photo(s)...", asks only after 500 ms, and shows the photos in the order received', async () => {
+      page.ionViewWillEnter();
+      expect(open()).toEqual(['Loading photo(s)...']);
+      await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS - 1);
+      ctx.http.expectNone(() => true);
+      (await mediaRequest()).flush(JSON.stringify([media(2), media(1)]));
+      expect(page.photos()).toEqual([media(2), media(1)]);
+      expect(open()).toEqual([]);
+      expect(page.loaded()).toBe(true);
+    });
+
+    it('an answer that is not a list shows no photos', async () => {
+      page.ionViewWillEnter();
+      (await mediaRequest()).flush('{"status":"none"}');
+      expect(page.photos()).toEqual([]);
+    });
+
+    it('a failed load keeps the photos, ends the indicator and the pull, shows the notice until the next good load', async () => {
+      page.ionViewWillEnter();
+      (await mediaRequest()).flush(JSON.stringify([media(1)]));
+      const complete = vi.fn();
+      page.doRefresh({ target: { complete } });
+      expect(open()).toEqual([]); // the pull shows the loading itself
+      (await mediaRequest()).flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.photos()).toEqual([media(1)]);
+      expect(page.failed()).toBe(true);
+      expect(ctx.errors.errors).toHaveLength(1);
+
+      page.doRefresh({ target: { complete } });
+      (await mediaRequest()).flush(JSON.stringify([media(1), media(2)]));
+      expect(page.failed()).toBe(false);
+      expect(page.photos()).toHaveLength(2);
+    });
+  });
+
+  describe('adding photos', () => {
+    const tap = {};
+    beforeEach(async () => {
+      page.ionViewWillEnter();
+      (await mediaRequest()).flush('[]');
+    });
+
+    it('uploads a batch side by side; the indicator ends with the first upload, the list reloads once, with the last entry', async () => {
+      page.addPhotos(tap);
+      const batch = [photo(1), photo(2), photo(3)];
+      bus.publish(NEW_BATCH_OF_PHOTOS, batch, tap);
+      expect(uploads.map((u) => u.photo)).toEqual(batch.map((p) => ({ event_id: 12, ...p })));
+      expect(open()).toEqual(['Adding photo(s)...']);
+
+      uploads[1].done.resolve(photo(2).imagepath);
+      await flushPromises();
+      expect(open()).toEqual([]);
+      uploads[2].done.resolve(new Error('upload refused')); // the last entry, failed: reload all the same
+      await flushPromises();
+      expect(open()).toEqual(['Loading photo(s)...']);
+      (await mediaRequest()).flush(JSON.stringify([media(2)]));
+      expect(page.photos()).toEqual([media(2)]);
+
+      uploads[0].done.resolve(photo(1).imagepath);
+      await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS);
+      ctx.http.expectNone(() => true); // the first entry's late settlement reloads nothing
+      // Uploaded copies go, the failed one stays; one short notice says what did not arrive.
+      expect(files.removed).toEqual([photo(2).imagepath, photo(1).imagepath]);
+      expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['A photo could not be uploaded.']);
+    });
+
+    it('an empty batch shows nothing and uploads nothing', () => {
+      page.addPhotos(tap);
+      bus.publish(NEW_BATCH_OF_PHOTOS, [], tap);
+      expect(uploads).toEqual([]);
+      expect(open()).toEqual([]);
+    });
+
+    it('takes only the batch of its own tap, once, even after a second tap; none after the screen was left', () => {
+      const first = {};
+      page.addPhotos(first);
+      page.addPhotos(tap); // the first tap yielded nothing
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(1)], {}); // another screen's
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(2)], first);
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(3)], tap);
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(3)], tap);
+      expect(uploads.map((u) => u.photo.image)).toEqual(['3.jpg']);
+
+      page.addPhotos(tap);
+      page.ionViewWillLeave();
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(4)], tap);
+      expect(uploads).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,136 @@
+import { Component, ErrorHandler, OnDestroy, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
+import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
+import { PhotoBatchListener, notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { Activation, MediaRecord } from '../../models/activation';
+import { PhotoRef } from '../../models/photo-ref';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { FilesPort } from '../../platform/files';
+import { NavStack } from '../../platform/nav-stack';
+import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+import { PullEvent, endPull } from '../pictures/pull-event';
+
+/** From asking for the list to sending the request. */
+export const MEDIA_REQUEST_DELAY_MS = 500;
+
+@Component({
+  selector: 'page-activation-detail-media',
+  templateUrl: 'activation-detail-media.page.html',
+  styleUrl: 'activation-detail-media.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFooter,
+    ActivationInfoComponent,
+    AddPictureComponent,
+    ListNoticeComponent,
+  ],
+})
+export class ActivationDetailMediaPage implements OnDestroy {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavStack);
+  private readonly files = inject(FilesPort);
+  private readonly errors = inject(ErrorHandler);
+  private readonly batches = new PhotoBatchListener();
+  private requestTimer: ReturnType<typeof setTimeout> | undefined;
+
+  activation: Activation | undefined = this.nav.params<{ activation: Activation }>().activation;
+  id: Id | undefined = this.activation?.id;
+  readonly photos = signal<MediaRecord[]>([]);
+  /** Whether an answer (or a failure) has come in, so the empty line never shows under the indicator. */
+  readonly loaded = signal(false);
+  readonly failed = signal(false);
+  loading: LoadingHandle | undefined;
+
+  ionViewWillEnter(): void {
+    this.id = this.activation?.id;
+    this.getPhotos();
+  }
+
+  ionViewWillLeave(): void {
+    this.batches.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.batches.stop();
+    clearTimeout(this.requestTimer);
+  }
+
+  /** Loads the list after a short wait; with a pull in progress the pull shows the loading. */
+  getPhotos(pull?: PullEvent): void {
+    const indicator = pull ? undefined : this.dialogs.loading({ text: 'Loading photo(s)...' });
+    if (indicator) this.loading = indicator;
+    const id = this.id;
+    this.requestTimer = setTimeout(() => {
+      if (id === undefined) {
+        this.settle(indicator, pull, true);
+        return;
+      }
+      this.activations.getMedia(id).subscribe({
+        next: (answer) => {
+          // An answer that is not a list shows as no photos.
+          this.photos.set(Array.isArray(answer) ? answer : []);
+          this.settle(indicator, pull, false);
+        },
+        error: (error: unknown) => {
+          this.settle(indicator, pull, true);
+          this.errors.handleError(error);
+        },
+      });
+    }, MEDIA_REQUEST_DELAY_MS);
+  }
+
+  doRefresh(event: PullEvent): void {
+    this.getPhotos(event);
+  }
+
+  /** The picker was tapped: listen for the batch of this tap. */
+  addPhotos(tap?: unknown): void {
+    this.batches.listen(tap, (batch) => this.upload(batch));
+  }
+
+  private upload(batch: PhotoRef[]): void {
+    if (batch.length === 0) return;
+    const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
+    this.loading = indicator;
+    const id = this.id!;
+    uploadBatch(batch, this.files, {
+      upload: async (photo) => {
+        const result = await this.activations.addMedia({ event_id: id, imagepath: photo.imagepath, image: photo.image });
+        // The first upload to settle ends the indicator.
+        void indicator.dismiss();
+        return result === photo.imagepath;
+      },
+      lastSettled: () => this.getPhotos(),
+      allSettled: (failures) => {
+        if (failures > 0) void this.dialogs.toast({ message: notUploadedText(failures), duration: 3000 });
+      },
+    });
+  }
+
+  private settle(indicator: LoadingHandle | undefined, pull: PullEvent | undefined, failed: boolean): void {
+    this.failed.set(failed);
+    this.loaded.set(true);
+    void indicator?.dismiss();
+    if (pull) endPull(pull);
+  }
+}

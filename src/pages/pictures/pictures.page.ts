@@ -1,0 +1,159 @@
+import { Component, OnDestroy, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
+import { PhotoBatchListener, notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { PhotoRef } from '../../models/photo-ref';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { FilesPort } from '../../platform/files';
+import { PicturesAnswer, UserServiceProvider } from '../../providers/user-service/user-service';
+import { PullEvent, endPull } from './pull-event';
+
+export interface PictureEntry {
+  id: string;
+  image: string;
+}
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/** The pictures in the order of the answer's keys, except that whole-number keys come first, ascending. */
+export function picturesFrom(map: Record<string, string>): PictureEntry[] {
+  const keys = Object.keys(map);
+  const numbered = keys.filter((k) => WHOLE_NUMBER.test(k)).sort((a, b) => Number(a) - Number(b));
+  const named = keys.filter((k) => !WHOLE_NUMBER.test(k));
+  return [...numbered, ...named].map((id) => ({ id, image: map[id] }));
+}
+
+/** What the upload port gives for a file that arrived (a failure is an error instead). */
+function arrived(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && typeof (result as { responseCode?: unknown }).responseCode === 'number';
+}
+
+@Component({
+  selector: 'page-pictures',
+  templateUrl: 'pictures.page.html',
+  styleUrl: 'pictures.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    AddPictureComponent,
+    ListNoticeComponent,
+  ],
+})
+export class PicturesPage implements OnDestroy {
+  private readonly users = inject(UserServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly files = inject(FilesPort);
+  private readonly errors = inject(ErrorHandler);
+  private readonly batches = new PhotoBatchListener();
+
+  readonly pictures = signal<PictureEntry[]>([]);
+  readonly loaded = signal(false);
+  readonly failed = signal(false);
+  loading: LoadingHandle | undefined;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewWillEnter(): void {
+    this.getPhotos();
+  }
+
+  ionViewWillLeave(): void {
+    this.batches.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.batches.stop();
+  }
+
+  getPhotos(pull?: PullEvent): void {
+    const indicator = pull ? undefined : this.dialogs.loading({ text: 'Loading photo(s)...' });
+    if (indicator) this.loading = indicator;
+    this.users.getUserPictures().subscribe({
+      next: (answer: PicturesAnswer) => {
+        const map = answer?.pictures_base64;
+        // Without the map the list stays as it was.
+        if (map && typeof map === 'object') this.pictures.set(picturesFrom(map));
+        this.settle(indicator, pull, false);
+      },
+      error: (error: unknown) => {
+        this.settle(indicator, pull, true);
+        this.errors.handleError(error);
+      },
+    });
+  }
+
+  doRefresh(event: PullEvent): void {
+    this.getPhotos(event);
+  }
+
+  /** The picker was tapped: listen for the batch of this tap. */
+  addPhotos(tap?: unknown): void {
+    this.batches.listen(tap, (batch) => this.upload(batch));
+  }
+
+  /** Takes the picture off at once, then asks the backend to delete it. */
+  removePicture(entry: PictureEntry): void {
+    this.pictures.update((list) => list.filter((p) => p !== entry));
+    const indicator = this.dialogs.loading({ text: 'Removing photo...' });
+    this.loading = indicator;
+    this.users.removePicture(entry.id).subscribe({
+      next: () => void indicator.dismiss(),
+      error: () => {
+        void indicator.dismiss();
+        void this.dialogs.toast({ message: 'The picture could not be removed.', duration: 3000 });
+        // The list shows what the backend still holds: the picture comes back.
+        this.getPhotos();
+      },
+    });
+  }
+
+  private upload(batch: PhotoRef[]): void {
+    if (batch.length === 0) return;
+    const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
+    this.loading = indicator;
+    uploadBatch(batch, this.files, {
+      upload: async (photo) => {
+        const result = await this.users.addMedia(photo);
+        void indicator.dismiss();
+        return arrived(result);
+      },
+      lastSettled: () => this.getPhotos(),
+      allSettled: (failures) => {
+        if (failures > 0) void this.dialogs.toast({ message: notUploadedText(failures), duration: 3000 });
+      },
+    });
+  }
+
+  private settle(indicator: LoadingHandle | undefined, pull: PullEvent | undefined, failed: boolean): void {
+    this.failed.set(failed);
+    this.loaded.set(true);
+    void indicator?.dismiss();
+    if (pull) endPull(pull);
+  }
+}
