@@ -17,7 +17,7 @@ export const DEMO_ACCOUNTS = {
 } as const;
 
 interface Person {
-  key: 'mila' | 'tom' | 'sara' | 'ben' | 'noor';
+  key: 'mila' | 'tom' | 'sara' | 'ben' | 'noor' | 'lars';
   firstname: string;
   lastname: string;
   email: string;
@@ -25,7 +25,8 @@ interface Person {
   active: boolean;
   location: boolean;
   pushes: boolean;
-  cellphone: string;
+  /** null: no number on file, so there is nobody to call. */
+  cellphone: string | null;
   gender: string;
   birth: string;
   postal: string;
@@ -43,6 +44,9 @@ const PEOPLE: Person[] = [
   // Applied through the app, not activated by the agency yet.
   { key: 'noor', firstname: 'Noor', lastname: 'Visser', email: 'noor@velmora.app', username: 'noor.v', active: false,
     location: false, pushes: false, cellphone: '+31 6 5678 9012', gender: 'female', birth: '2003-09-14', postal: '9711 LM' },
+  // A colleague who never gave a phone number.
+  { key: 'lars', firstname: 'Lars', lastname: 'Smit', email: 'lars@velmora.app', username: 'lars.s', active: true,
+    location: true, pushes: false, cellphone: null, gender: 'male', birth: '1997-05-08', postal: '3013 AK' },
 ];
 
 const PRODUCT_BRIEFING = `Sunny Dairy launches its new oat & honey yoghurt today.
@@ -82,7 +86,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     const created = formatDateTime(base);
 
     // ---- People --------------------------------------------------------------------------------
-    const user: Record<Person['key'], number> = { mila: 0, tom: 0, sara: 0, ben: 0, noor: 0 };
+    const user: Record<Person['key'], number> = { mila: 0, tom: 0, sara: 0, ben: 0, noor: 0, lars: 0 };
     PEOPLE.forEach((p, i) => {
       const picture = initialsAvatar(p.firstname, p.lastname, avatarColour(i));
       user[p.key] = insert(
@@ -222,6 +226,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     book(roadshow, user.mila, null, null, null);
     book(roadshow, user.tom, 'Team leader', null, null, true);
     book(roadshow, user.sara, 'Skin consultant', at(base, -1, '10:00'), at(base, 1, '14:00'));
+    book(roadshow, user.lars, 'Driver', at(base, -1, '08:00'), at(base, 1, '19:00'));
     book(lumoDay, user.mila, 'Bar promoter', at(base, 4, '15:00'), at(base, 4, '23:00'));
     book(lumoDay, user.tom, 'Team leader', at(base, 4, '14:00'), at(base, 4, '23:30'), true);
     book(lumoDay, user.ben, 'Bar promoter', at(base, 4, '14:00'), at(base, 4, '22:00'));
