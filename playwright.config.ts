@@ -9,6 +9,9 @@ const workers = Number(process.env['E2E_WORKERS'] ?? Math.max(2, Math.min(6, cpu
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The token-leak scan of the backend logs needs the whole run: it starts clean and ends with it.
+  globalSetup: './e2e/global-setup.ts',
+  globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
   workers,
   retries: 0,

@@ -1,10 +1,11 @@
 import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import axe from 'axe-core';
+import { backendLogPath, findTokens, noteTokens, scanLog } from './token-scan';
 
 export const DEMO = { email: 'demo@velmora.app', password: process.env['DEMO_PASSWORD'] ?? 'velmora-demo' };
 export const LEAD = { email: 'lead@velmora.app', password: DEMO.password };
@@ -17,6 +18,9 @@ export interface WorkerServer {
 }
 
 const ROOT = resolve(__dirname, '..');
+
+/** The session tokens seen by this worker's tests, for the scan of its backend's output. */
+const workerTokens = new Set<string>();
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -46,16 +50,14 @@ async function waitUntilUp(url: string, child: ChildProcess, logPath: string): P
 }
 
 /** Every test starts from a freshly seeded database and an empty browser store. */
-export const test = base.extend<{ backend: APIRequestContext }, { server: WorkerServer }>({
+export const test = base.extend<{ backend: APIRequestContext; tokenLeakScan: void }, { server: WorkerServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
       const dataDir = mkdtempSync(join(tmpdir(), 'staff-e2e-'));
-      const logDir = join(ROOT, 'test-results', 'backend-logs');
-      mkdirSync(logDir, { recursive: true });
-      const logPath = join(logDir, `worker-${workerInfo.parallelIndex}-${process.pid}.log`);
+      const logPath = backendLogPath(`${workerInfo.parallelIndex}-${process.pid}`);
       const log = createWriteStream(logPath);
       const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
         cwd: ROOT,
@@ -71,6 +73,10 @@ export const test = base.extend<{ backend: APIRequestContext }, { server: Worker
       });
       child.stdout?.pipe(log);
       child.stderr?.pipe(log);
+      // Kept in memory as well: a run beside this one may empty test-results while it runs.
+      const output: string[] = [];
+      child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
+      child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
       await waitUntilUp(url, child, logPath);
       await use({ url, logPath });
       await new Promise<void>((done) => {
@@ -80,6 +86,8 @@ export const test = base.extend<{ backend: APIRequestContext }, { server: Worker
       });
       log.end();
       rmSync(dataDir, { recursive: true, force: true });
+      const leaks = scanLog(`the backend log of worker ${workerInfo.parallelIndex}`, output.join(''), workerTokens);
+      if (leaks.length > 0) throw new Error(`A session token reached the backend log:\n${leaks.slice(0, 50).join('\n')}`);
     },
     { scope: 'worker' },
   ],
@@ -96,6 +104,69 @@ export const test = base.extend<{ backend: APIRequestContext }, { server: Worker
     void backend;
     await use(page);
   },
+  /**
+   * The session token lives under `id_token` and nowhere else: after every test, no console
+   * message, page error or other stored key holds a copy of a token seen in the test.
+   */
+  tokenLeakScan: [
+    async ({ page }, use, testInfo) => {
+      const tokens = new Set<string>();
+      const texts: { where: string; text: string }[] = [];
+      const reading: Promise<unknown>[] = [];
+      page.on('console', (message) => texts.push({ where: `browser console message ${texts.length + 1} (${message.type()})`, text: message.text() }));
+      page.on('pageerror', (error) => texts.push({ where: 'an uncaught page error', text: `${error.message}\n${error.stack ?? ''}` }));
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname !== '/get_token' || !response.ok()) return;
+        reading.push(
+          response.text().then(
+            (body) => {
+              const token: unknown = JSON.parse(body);
+              if (typeof token === 'string') tokens.add(token);
+            },
+            () => undefined,
+          ).catch(() => undefined),
+        );
+      });
+      await use();
+      await Promise.all(reading);
+      let stored: { where: string; key: string; value: string }[] = [];
+      try {
+        stored = await page.evaluate(() => {
+          const all: { where: string; key: string; value: string }[] = [];
+          for (const [where, area] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]] as const) {
+            for (let i = 0; i < area.length; i++) {
+              const key = area.key(i) ?? '';
+              all.push({ where, key, value: area.getItem(key) ?? '' });
+            }
+          }
+          all.push({ where: 'document', key: 'cookie', value: document.cookie });
+          return all;
+        });
+      } catch {
+        // the page is gone (closed or crashed): there is nothing stored left to look at
+      }
+      const TOKEN_KEY = 'CapacitorStorage.id_token';
+      for (const entry of stored) {
+        if (entry.where !== 'localStorage' || entry.key !== TOKEN_KEY) continue;
+        try {
+          const token: unknown = JSON.parse(entry.value);
+          if (typeof token === 'string' && token !== '') tokens.add(token);
+        } catch {
+          // not written by the app
+        }
+      }
+      noteTokens(`${testInfo.parallelIndex}-${process.pid}`, tokens);
+      for (const token of tokens) workerTokens.add(token);
+      const findings: string[] = [];
+      for (const { where, text } of texts) for (const what of findTokens(text, tokens)) findings.push(`${where}: ${what}`);
+      for (const entry of stored) {
+        if (entry.where === 'localStorage' && entry.key === TOKEN_KEY) continue;
+        for (const what of findTokens(`${entry.key}\n${entry.value}`, tokens)) findings.push(`${entry.where} key "${entry.key}": ${what}`);
+      }
+      expect(findings, 'a session token was found outside id_token').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
