@@ -1,4 +1,4 @@
-import { Component, ElementRef, ErrorHandler, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, ErrorHandler, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -27,7 +27,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { ChatEntry, ChatLog } from './chat-log';
-import { MessageWindow } from './message-window';
+import { MessageWindow, WINDOW_STEP } from './message-window';
 
 /** From appending a message to scrolling to the end. */
 export const SCROLL_DELAY_MS = 200;
@@ -116,9 +116,15 @@ export class MessageDetailPage {
   private outageReported = false;
   private adjusting = false;
   private readonly times = new WeakMap<MessageRecord, string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
 
   constructor() {
     addIcons({ send });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.clearTimers();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -146,6 +152,7 @@ export class MessageDetailPage {
     this.loading = undefined;
     this.socket?.disconnect();
     this.socket = undefined;
+    this.clearTimers();
   }
 
   /** The pull control is only live after a failed load, as the notice says. */
@@ -155,11 +162,13 @@ export class MessageDetailPage {
 
   sendMessage(): void {
     const text = this.chatMsg();
-    // The input is emptied in every case, so a single character is dropped unsent.
+    const user = this.user();
+    // Until the own record is known nothing can be sent; what was typed stays.
+    if (!user) return;
+    // Otherwise the input is emptied in every case, so a single character is dropped unsent.
     this.chatMsg.set('');
     void this.input()?.setFocus();
-    const user = this.user();
-    if (text.length < 2 || !user) return;
+    if (text.length < 2) return;
     const entry = this.log.addOwn({
       content: text,
       created_at: nowText(),
@@ -363,7 +372,17 @@ export class MessageDetailPage {
     const length = this.log.entries.length;
     this.window.resize(length, was);
     this.publish();
-    if (appended) setTimeout(() => this.scrollToEnd(), SCROLL_DELAY_MS);
+    if (!appended) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.scrollToEnd();
+    }, SCROLL_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   private publish(): void {
@@ -373,8 +392,9 @@ export class MessageDetailPage {
 
   /** Puts the newest messages in the page and scrolls to the last one. */
   private scrollToEnd(duration = 300): void {
+    if (this.destroyed) return;
     const length = this.conversation().length;
-    if (!this.window.atEnd(length) || this.window.start !== Math.max(0, length - 100)) {
+    if (!this.window.atEnd(length) || this.window.start !== Math.max(0, length - WINDOW_STEP)) {
       this.window.toEnd(length);
       this.publish();
     }
@@ -393,6 +413,7 @@ export class MessageDetailPage {
 
   /** Renders the new window and puts the message that was at its edge back where it was. */
   private moveWindow(scroller: HTMLElement, edge: 'first' | 'last'): void {
+    if (this.destroyed) return;
     const shown = this.shown();
     const anchor = edge === 'first' ? shown[0] : shown[shown.length - 1];
     const element = anchor && this.messageElement(anchor.key);

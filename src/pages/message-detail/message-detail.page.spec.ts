@@ -1,0 +1,268 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
+import { FakeLiveChannel } from '../../testing/fake-live-channel';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { MessageDetailPage, SCROLL_DELAY_MS } from './message-detail.page';
+import { MessageWindow } from './message-window';
+
+const users: MemberRecord[] = [
+  { id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j' },
+  { id: 2, firstname: 'Tom', lastname: 'de Vries', username: 'tom.v' },
+];
+const me = { id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j', avatar_base64: 'data:me', email: 'm@x' };
+const record = (id: number, from: number, content: string): MessageRecord => ({
+  id,
+  content,
+  created_at: `2026-12-23 10:00:${String(id % 60).padStart(2, '0')}`,
+  user: { id: from, avatar_base64: '', username: from === 1 ? 'mila.j' : 'tom.v' },
+});
+const liveOf = (r: MessageRecord): LiveMessage => ({ from: r.user.id, content: r.content, created_at: r.created_at, avatar: '' });
+
+describe('MessageDetailPage', () => {
+  let ctx: TestContext;
+  let page: MessageDetailPage;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    ctx.fakes.nav.current = { conversationId: 9, users };
+    page = create(() => new MessageDetailPage());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    ctx.http.verify();
+    TestBed.resetTestingModule();
+  });
+
+  const request = async (method: string, path: string): Promise<TestRequest> => {
+    await flushPromises();
+    return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
+  };
+  const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+  const channel = (): FakeLiveChannel => ctx.fakes.liveChannels.last()!;
+  const texts = () => page.conversation().map((e) => e.record.content);
+  const typeAndSend = (text: string) => {
+    page.onInput(text);
+    page.sendMessage();
+  };
+
+  /** Enters with the user record and the messages answered and the channel connected. */
+  async function enter(messages: MessageRecord[] = [record(1, 2, 'Hi')]): Promise<void> {
+    page.ionViewWillEnter();
+    (await request('GET', '/user')).flush(JSON.stringify(me));
+    (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
+    await flushPromises();
+    channel().emit('connect');
+    (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
+  }
+
+  it('enters: the title, "Loading messages..." until the list is in, the channel of the conversation', async () => {
+    ctx.fakes.store.data.set('id_token', 'tok');
+    page.ionViewWillEnter();
+    expect(page.title()).toBe('Mila Jansen, Tom de Vries');
+    const indicator = ctx.fakes.dialogs.loadings[0];
+    expect(indicator.options.text).toBe('Loading messages...');
+    (await request('GET', '/user')).flush(JSON.stringify(me));
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 1, 'Hello\nthere')]));
+    expect(indicator.open).toBe(false);
+    expect(texts()).toEqual(['Hi', 'Hello\nthere']);
+    expect(page.conversation().map((e) => page.isOwn(e))).toEqual([false, true]);
+    expect(page.timeOf(page.conversation()[0])).toBe('23-12-26, 10:00 AM');
+    await flushPromises();
+    expect(channel().query).toBe('token=tok&conversation_id=9');
+  });
+
+  it('an activation conversation is read and written under its activation', async () => {
+    ctx.fakes.nav.current = { conversationId: 9, users, activationId: 5 };
+    page.ionViewWillEnter();
+    (await request('GET', '/user')).flush(JSON.stringify(me));
+    (await request('GET', '/event/5/message/9')).flush('[]');
+    typeAndSend('On my way');
+    const put = await request('PUT', '/event/5/message/9');
+    expect(put.request.body).toEqual({ event_id: 5, conversation_id: 9, message: 'On my way' });
+    put.flush('{"status":"success"}');
+  });
+
+  it('listens once per visit: a reconnection adds no second listener, and fetches what was missed', async () => {
+    await enter();
+    channel().emit('disconnect');
+    channel().emit('connect');
+    expect(channel().listenerCount('conversation-msg')).toBe(1);
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 2, 'while you were away')]));
+    channel().emit('conversation-msg', liveOf(record(3, 2, 'live')));
+    expect(texts()).toEqual(['Hi', 'while you were away', 'live']);
+  });
+
+  it('holds live messages while a fetch is under way and shows each once after its answer', async () => {
+    page.ionViewWillEnter();
+    (await request('GET', '/user')).flush(JSON.stringify(me));
+    await flushPromises();
+    channel().emit('connect');
+    const early = record(2, 2, 'in both');
+    channel().emit('conversation-msg', liveOf(early));
+    channel().emit('conversation-msg', liveOf(record(3, 2, 'after the read')));
+    expect(texts()).toEqual([]);
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), early]));
+    // The connection asked for one more fetch after the first.
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), early, record(3, 2, 'after the read')]));
+    expect(texts()).toEqual(['Hi', 'in both', 'after the read']);
+  });
+
+  it('shows the connection error once per outage, with its text', async () => {
+    await enter();
+    channel().emit('disconnect');
+    channel().emit('connect_error', new Error('xhr poll error'));
+    channel().emit('connect_error', new Error('again'));
+    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error']);
+    channel().emit('connect');
+    (await request('GET', '/conversation/9')).flush('[]');
+    channel().emit('connect_error', 'timeout');
+    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error', 'timeout']);
+  });
+
+  describe('sending', () => {
+    it.each([
+      ['', false],
+      ['a', false],
+      ['ab', true],
+    ])('%j is sent: %s; the input is emptied in every case', async (text, sent) => {
+      await enter([]);
+      typeAndSend(text);
+      expect(page.chatMsg()).toBe('');
+      expect(texts()).toEqual(sent ? [text] : []);
+      if (sent) (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+    });
+
+    it('appends the own message at once with the local time, then it is shown once when its copy comes', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 7));
+      await enter([]);
+      typeAndSend('Hello\nthere');
+      expect(page.conversation()[0]).toMatchObject({
+        sendState: 'sending',
+        record: { content: 'Hello\nthere', created_at: '2026-12-23 09:05:07', user: { id: 1, avatar_base64: 'data:me', username: 'mila.j' } },
+      });
+      const put = await request('PUT', '/conversation/9');
+      expect(put.request.body).toEqual({ conversation_id: 9, message: 'Hello\nthere' });
+      channel().emit('conversation-msg', { from: 1, content: 'Hello\nthere', created_at: '2026-12-23 09:05:08', avatar: '' });
+      put.flush('{"status":"success"}');
+      expect(page.conversation().map((e) => [e.record.content, e.sendState])).toEqual([['Hello\nthere', 'sent']]);
+    });
+
+    it.each([
+      ['a failed request', (r: TestRequest) => fail(r)],
+      ['an answer that is not "success"', (r: TestRequest) => r.flush('{"status":"error"}')],
+    ])('after %s the bubble offers to send again, and a tap sends it once more', async (_case, answer) => {
+      await enter([]);
+      typeAndSend('Are you there?');
+      answer(await request('PUT', '/conversation/9'));
+      expect(page.conversation()[0].sendState).toBe('failed');
+      page.resend(page.conversation()[0]);
+      expect(page.conversation()[0].sendState).toBe('sending');
+      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+      expect(page.conversation().map((e) => e.sendState)).toEqual(['sent']);
+    });
+
+    it('waits for the own record: the send button stays off and a live message is classed once it is known', async () => {
+      page.ionViewWillEnter();
+      (await request('GET', '/conversation/9')).flush('[]');
+      await flushPromises();
+      channel().emit('connect');
+      (await request('GET', '/conversation/9')).flush('[]');
+      channel().emit('conversation-msg', liveOf(record(5, 1, 'from my phone')));
+      page.onInput('Hello');
+      expect(page.canSend()).toBe(false);
+      page.sendMessage();
+      expect(page.chatMsg()).toBe('Hello');
+      expect(texts()).toEqual(['from my phone']);
+      expect(page.isOwn(page.conversation()[0])).toBe(false);
+      (await request('GET', '/user')).flush(JSON.stringify(me));
+      expect(page.isOwn(page.conversation()[0])).toBe(true);
+      expect(page.canSend()).toBe(true);
+    });
+
+    it('scrolls to the end after appending', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      await enter([]);
+      const scroll = vi.spyOn(page as unknown as { scrollToEnd(): void }, 'scrollToEnd');
+      channel().emit('conversation-msg', liveOf(record(5, 2, 'new')));
+      vi.advanceTimersByTime(SCROLL_DELAY_MS - 1);
+      expect(scroll).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(scroll).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('a failed load shows the notice, ends the indicator, and the pull that the notice asks for loads again', async () => {
+    page.ionViewWillEnter();
+    (await request('GET', '/user')).flush(JSON.stringify(me));
+    fail(await request('GET', '/conversation/9'));
+    expect(page.failed()).toBe(true);
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    const complete = vi.fn();
+    page.doRefresh({ target: { complete } });
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(page.failed()).toBe(false);
+    expect(texts()).toEqual(['Hi']);
+  });
+
+  it('leaving closes the channel; coming back loads again on a new one', async () => {
+    await enter();
+    const first = channel();
+    page.ionViewDidLeave();
+    expect(first.disconnected).toBe(true);
+    first.emit('conversation-msg', liveOf(record(9, 2, 'too late')));
+    page.ionViewWillEnter();
+    (await request('GET', '/user')).flush(JSON.stringify(me));
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
+    await flushPromises();
+    expect(ctx.fakes.liveChannels.opened).toHaveLength(2);
+    expect(channel()).not.toBe(first);
+    expect(texts()).toEqual(['Hi']);
+  });
+
+  it('leaving before the channel is open closes it as soon as it is', async () => {
+    ctx.fakes.store.heldReads.set('id_token', new (await import('../../testing/fakes')).Deferred<void>());
+    page.ionViewWillEnter();
+    page.ionViewDidLeave();
+    ctx.fakes.store.heldReads.get('id_token')!.resolve();
+    await flushPromises(30);
+    expect(ctx.fakes.liveChannels.opened.every((c) => c.disconnected)).toBe(true);
+    ctx.http.match(() => true).forEach((r) => r.flush('[]'));
+  });
+
+  it('puts only a window of a long conversation in the page, the newest first', async () => {
+    const long = Array.from({ length: 10_000 }, (_, i) => record(i + 1, i % 2 ? 1 : 2, `message ${i + 1}`));
+    await enter(long);
+    expect(page.shown().length).toBe(100);
+    expect(page.shown().at(-1)?.record.content).toBe('message 10000');
+  });
+});
+
+describe('MessageWindow', () => {
+  it('opens on the newest messages, grows towards either edge and never holds more than its maximum', () => {
+    const w = new MessageWindow(100, 200);
+    w.toEnd(1000);
+    expect([w.start, w.end]).toEqual([900, 1000]);
+    expect(w.earlier()).toBe(true);
+    expect([w.start, w.end]).toEqual([800, 1000]);
+    expect(w.earlier()).toBe(true);
+    expect([w.start, w.end]).toEqual([700, 900]);
+    expect(w.atEnd(1000)).toBe(false);
+    // A message appended while reading older ones does not move the window.
+    w.resize(1001, 1000);
+    expect([w.start, w.end]).toEqual([700, 900]);
+    expect(w.later(1001)).toBe(true);
+    expect([w.start, w.end]).toEqual([800, 1000]);
+    expect(w.later(1001)).toBe(true);
+    expect([w.start, w.end]).toEqual([801, 1001]);
+    expect(w.later(1001)).toBe(false);
+    // At the end, it takes in what is appended and gives up the oldest.
+    w.resize(1003, 1001);
+    expect([w.start, w.end]).toEqual([803, 1003]);
+    w.toEnd(50);
+    expect([w.start, w.end]).toEqual([0, 50]);
+    expect(w.earlier()).toBe(false);
+  });
+});
