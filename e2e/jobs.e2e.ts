@@ -121,6 +121,9 @@ test.describe('open jobs', () => {
     await detail.getByRole('button', { name: 'No thanks' }).click();
     expect(await sent).toEqual({ job_id: expect.any(Number), interested: false });
     await closeSuccess(page, 'Thanks for reading anyway.');
+    // Popped back to the list it came from, not a second list pushed on top.
+    await expect(page.locator('page-jobs')).toHaveCount(1);
+    await expect(page.locator('page-job-detail')).toHaveCount(0);
     await expect(row(page, 'Rejected', 'Nordwind')).toBeVisible();
   });
 
