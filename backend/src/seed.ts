@@ -317,7 +317,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       [user.mila, 'I take the train this time.', 60 * 2],
       [user.ben, 'I can take two people from Utrecht Centraal.', 20],
     ], false);
+    // A long one, read: weeks of planning before the swap, enough to scroll through.
+    const planning = ['Which stand do we have on Saturday?', 'The one by the main entrance, I think.',
+      'Do you still have the sample trays?', 'Yes, two of them are in my car.', 'Shall we meet at the depot first?',
+      'Fine by me, see you at 8.', 'The client asked for extra flyers.', 'I will pick them up on the way.'];
+    const lead: [number, string, number][] = Array.from({ length: 56 }, (_, i) =>
+      [i % 2 === 0 ? user.ben : user.mila, planning[i % planning.length], 60 * 24 * 30 - i * 60 * 8]);
     conversation(null, [user.ben, user.mila], [
+      ...lead,
       [user.mila, 'Could you swap shifts with me on the launch night?', 60 * 24 * 8],
       [user.ben, 'Sure, no problem. Thanks for asking in time!', 60 * 24 * 7],
     ], true);

@@ -128,8 +128,9 @@ describe('ChatLog', () => {
     it('keeps a live message that came after the fetch was read, and tells old messages from new without ids', () => {
       const log = new ChatLog();
       const plain = (from: number, content: string): MessageRecord => {
-        const { id: _id, ...rest } = stored(from, content);
-        return rest;
+        const rest: Partial<MessageRecord> = stored(from, content);
+        delete rest.id;
+        return rest as MessageRecord;
       };
       const ok = plain(ME, 'ok');
       log.load([ok], ME);
