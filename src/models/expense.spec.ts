@@ -1,4 +1,4 @@
-import { amountValue, expensesTotal } from './expense';
+import { amountText, amountValue, expensesTotal, isValidAmount } from './expense';
 
 describe('expense amounts', () => {
   it.each([
@@ -21,5 +21,32 @@ describe('expense amounts', () => {
     expect(expensesTotal([{ description: 'Taxi', amount: '12.50' }, { description: 'Gum', amount: '' }])).toBe(12.5);
     expect(expensesTotal([{ description: 'Taxi', amount: '12,50' }, { description: 'Gum', amount: '1' }])).toBeNaN();
     expect(expensesTotal([])).toBe(0);
+  });
+});
+
+describe('entered amounts', () => {
+  it.each([
+    ['', true],
+    [null, true],
+    [12.5, true],
+    [0, true],
+    [10, true],
+    [0.1, true],
+    ['12.50', true],
+    ['.5', true],
+    [12.345, false],
+    [-2.5, false],
+    [1e21, false],
+    [NaN, false],
+    [Infinity, false],
+    ['12,50', false],
+    ['abc', false],
+    ['-1', false],
+  ])('%j is valid: %s', (value, valid) => {
+    expect(isValidAmount(value)).toBe(valid);
+  });
+
+  it('keeps the amount as text, nothing entered as the empty text', () => {
+    expect([amountText(12.5), amountText(null), amountText(''), amountText('7')]).toEqual(['12.5', '', '', '7']);
   });
 });

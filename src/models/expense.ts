@@ -28,3 +28,21 @@ export function expensesTotal(expenses: readonly ExpenseRecord[]): number {
   for (const expense of expenses) total += amountValue(expense.amount);
   return total;
 }
+
+const ENTERED_AMOUNT = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/;
+
+/**
+ * Whether an entered amount may go into the basket: nothing entered, or a plain non-negative
+ * number with at most two decimals. The number field hands over a number (or null when empty).
+ */
+export function isValidAmount(value: unknown): boolean {
+  if (value === '' || value === null || value === undefined) return true;
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 && ENTERED_AMOUNT.test(String(value));
+  return typeof value === 'string' && ENTERED_AMOUNT.test(value);
+}
+
+/** The amount as the record keeps it: the text entered, the empty text when nothing was. */
+export function amountText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}

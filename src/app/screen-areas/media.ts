@@ -13,4 +13,19 @@ export const MEDIA_SCREENS = {
     inner: true,
     load: () => import('../../pages/pictures/pictures.page').then((m) => m.PicturesPage),
   },
+  ActivationDetailFeedbackPage: {
+    segment: 'activation-detail-feedback',
+    inner: true,
+    load: () =>
+      import('../../pages/activation-detail-feedback/activation-detail-feedback.page').then((m) => m.ActivationDetailFeedbackPage),
+  },
+  // Opened as a modal by the Feedback screen; registered so that it is part of the registry.
+  ActivationDetailFeedbackExpensesPage: {
+    segment: 'activation-detail-feedback-expenses',
+    inner: true,
+    load: () =>
+      import('../../pages/activation-detail-feedback-expenses/activation-detail-feedback-expenses.page').then(
+        (m) => m.ActivationDetailFeedbackExpensesPage,
+      ),
+  },
 } satisfies Record<string, ScreenEntry>;

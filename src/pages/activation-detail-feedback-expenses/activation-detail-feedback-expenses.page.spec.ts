@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NEW_BATCH_OF_PHOTOS } from '../../components/add-picture/photo-batch';
+import { ExpenseRecord } from '../../models/expense';
+import { CameraPort } from '../../platform/camera';
+import { EventBus } from '../../platform/event-bus';
+import { FilesPort } from '../../platform/files';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
+import { FakeCamera } from '../../testing/fake-camera';
+import { FAKE_DATA_DIR, FakeFiles } from '../../testing/fake-files';
+import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
+import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from './activation-detail-feedback-expenses.page';
+
+describe('ActivationDetailFeedbackExpensesPage', () => {
+  let ctx: TestContext;
+  let files: FakeFiles;
+  let service: ActivationServiceProvider;
+  let dismiss: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    files = new FakeFiles();
+    dismiss = vi.fn(() => Promise.resolve(true));
+    ctx = setUpTestBed({}, [
+      { provide: FilesPort, useValue: files },
+      { provide: CameraPort, useValue: new FakeCamera() },
+      { provide: ModalController, useValue: { dismiss } },
+    ]);
+    service = TestBed.inject(ActivationServiceProvider);
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  function open(type: ExpenseKind, expense: ExpenseRecord | '' = '') {
+    const fixture = TestBed.createComponent(ActivationDetailFeedbackExpensesPage);
+    fixture.componentRef.setInput('type', type);
+    fixture.componentRef.setInput('expense', expense);
+    fixture.detectChanges();
+    return { page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement, fixture };
+  }
+  const photo = (n: number) => ({ imagepath: `${FAKE_DATA_DIR}${n}.jpg`, image: `${n}.jpg` });
+
+  it('kind "add": a valid description and 12.5 go into the basket, and the modal closes with the total', () => {
+    const { page, root } = open('add');
+    expect(page.title()).toBe('Add an expense');
+    expect(root.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('Add Expense');
+    page.expenseForm.setValue({ description: 'Taxi', amount: 12.5 });
+    page.addExpenses();
+    expect(service.getExpenses()).toEqual([{ description: 'Taxi', amount: '12.5' }]);
+    expect(dismiss).toHaveBeenCalledWith(12.5);
+  });
+
+  it('kind "add" with no amount records the empty text, which adds 0', () => {
+    service.addExpense({ description: 'Gum', amount: '2' });
+    const { page } = open('add');
+    page.expenseForm.setValue({ description: 'Taxi', amount: null });
+    page.addExpenses();
+    expect(service.getExpenses()[1]).toEqual({ description: 'Taxi', amount: '' });
+    expect(dismiss).toHaveBeenCalledWith(2);
+  });
+
+  it('shows "Please provide a description" and "Please provide a valid amount" once edited, and adds nothing then', async () => {
+    const { page, root, fixture } = open('add');
+    expect(root.textContent).not.toContain('Please provide');
+    page.expenseForm.controls.description.setValue('T');
+    page.expenseForm.controls.description.markAsDirty();
+    page.expenseForm.controls.amount.setValue(12.345);
+    page.expenseForm.controls.amount.markAsDirty();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(root.textContent).toContain('Please provide a description');
+    expect(root.textContent).toContain('Please provide a valid amount');
+    expect((root.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    page.addExpenses();
+    expect(service.getExpenses()).toEqual([]);
+    expect(dismiss).not.toHaveBeenCalled();
+  });
+
+  describe('kind "detail"', () => {
+    const record: ExpenseRecord = { description: 'Parking', amount: '7.5', image: 'data:image/png;base64,AAAA' };
+    beforeEach(() => {
+      service.addExpense({ description: 'Taxi', amount: '10' });
+      service.addExpense(record);
+      service.addExpense({ description: 'Gum', amount: '1' });
+    });
+
+    it('shows the record, and "Save" replaces it in place with the receipt kept', async () => {
+      const { page, root } = open('detail', record);
+      expect(page.title()).toBe('Parking');
+      expect(page.expenseForm.getRawValue()).toEqual({ description: 'Parking', amount: '7.5' });
+      expect(page.picture()).toBe(record.image);
+      expect(root.querySelector('ion-footer')).toBeNull();
+      page.expenseForm.controls.amount.setValue(8);
+      await page.closeModal('save');
+      expect(service.getExpenses().map((e) => e.description)).toEqual(['Taxi', 'Parking', 'Gum']);
+      expect(service.getExpenses()[1]).toEqual({ description: 'Parking', amount: '8', image: record.image });
+      expect(dismiss).toHaveBeenCalledWith(19);
+    });
+
+    it('"Save" keeps a description shorter than 2 characters', async () => {
+      const { page } = open('detail', record);
+      page.expenseForm.controls.description.setValue('P');
+      await page.closeModal('save');
+      expect(service.getExpenses()[1].description).toBe('P');
+    });
+
+    it('removing the receipt and closing with the cross leaves the basket record as it was', async () => {
+      const { page } = open('detail', record);
+      page.removePicture();
+      expect(page.picture()).toBeUndefined();
+      await page.closeModal();
+      expect(service.getExpenses()[1]).toBe(record);
+      expect(dismiss).toHaveBeenCalledWith();
+    });
+  });
+
+  describe('the receipt', () => {
+    it('a batch of two sets one receipt (the one read last), deletes the copies read, and takes only its own tap', async () => {
+      const { page } = open('add');
+      const bus = TestBed.inject(EventBus);
+      const tap = {};
+      page.addPhotos(tap);
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(9)], {}); // another screen's tap: not a receipt
+      expect(files.reads).toEqual([]);
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(1), photo(2)], tap);
+      expect(ctx.fakes.dialogs.loadings[0].options.text).toBe('Adding photo(s)...');
+      await flushPromises();
+      expect(files.reads).toEqual([photo(1).imagepath, photo(2).imagepath]);
+      expect(page.picture()).toBe(`data:image/jpeg;base64,${btoa('2.jpg')}`);
+      expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+      expect(files.removed).toEqual([photo(1).imagepath, photo(2).imagepath]);
+
+      page.expenseForm.setValue({ description: 'Taxi', amount: 3 });
+      page.addExpenses();
+      expect(service.getExpenses()[0].image).toBe(page.picture());
+    });
+
+    it('a receipt that cannot be read sets none, says so and keeps the copy', async () => {
+      const { page } = open('add');
+      files.failingReads.add(photo(1).imagepath);
+      const tap = {};
+      page.addPhotos(tap);
+      TestBed.inject(EventBus).publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
+      await flushPromises();
+      expect(page.picture()).toBeUndefined();
+      expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+      expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['The receipt could not be read.']);
+      expect(files.removed).toEqual([]);
+    });
+  });
+
+  it("carries the active theme's class on its content and footer", () => {
+    TestBed.inject(ThemeServiceProvider).setActiveTheme('rb-theme');
+    const { root, fixture } = open('add');
+    fixture.detectChanges();
+    expect(root.querySelector('ion-content')?.classList).toContain('rb-theme');
+    expect(root.querySelector('ion-footer')?.classList).toContain('rb-theme');
+  });
+});

@@ -1,0 +1,172 @@
+import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
+import { PhotoBatchListener, splitLocation } from '../../components/add-picture/photo-batch';
+import { ExpenseRecord, amountText, isValidAmount } from '../../models/expense';
+import { PhotoRef } from '../../models/photo-ref';
+import { Dialogs } from '../../platform/dialogs';
+import { FilesPort } from '../../platform/files';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
+
+export type ExpenseKind = 'add' | 'detail';
+
+function validAmount(control: AbstractControl): ValidationErrors | null {
+  return isValidAmount(control.value) ? null : { amount: true };
+}
+
+/**
+ * The modal in which one expense is entered ("add") or looked at and corrected ("detail"). It
+ * writes to the expenses basket and closes handing back the new basket total, or nothing.
+ */
+@Component({
+  selector: 'page-activation-detail-feedback-expenses',
+  templateUrl: 'activation-detail-feedback-expenses.page.html',
+  styleUrl: 'activation-detail-feedback-expenses.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonFooter,
+    AddPictureComponent,
+  ],
+})
+export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly files = inject(FilesPort);
+  private readonly modal = inject(ModalController);
+  private readonly batches = new PhotoBatchListener();
+
+  /** The kind passed in. */
+  readonly type = input<ExpenseKind>('add');
+  /** The record passed in (kind "detail"); the empty text for kind "add". */
+  readonly expense = input<ExpenseRecord | ''>('');
+
+  expenseDetail: ExpenseRecord | '' = '';
+  readonly expenseForm = new FormGroup({
+    description: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
+    amount: new FormControl<string | number | null>('', [validAmount]),
+  });
+  /** The receipt shown, as an image data URL. */
+  readonly picture = signal<string | undefined>(undefined);
+  readonly theme = signal('');
+  readonly isDetail = computed(() => this.type() === 'detail');
+  readonly title = signal('Add an expense');
+  /** While the basket is being written, so that a double tap adds nothing twice. */
+  private closing = false;
+
+  constructor() {
+    addIcons({ close, checkmark });
+    inject(ThemeServiceProvider)
+      .getActiveTheme()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((theme) => this.theme.set(theme));
+  }
+
+  ngOnInit(): void {
+    const record = this.expense();
+    if (this.type() === 'detail' && record) {
+      this.expenseDetail = record;
+      this.expenseForm.setValue({ description: record.description ?? '', amount: record.amount ?? '' });
+      this.picture.set(record.image || undefined);
+      this.title.set(record.description ?? '');
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.batches.stop();
+  }
+
+  /** "Add Expense": appends the record and closes with the new total. */
+  addExpenses(): void {
+    if (this.closing || this.expenseForm.invalid) return;
+    this.closing = true;
+    if (this.activations.addExpense(this.record())) void this.modal.dismiss(this.activations.getExpensesTotal());
+  }
+
+  /** "save" puts the corrected record in the old one's place; any other reason drops the edits. */
+  async closeModal(reason?: string): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (reason === 'save' && this.type() === 'detail' && this.expenseDetail) {
+      const total = await this.activations.updateExpense(this.expenseDetail, this.record());
+      await this.modal.dismiss(total);
+      return;
+    }
+    await this.modal.dismiss();
+  }
+
+  /** The picker was tapped: the batch of this tap gives the receipt. */
+  addPhotos(tap?: unknown): void {
+    this.batches.listen(tap, (batch) => this.readReceipts(batch));
+  }
+
+  removePicture(): void {
+    this.picture.set(undefined);
+  }
+
+  showsDescriptionError(): boolean {
+    const control = this.expenseForm.controls.description;
+    return control.invalid && control.dirty;
+  }
+
+  showsAmountError(): boolean {
+    const control = this.expenseForm.controls.amount;
+    return control.invalid && control.dirty;
+  }
+
+  private readReceipts(batch: PhotoRef[]): void {
+    if (batch.length === 0) return;
+    const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
+    // Every read that succeeds sets the receipt, so the one read last stays.
+    for (const photo of batch) {
+      const { directory, name } = splitLocation(photo.imagepath);
+      this.files.readAsDataUrl(directory, name).then(
+        (dataUrl) => {
+          this.picture.set(dataUrl);
+          void indicator.dismiss();
+          // The receipt now lives in the basket as a data URL; the copy is no longer needed.
+          this.files.remove(photo.imagepath).catch(() => undefined);
+        },
+        () => {
+          void indicator.dismiss();
+          void this.dialogs.toast({ message: 'The receipt could not be read.', duration: 3000 });
+        },
+      );
+    }
+  }
+
+  private record(): ExpenseRecord {
+    const { description, amount } = this.expenseForm.getRawValue();
+    const image = this.picture();
+    return { description, amount: amountText(amount), ...(image !== undefined && { image }) };
+  }
+}

@@ -1,0 +1,151 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Activation } from '../../models/activation';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { validToken } from '../../testing/tokens';
+import { ActivationDetailFeedbackExpensesPage } from '../activation-detail-feedback-expenses/activation-detail-feedback-expenses.page';
+import { ActivationDetailFeedbackPage, FEEDBACK_NOT_SENT, feedbackBody } from './activation-detail-feedback.page';
+
+const activation = new Activation(12, 'Summer tour', '', '', 'Mall', 'Main 5, 1000 Town', [], false);
+
+describe('feedbackBody', () => {
+  const taxi = { description: 'Taxi', amount: '10' };
+  it.each([
+    ['text only', { units: '', commuting_distance: null }, [], { units: 0, commuting_distance: 0, expenses: [] }],
+    ['numbers as entered', { units: 240, commuting_distance: 0 }, [taxi], { units: 240, commuting_distance: 0, expenses: [taxi] }],
+    ['no event id', { event_id: undefined, units: 3, commuting_distance: 4 }, [], { event_id: 0, units: 3, commuting_distance: 4 }],
+  ])('%s', (_case, values, expenses, expected) => {
+    const body = feedbackBody({ event_id: 12, feedback: 'Busy day', ...values }, expenses);
+    expect(body).toEqual({ event_id: 12, feedback: 'Busy day', expenses, ...expected });
+  });
+});
+
+describe('ActivationDetailFeedbackPage', () => {
+  let ctx: TestContext;
+  let page: ActivationDetailFeedbackPage;
+  let service: ActivationServiceProvider;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    ctx.fakes.store.data.set('id_token', validToken());
+    ctx.fakes.nav.current = { activation, user_id: 4 };
+    service = TestBed.inject(ActivationServiceProvider);
+    page = create(() => new ActivationDetailFeedbackPage());
+    page.ionViewWillEnter();
+  });
+  afterEach(() => {
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  async function feedbackRequest(): Promise<TestRequest> {
+    await flushPromises();
+    return ctx.http.expectOne((r) => r.method === 'POST' && r.url.startsWith('/event/12/feedback?token='));
+  }
+  const lastModal = () => ctx.fakes.dialogs.modals.at(-1)!;
+  async function addThroughModal(description: string, amount: string): Promise<void> {
+    const opened = page.presentModal('add', '');
+    expect(lastModal()).toMatchObject({ component: ActivationDetailFeedbackExpensesPage, props: { type: 'add', expense: '' } });
+    service.addExpense({ description, amount });
+    lastModal().result.resolve(service.getExpensesTotal());
+    await opened;
+  }
+
+  it('starts with the activation id, an invalid form and an empty total', () => {
+    expect(page.feedback.getRawValue()).toEqual({ event_id: 12, feedback: '', units: '', commuting_distance: '' });
+    expect(page.total()).toBe('');
+    page.feedback.controls.feedback.setValue('x');
+    expect(page.feedback.valid).toBe(false);
+    page.feedback.controls.feedback.setValue('ok');
+    expect(page.feedback.valid).toBe(true);
+  });
+
+  it('the rows are the basket itself; totals are written with two decimals and follow removals', async () => {
+    await addThroughModal('Taxi', '10');
+    await addThroughModal('Gum', '2.5');
+    expect(page.rows()).toBe(service.getExpenses());
+    expect(page.rows()).toHaveLength(2);
+    expect(page.total()).toBe('12.50');
+
+    page.removeExpense(page.rows()[0]);
+    expect(service.getExpenses()).toEqual([{ description: 'Gum', amount: '2.5' }]);
+    expect(page.total()).toBe('2.50');
+  });
+
+  it('0.1 and 0.2 total 0.30; a modal closed without a value leaves the total', async () => {
+    await addThroughModal('A', '0.1');
+    await addThroughModal('B', '0.2');
+    expect(page.total()).toBe('0.30');
+    const opened = page.presentModal('detail', page.rows()[0]);
+    expect(lastModal().props).toEqual({ type: 'detail', expense: page.rows()[0] });
+    lastModal().result.resolve(undefined);
+    await opened;
+    expect(page.total()).toBe('0.30');
+  });
+
+  it('sends text only with zeros and an empty list, says "Success!" and goes back; the basket is emptied', async () => {
+    service.addExpense({ description: 'Taxi', amount: '10' });
+    page.feedback.controls.feedback.setValue('Went well');
+    page.send();
+    expect(ctx.fakes.dialogs.loadings[0].options.text).toBe('Sending feedback...');
+    const req = await feedbackRequest();
+    expect(req.request.body).toEqual({
+      event_id: 12,
+      feedback: 'Went well',
+      units: 0,
+      commuting_distance: 0,
+      expenses: [{ description: 'Taxi', amount: '10' }],
+    });
+    req.flush('{"status":"success"}');
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.lastAlert()!.options).toEqual({
+      title: 'Success!',
+      message: 'We have received your feedback.',
+      buttons: [{ text: 'Alright', role: 'cancel' }],
+    });
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    expect(service.getExpenses()).toEqual([]);
+  });
+
+  it('does not send an invalid form', async () => {
+    page.feedback.controls.feedback.setValue('x');
+    page.send();
+    await flushPromises();
+    ctx.http.expectNone(() => true);
+    expect(ctx.fakes.dialogs.loadings).toEqual([]);
+  });
+
+  it.each([
+    ['the backend reason', { body: '{"reason":"The event is closed."}', status: 400 }, 'The event is closed.'],
+    ['the general message without a reason', { body: '<html>oops', status: 502 }, FEEDBACK_NOT_SENT],
+    ['the general message when offline', { body: '', status: 0 }, FEEDBACK_NOT_SENT],
+  ])('a refused send shows "Error!" with %s, keeps the basket and the text, and can be sent again', async (_case, answer, message) => {
+    service.addExpense({ description: 'Taxi', amount: '10' });
+    page.feedback.patchValue({ feedback: 'Went well', units: 30 });
+    page.send();
+    const req = await feedbackRequest();
+    if (answer.status === 0) req.error(new ProgressEvent('error'));
+    else req.flush(answer.body, { status: answer.status, statusText: 'Refused' });
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.lastAlert()!.options).toEqual({ title: 'Error!', message, buttons: [{ text: 'Alright' }] });
+    expect(ctx.fakes.nav.calls).toEqual([]);
+    expect(service.getExpenses()).toEqual([{ description: 'Taxi', amount: '10' }]);
+    expect(page.feedback.getRawValue()).toMatchObject({ feedback: 'Went well', units: 30 });
+
+    page.send();
+    (await feedbackRequest()).flush('{"status":"success"}');
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('a second screen shows the kept basket with its total', () => {
+    service.addExpense({ description: 'Taxi', amount: '10' });
+    const again = create(() => new ActivationDetailFeedbackPage());
+    again.ionViewWillEnter();
+    expect(again.rows()).toHaveLength(1);
+    expect(again.total()).toBe('10.00');
+  });
+});

@@ -1,0 +1,150 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
+import { Activation, FeedbackRecord } from '../../models/activation';
+import { ExpenseRecord } from '../../models/expense';
+import { Dialogs } from '../../platform/dialogs';
+import { NavStack } from '../../platform/nav-stack';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { BackendError } from '../../providers/backend-error';
+import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../activation-detail-feedback-expenses/activation-detail-feedback-expenses.page';
+
+/** Shown when a refused or failed feedback brings no reason of its own. */
+export const FEEDBACK_NOT_SENT = 'Your feedback could not be sent. Please try again.';
+
+/** The message of a refused feedback: the backend's `reason`, or the general one. */
+export function feedbackFailureText(error: unknown): string {
+  const body = error instanceof BackendError ? error.body : undefined;
+  const reason = body && typeof body === 'object' ? (body as Record<string, unknown>)['reason'] : undefined;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : FEEDBACK_NOT_SENT;
+}
+
+/**
+ * The body that is sent: the form's values with the expenses list; a field without a value
+ * becomes 0, or the empty list for `expenses`.
+ */
+export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseRecord[]): FeedbackRecord {
+  const copy: Record<string, unknown> = { ...values, expenses };
+  for (const [field, value] of Object.entries(copy)) {
+    if (value === '' || value === null || value === undefined) copy[field] = field === 'expenses' ? [] : 0;
+  }
+  return copy as unknown as FeedbackRecord;
+}
+
+@Component({
+  selector: 'page-activation-detail-feedback',
+  templateUrl: 'activation-detail-feedback.page.html',
+  styleUrl: 'activation-detail-feedback.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonTextarea,
+    IonInput,
+    IonBadge,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    ActivationInfoComponent,
+  ],
+})
+export class ActivationDetailFeedbackPage {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavStack);
+
+  activation: Activation | undefined = this.nav.params<{ activation: Activation }>().activation;
+  /** The basket's own list: what the Expenses screen adds shows here, what is removed here leaves the basket. */
+  expenses: ExpenseRecord[] = this.activations.getExpenses();
+  /** Bumped whenever the basket list changed in place, so that the rows are drawn again. */
+  private readonly basketChanged = signal(0);
+  readonly rows = (): ExpenseRecord[] => {
+    this.basketChanged();
+    return this.expenses;
+  };
+  readonly feedback = new FormGroup({
+    event_id: new FormControl<unknown>(this.activation?.id),
+    feedback: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
+    units: new FormControl<number | string | null>(''),
+    commuting_distance: new FormControl<number | string | null>(''),
+  });
+  /** The expenses total shown, with two decimals; empty until an expense screen hands one back. */
+  readonly total = signal('');
+  readonly sending = signal(false);
+
+  constructor() {
+    addIcons({ add, trash });
+  }
+
+  ionViewWillEnter(): void {
+    this.expenses = this.activations.getExpenses();
+    // Expenses kept from an earlier visit (a refused send) show with their total.
+    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal().toFixed(2));
+    this.basketChanged.update((n) => n + 1);
+  }
+
+  send(): void {
+    const body = feedbackBody(this.feedback.getRawValue(), this.expenses);
+    if (!this.feedback.valid || this.sending()) return;
+    this.sending.set(true);
+    const indicator = this.dialogs.loading({ text: 'Sending feedback...' });
+    this.activations.sendFeedback(body).subscribe({
+      next: () => {
+        void indicator.dismiss();
+        void this.dialogs.alert({
+          title: 'Success!',
+          message: 'We have received your feedback.',
+          buttons: [{ text: 'Alright', role: 'cancel' }],
+        });
+        void this.nav.pop();
+      },
+      error: (error: unknown) => {
+        // The basket and what was typed stay, so that the staff member can send again.
+        void indicator.dismiss();
+        this.sending.set(false);
+        void this.dialogs.alert({ title: 'Error!', message: feedbackFailureText(error), buttons: [{ text: 'Alright' }] });
+      },
+    });
+  }
+
+  /** Opens the Expenses screen; a total handed back is shown with two decimals. */
+  async presentModal(type: ExpenseKind, expense: ExpenseRecord | ''): Promise<void> {
+    const total = await this.dialogs.modal<number>(ActivationDetailFeedbackExpensesPage, { type, expense });
+    if (typeof total === 'number') this.total.set(total.toFixed(2));
+    this.basketChanged.update((n) => n + 1);
+  }
+
+  removeExpense(expense: ExpenseRecord): void {
+    const at = this.expenses.indexOf(expense);
+    if (at < 0) return;
+    this.expenses.splice(at, 1);
+    this.total.set(this.activations.getExpensesTotal().toFixed(2));
+    this.basketChanged.update((n) => n + 1);
+  }
+}
