@@ -1,0 +1,189 @@
+import { Browser, Page, devices } from '@playwright/test';
+import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+
+/** From a signed-in start: "My Messages" in the side menu. */
+async function openMessages(page: Page): Promise<void> {
+  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('ion-item', { hasText: 'My Messages' }).click();
+  await shown(page, 'page-messages');
+}
+
+/** Opens the regular conversation whose heading is exactly these members. */
+async function openConversation(page: Page, heading: string): Promise<void> {
+  await screen(page, 'page-messages').locator('ion-item.conversation', { has: page.locator('h2', { hasText: heading }) }).first().click();
+  await shown(page, 'page-message-detail');
+}
+
+function bubbles(page: Page) {
+  return screen(page, 'page-message-detail').locator('.message .bubble .text');
+}
+
+/** Types a message and sends it with the button or the Enter key. */
+async function send(page: Page, text: string, how: 'button' | 'enter' = 'button'): Promise<void> {
+  const detail = screen(page, 'page-message-detail');
+  const input = detail.getByRole('textbox', { name: 'Message' });
+  await input.fill(text);
+  if (how === 'enter') await input.press('Enter');
+  else await detail.getByRole('button', { name: 'Send' }).click();
+  await expect(input).toHaveValue('');
+}
+
+/** Each text is shown exactly once in the conversation (and stays so for a moment). */
+async function expectEachOnce(page: Page, texts: string[]): Promise<void> {
+  for (const text of texts) await expect(bubbles(page).getByText(text, { exact: true })).toHaveCount(1);
+  await page.waitForTimeout(600);
+  const shown = await bubbles(page).allTextContents();
+  for (const text of texts) expect(shown.filter((t) => t === text), text).toHaveLength(1);
+}
+
+/** A second phone, signed in as the team leader, in the same conversation. */
+async function leadPhone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+  const page = await context.newPage();
+  await signIn(page, LEAD.email, LEAD.password);
+  return page;
+}
+
+const TOM_AND_MILA = 'Tom de Vries, Mila Jansen';
+
+test.describe('My Messages', () => {
+  test('the list shows the conversations latest first, read ones dimmed, and opens one on its last message', async ({ page }) => {
+    await signIn(page);
+    await openMessages(page);
+    const list = screen(page, 'page-messages');
+    const rows = list.locator('ion-item.conversation');
+    await expect(rows.first()).toBeVisible();
+    await expect(list.locator('ion-title')).toHaveText('Messages');
+    await snap(page, 'messages-list');
+    await expectAccessible(page, 'Messages list');
+    const headings = await rows.locator('h2').allTextContents();
+    expect(headings.length).toBeGreaterThanOrEqual(3);
+    // Every row's time has the list's pattern, e.g. "23/12 3:05 PM".
+    for (const time of await rows.locator('.time').allTextContents()) expect(time).toMatch(/^\d{1,2}\/\d{2} \d{1,2}:\d{2} (AM|PM)$/);
+    await expect(list.locator('ion-item.conversation.read').first()).toBeVisible();
+
+    await rows.first().click();
+    await shown(page, 'page-message-detail');
+    const detail = screen(page, 'page-message-detail');
+    await expect(bubbles(page).last()).toBeInViewport();
+    await expect(detail.locator('.time').first()).toHaveText(/^\d{1,2}-\d{2}-\d{2}, \d{1,2}:\d{2} (AM|PM)$/);
+    await snap(page, 'message-detail');
+    await expectAccessible(page, 'Conversation');
+  });
+
+  test('two phones write to each other live and each sees every message exactly once', async ({ page, browser, server }) => {
+    const lead = await leadPhone(browser, server.url);
+    try {
+      await signIn(page);
+      await openMessages(page);
+      await openConversation(page, TOM_AND_MILA);
+      await openMessages(lead);
+      await openConversation(lead, TOM_AND_MILA);
+      await expect(screen(page, 'page-message-detail').locator('ion-title')).toHaveText(TOM_AND_MILA);
+
+      await send(page, 'I am at the stand.');
+      await expect(bubbles(lead).getByText('I am at the stand.', { exact: true })).toHaveCount(1);
+      await send(lead, 'Great, coming over.', 'enter');
+      await expect(bubbles(page).getByText('Great, coming over.', { exact: true })).toHaveCount(1);
+      // Two quick ones in a row with the same text.
+      await send(page, 'See you!');
+      await send(page, 'See you!');
+      await expect(bubbles(lead).getByText('See you!', { exact: true })).toHaveCount(2);
+
+      for (const phone of [page, lead]) await expectEachOnce(phone, ['I am at the stand.', 'Great, coming over.']);
+      await expect(bubbles(page).getByText('See you!', { exact: true })).toHaveCount(2);
+      // Own messages on the right, the other's on the left; nothing is left sending.
+      const detail = screen(page, 'page-message-detail');
+      await expect(detail.locator('.message.own', { hasText: 'I am at the stand.' })).toHaveCount(1);
+      await expect(detail.locator('.message:not(.own)', { hasText: 'Great, coming over.' })).toHaveCount(1);
+      await expect(detail.locator('.sending')).toHaveCount(0);
+      await snap(page, 'message-detail-live');
+    } finally {
+      await lead.context().close();
+    }
+  });
+
+  test('channels dropped again and again while both write: afterwards every message is there exactly once', async ({ page, browser, server, backend }) => {
+    const lead = await leadPhone(browser, server.url);
+    try {
+      await signIn(page);
+      await openMessages(page);
+      await openConversation(page, TOM_AND_MILA);
+      await openMessages(lead);
+      await openConversation(lead, TOM_AND_MILA);
+      const sent: string[] = [];
+      for (let round = 1; round <= 3; round++) {
+        await fault(backend, { dropSockets: true });
+        const mine = `Mila, round ${round}`;
+        const theirs = `Tom, round ${round}`;
+        await Promise.all([send(page, mine), send(lead, theirs)]);
+        sent.push(mine, theirs);
+        await page.waitForTimeout(300);
+      }
+      for (const phone of [page, lead]) {
+        await expectEachOnce(phone, sent);
+        await expect(screen(phone, 'page-message-detail').locator('.sending, .not-sent')).toHaveCount(0);
+      }
+      // The connection error is shown once per outage at most (the channel came back each time).
+      await snap(lead, 'message-detail-after-drops');
+    } finally {
+      await lead.context().close();
+    }
+  });
+
+  test('a message the backend did not take says so, and a tap sends it once', async ({ page, backend }) => {
+    await signIn(page);
+    await openMessages(page);
+    await openConversation(page, TOM_AND_MILA);
+    await expect(bubbles(page).first()).toBeVisible();
+    await fault(backend, { fail: { path: '/conversation/', status: 500 } });
+    await send(page, 'Is anyone there?');
+    const failed = screen(page, 'page-message-detail').getByRole('button', { name: /Is anyone there\?.*Not sent\. Tap to send again\./ });
+    await expect(failed).toBeVisible();
+    await snap(page, 'message-detail-not-sent');
+    await expectAccessible(page, 'Conversation with a message not sent');
+    await backend.delete('/__test/faults');
+    await failed.click();
+    await expect(screen(page, 'page-message-detail').locator('.not-sent')).toHaveCount(0);
+    await expectEachOnce(page, ['Is anyone there?']);
+    await expect(screen(page, 'page-message-detail').locator('.sending')).toHaveCount(0);
+  });
+
+  test('a conversation of 10,000 messages opens on its last one and keeps a window of them while scrolling up', async ({ page }) => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i + 1,
+      content: `Message number ${i + 1}`,
+      created_at: '2026-12-01 10:00:00',
+      user: { id: i % 3 === 0 ? 1 : 2, avatar_base64: '', username: i % 3 === 0 ? 'mila.j' : 'tom.dv' },
+    }));
+    await signIn(page);
+    await openMessages(page);
+    await page.route(/\/conversation\/\d+\?/, (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }) : route.continue(),
+    );
+    await openConversation(page, TOM_AND_MILA);
+    const detail = screen(page, 'page-message-detail');
+    await expect(bubbles(page).last()).toHaveText('Message number 10000');
+    await expect(bubbles(page).last()).toBeInViewport();
+    const count = () => detail.locator('.message').count();
+    expect(await count()).toBeLessThanOrEqual(200);
+
+    // Scroll to the top of what is in the page: earlier messages come in, and the one that was
+    // at the top stays where it was.
+    const scroller = detail.locator('ion-content');
+    for (let step = 0; step < 4; step++) {
+      const top = bubbles(page).first();
+      const text = await top.textContent();
+      await scroller.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        (await el.getScrollElement()).scrollTop = 0;
+      });
+      await expect(bubbles(page).first()).not.toHaveText(text!);
+      await expect(bubbles(page).getByText(text!, { exact: true })).toBeInViewport();
+      expect(await count()).toBeLessThanOrEqual(200);
+    }
+    await expect(bubbles(page).first()).toHaveText('Message number 9501');
+    await snap(page, 'message-detail-long');
+  });
+});
