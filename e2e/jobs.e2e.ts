@@ -184,6 +184,14 @@ test.describe('open jobs', () => {
     await expectAccessible(page, 'read-only job detail');
   });
 
+  test('the job detail opened by its address alone falls back to the jobs list', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => (window.location.hash = '#/overview/job-detail'));
+    await shown(page, 'page-jobs');
+    await expect(page).toHaveURL(/#\/overview\/jobs$/);
+    await expect(section(page, 'Unanswered').locator('ion-item h3')).toHaveCount(3);
+  });
+
   test('a staff member without offers sees the empty list', async ({ page }) => {
     await signIn(page, LEAD.email, LEAD.password);
     await openJobs(page);
