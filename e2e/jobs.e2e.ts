@@ -184,6 +184,28 @@ test.describe('open jobs', () => {
     await expectAccessible(page, 'read-only job detail');
   });
 
+  test('the side menu keeps a pushed job in its own area and drops it when another area is chosen', async ({ page }) => {
+    await signIn(page);
+    await openJobs(page);
+    await openJob(page, 'Unanswered', 'Nordwind');
+    const menu = page.locator('ion-menu');
+    const areas = menu.getByRole('navigation', { name: 'Areas' });
+    // A pushed screen has a back button, not the menu button: open the menu as a swipe would.
+    const openMenu = () => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await openMenu();
+    await expect(areas.locator('ion-item.active')).toHaveText(/Open Jobs/);
+    await areas.locator('ion-item', { hasText: 'Open Jobs' }).click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await shown(page, 'page-job-detail');
+
+    await openMenu();
+    await areas.locator('ion-item', { hasText: 'My Profile' }).click();
+    await shown(page, 'page-profile');
+    await openJobs(page);
+    await expect(page.locator('page-job-detail')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/overview\/jobs$/);
+  });
+
   test('the job detail opened by its address alone falls back to the jobs list', async ({ page }) => {
     await signIn(page);
     await page.evaluate(() => (window.location.hash = '#/overview/job-detail'));

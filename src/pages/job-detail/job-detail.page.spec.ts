@@ -201,6 +201,20 @@ describe('JobDetailPage', () => {
       expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
     });
 
+    it('sends one answer at a time, and none after one has gone through', async () => {
+      const page = enter(makeJob({ selectedEvents: [5] }));
+      page.makeChoice(true);
+      page.makeChoice(false);
+      const req = await answerRequest();
+      expect(req.request.body).toMatchObject({ interested: true });
+      req.flush('{"status":"success"}');
+      await flushPromises();
+      page.makeChoice(false);
+      await flushPromises();
+      ctx.http.expectNone(() => true);
+      expect(ctx.fakes.dialogs.loadings).toHaveLength(1);
+    });
+
     it.each(['accepted', 'rejected'] as const)('does nothing for a job that is %s', async (status) => {
       const page = enter(makeJob({ status, selectedEvents: [5] }));
       page.makeChoice(true);

@@ -66,6 +66,7 @@ export class JobDetailPage {
   readonly questions = signal<string[]>([]);
   readonly hasLogo = signal(false);
   readonly disabled = signal(true);
+  private sending = false;
   /** Bumped whenever the lists above change, so that the switches follow them. */
   private readonly revision = signal(0);
 
@@ -110,15 +111,20 @@ export class JobDetailPage {
       void this.alert('Almost there...', 'Please select minimum one event', false);
       return;
     }
+    // One answer at a time: a second tap while it travels would be refused as a second answer.
+    if (this.sending) return;
+    this.sending = true;
     const body: JobAnswer = interested ? this.interestedBody(job) : { job_id: job.id, interested: false };
     const indicator = this.dialogs.loading({ text: 'Sending answer...' });
     this.service.updateJob(job.id, body).subscribe({
       next: () => {
+        // Sent: the screen is about to close, and stays closed to a second answer until then.
         void indicator.dismiss();
         void this.alert('Success!', interested ? 'Your interest has been noted.' : 'Thanks for reading anyway.', true);
       },
       error: (error: unknown) => {
         // Nothing changes on the screen: the answer can be sent again as it stands.
+        this.sending = false;
         void indicator.dismiss();
         void this.dialogs.toast({ message: SEND_FAILED_TOAST, duration: SEND_FAILED_TOAST_MS });
         this.errors.handleError(error);

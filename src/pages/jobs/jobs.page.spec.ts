@@ -146,6 +146,20 @@ describe('JobsPage', () => {
     expect(page.failed()).toBe(false);
   });
 
+  it('a second tap while a job loads opens nothing more, and a tap after it does', async () => {
+    page.viewJob(7);
+    page.viewJob(8);
+    await flushPromises();
+    ctx.http.expectOne((r) => r.url.startsWith('/user/job/7?')).flush(JSON.stringify(single(7)));
+    ctx.http.expectNone((r) => r.url.startsWith('/user/job/8?'));
+    await flushPromises();
+    page.viewJob(8);
+    await flushPromises();
+    ctx.http.expectOne((r) => r.url.startsWith('/user/job/8?')).flush(JSON.stringify(single(8)));
+    await flushPromises();
+    expect(ctx.fakes.nav.calls.map((c) => (c.params!['job'] as Job).id)).toEqual([7, 8]);
+  });
+
   it('ends the indicator when the detail screen cannot be shown', async () => {
     vi.spyOn(ctx.fakes.nav, 'push').mockRejectedValue(new Error('no route'));
     page.viewJob(7);

@@ -82,6 +82,7 @@ export class JobsPage {
   readonly loaded = signal(false);
   /** The last fetch failed: the list shown is the one before it. */
   readonly failed = signal(false);
+  private opening = false;
 
   ionViewWillEnter(): void {
     const indicator = this.dialogs.loading({ text: 'Loading job(s)...' });
@@ -113,22 +114,24 @@ export class JobsPage {
   }
 
   viewJob(id: number): void {
+    // A second tap before the indicator covers the list would push a second detail screen.
+    if (this.opening) return;
+    this.opening = true;
     // The indicator stays up until the detail screen replaces this one.
     const indicator = this.dialogs.loading({ text: 'Loading job detail...', closeOnScreenChange: true });
+    const done = (error?: unknown) => {
+      this.opening = false;
+      void indicator.dismiss();
+      if (error !== undefined) this.errors.handleError(error);
+    };
     this.service.getOpenJob(id).subscribe({
       next: (job) => {
         this.nav.push('JobDetailPage', { job }).then(
-          () => void indicator.dismiss(),
-          (error: unknown) => {
-            void indicator.dismiss();
-            this.errors.handleError(error);
-          },
+          () => done(),
+          (error: unknown) => done(error),
         );
       },
-      error: (error: unknown) => {
-        void indicator.dismiss();
-        this.errors.handleError(error);
-      },
+      error: (error: unknown) => done(error),
     });
   }
 
