@@ -186,4 +186,62 @@ test.describe('My Messages', () => {
     await expect(bubbles(page).first()).toHaveText('Message number 9501');
     await snap(page, 'message-detail-long');
   });
+
+  test('an activation conversation created from "Create", and all messages one tap away', async ({ page }) => {
+    await signIn(page);
+    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
+    await shown(page, 'page-activations');
+    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Sunny Dairy Tasting Day' }).first().click();
+    await shown(page, 'page-activation-detail');
+    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Messages' }).click();
+    await shown(page, 'page-messages');
+    const list = screen(page, 'page-messages');
+    await expect(list.locator('activation-info')).toContainText('Sunny Dairy Tasting Day');
+    await expect(list.locator('ion-item.conversation')).toHaveCount(2);
+    await expect(list.locator('ion-footer')).toContainText('Current viewing messages related to this activation');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'messages-activation');
+    await expectAccessible(page, 'Messages of an activation');
+
+    await list.getByRole('button', { name: 'Create' }).click();
+    const modal = page.locator('ion-modal page-message-create');
+    await expect(modal.locator('ion-title')).toHaveText('Create a new message');
+    await modal.getByRole('button', { name: 'Add a colleague' }).click();
+    const choices = modal.locator('ion-list.choices ion-checkbox');
+    await expect(choices).toHaveText(['Tom de Vries', 'Sara Bakker', 'Ben Mulder']);
+    await choices.filter({ hasText: 'Sara Bakker' }).click();
+    await choices.filter({ hasText: 'Ben Mulder' }).click();
+    await expect(modal.locator('ion-chip.chosen')).toHaveText(['Sara Bakker', 'Ben Mulder']);
+    await expect(choices).toHaveText(['Tom de Vries']);
+    await modal.getByRole('button', { name: 'Remove Ben Mulder' }).click();
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+    await expect(modal.locator('ion-chip.chosen')).toHaveText(['Sara Bakker']);
+    await modal.getByRole('textbox', { name: 'First message' }).fill('Sara, can you bring the banner?');
+    await snap(page, 'message-create');
+    await expectAccessible(page, 'New message');
+    await modal.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const created = list.locator('ion-item.conversation').first();
+    await expect(created.locator('h2')).toHaveText('Mila Jansen, Sara Bakker');
+    await expect(created.locator('.last')).toHaveText('Sara, can you bring the banner?');
+    await expect(list.locator('ion-item.conversation')).toHaveCount(3);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await created.click();
+    await shown(page, 'page-message-detail');
+    await expectEachOnce(page, ['Sara, can you bring the banner?']);
+    await screen(page, 'page-message-detail').getByRole('button', { name: 'Back' }).click();
+    await shown(page, 'page-messages');
+
+    await screen(page, 'page-messages').getByRole('button', { name: /View all messages/ }).click();
+    await expect(page.locator('page-messages:not(.ion-page-hidden) activation-info')).toHaveCount(0);
+    const all = page.locator('page-messages:not(.ion-page-hidden)');
+    await expect(all.locator('ion-item.conversation')).toHaveCount(3);
+    await all.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-messages:not(.ion-page-hidden) activation-info')).toHaveCount(1);
+    await expect(page.locator('page-messages:not(.ion-page-hidden) ion-item.conversation')).toHaveCount(3);
+  });
 });

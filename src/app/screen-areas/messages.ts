@@ -7,6 +7,13 @@ export const MESSAGE_SCREENS = {
     inner: true,
     load: () => import('../../pages/messages/messages.page').then((m) => m.MessagesPage),
   },
+  // The regular list pushed on top of an activation's list ("View all messages"): the same screen
+  // under a URL of its own, since a navigation to the URL already shown would be ignored.
+  AllMessagesPage: {
+    segment: 'all-messages',
+    inner: true,
+    load: () => import('../../pages/messages/messages.page').then((m) => m.MessagesPage),
+  },
   MessageDetailPage: {
     segment: 'message-detail',
     inner: true,

@@ -79,7 +79,7 @@ describe('MessagesPage', () => {
       page.viewAllMessages();
       expect(ctx.fakes.nav.calls).toEqual([
         { op: 'push', name: 'MessageDetailPage', params: { conversationId: 4, users: entry(4, 1, 0).users } },
-        { op: 'push', name: 'MessagesPage', params: { pushed: true } },
+        { op: 'push', name: 'AllMessagesPage', params: { pushed: true } },
       ]);
     });
   });

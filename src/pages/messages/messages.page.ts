@@ -202,7 +202,7 @@ export class MessagesPage {
   }
 
   viewAllMessages(): void {
-    this.nav.push('MessagesPage', { pushed: true }).catch((error: unknown) => this.errors.handleError(error));
+    this.nav.push('AllMessagesPage', { pushed: true }).catch((error: unknown) => this.errors.handleError(error));
   }
 
   heading(entry: ConversationEntry): string {
