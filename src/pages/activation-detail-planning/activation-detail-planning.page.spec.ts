@@ -238,9 +238,12 @@ describe('ActivationDetailPlanningPage view', () => {
     expect(rows[0].querySelector('.task-span')?.textContent).toBe('05-01-2026 09:30 > 05-01-2026 17:00');
     expect(rows[0].querySelector('.task-description')?.textContent).toBe('Fill the coolers, then the price cards.');
     const mark = rows.map((r) => r.querySelector('ion-button.mark')!);
-    expect(mark.map((b) => b.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['Mark as done', 'Mark as undone']);
-    expect(mark.map((b) => b.querySelector('ion-text')?.getAttribute('color'))).toEqual(['secondary', 'danger']);
-    // The buttons' accessible names are checked in the browser, where the toolkit moves them inside.
+    // What shows, and what a screen reader reads with the task's title after it.
+    const shownText = (b: Element) => [...b.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE || (n instanceof HTMLElement && !n.classList.contains('for-screen-readers'))).map((n) => n.textContent).join('');
+    expect(mark.map((b) => shownText(b).replace(/\s+/g, ' ').trim())).toEqual(['Mark as done', 'Mark as undone']);
+    expect(mark.map((b) => b.querySelector('.for-screen-readers')?.textContent)).toEqual(['Mark as done: Task 1', 'Mark as undone: <i>Count</i>']);
+    expect(rows[0].querySelector('ion-button.add-to-calendar .for-screen-readers')?.textContent).toBe('Add to calendar: Task 1');
+    expect(mark.map((b) => b.querySelector('.state')?.className)).toEqual(['state done', 'state undone']);
     expect(rows[0].querySelector('ion-button.add-to-calendar ion-icon')?.getAttribute('name')).toBe('calendar-outline');
     expect(root.querySelector('.empty-list')).toBeNull();
   });

@@ -11,7 +11,6 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -86,8 +85,7 @@ function errorText(error: unknown): string {
     IonLabel,
     IonButton,
     IonIcon,
-    IonText,
-    ActivationInfoComponent,
+      ActivationInfoComponent,
     ListNoticeComponent,
   ],
 })
@@ -140,8 +138,10 @@ export class ActivationDetailPlanningPage {
     this.status = status;
     const indicator = this.dialogs.loading({ text: 'Updating planning...' });
     this.activations.updatePlanning(this.id, task.id, status).subscribe({
-      next: (answer) => {
-        void indicator.dismiss();
+      next: async (answer) => {
+        // Down before the alert comes up: overlapping overlays can leave the screen hidden from
+        // screen readers after both have closed.
+        await indicator.dismiss();
         // Any other answer means the change was not made: the list stays as it was.
         if (answerStatus(answer) !== 'success') return;
         this.fetch(() => {
