@@ -1,0 +1,267 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { DEMO, LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+
+test.use({ geolocation: { latitude: 52.0894, longitude: 5.1101 }, permissions: ['geolocation'] });
+
+const TIME = /^(From|Till): \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/;
+
+async function openActivations(page: Page): Promise<void> {
+  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Activations' }).click();
+  await shown(page, 'page-activations');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+const group = (page: Page, name: string) => screen(page, 'page-activations').getByRole('region', { name });
+
+async function openActivation(page: Page, groupName: string, name: string): Promise<void> {
+  await group(page, groupName).locator('ion-item', { hasText: name }).click();
+  await shown(page, 'page-activation-detail');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function openColleagues(page: Page): Promise<void> {
+  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Colleagues' }).click();
+  await shown(page, 'page-activation-detail-colleagues');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Sets a staff member's recorded position consent through the backend, as another device would. */
+async function setConsent(backend: APIRequestContext, email: string, on: boolean): Promise<void> {
+  const token = (await (await backend.post('/get_token', { data: { email, password: DEMO.password } })).json()) as string;
+  const answer = await backend.put(`/user?token=${encodeURIComponent(token)}`, {
+    data: { app_location: on },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Drags the list down past the refresher's threshold, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const content = screen(page, 'page-activations').locator('ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let y = 40; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+const colleague = (page: Page, name: string) =>
+  screen(page, 'page-activation-detail-colleagues').locator('ion-item.colleague', { hasText: name });
+
+test.describe('my activations', () => {
+  test('the list groups today (also the activation under way), upcoming and passed, and records what was seen', async ({ page }) => {
+    await signIn(page);
+    await openActivations(page);
+    const list = screen(page, 'page-activations');
+    await expect(list.locator('ion-title')).toHaveText('My Activations');
+    await expect(list.locator('.group-header')).toHaveText(['TODAY', 'UPCOMING', 'PASSED']);
+    await expect(group(page, 'TODAY').locator('.activation-name')).toHaveText([
+      'Nordic Glow Skincare Roadshow',
+      'Sunny Dairy Tasting Day',
+    ]);
+    await expect(group(page, 'UPCOMING').locator('.activation-name')).toHaveText([
+      'Lumo Energy Festival Tour',
+      'Sunny Dairy Tasting Day',
+    ]);
+    await expect(group(page, 'PASSED').locator('.activation-name')).toHaveText([
+      'Sunny Dairy Tasting Day',
+      'Harbor Brew Launch Night',
+    ]);
+    for (const line of await list.locator('.times').allTextContents()) expect(line).toMatch(TIME);
+    // Own shift and role where the booking has one; the activation's own times where not.
+    const today = group(page, 'TODAY').locator('ion-item', { hasText: 'Sunny Dairy' });
+    await expect(today.locator('.role')).toHaveText('Your role: Brand ambassador');
+    await expect(group(page, 'TODAY').locator('ion-item', { hasText: 'Nordic Glow' }).locator('.role')).toHaveCount(0);
+    await expectAccessible(page, 'activations list');
+    await snap(page, 'activations-list');
+
+    const seen = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.seenActivations') ?? 'null'));
+    expect(seen).toHaveLength(6);
+
+    // Coming back from the activation loads the list again and records every id a second time.
+    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await screen(page, 'page-activation-detail').getByRole('button', { name: 'Back', exact: true }).click();
+    await shown(page, 'page-activations');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.seenActivations') ?? '[]').length))
+      .toBe(12);
+  });
+
+  test('a failed load keeps the rows and shows the notice until a pull brings the list back', async ({ page, backend }) => {
+    await signIn(page);
+    await openActivations(page);
+    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await fault(backend, { fail: { path: '/events/', status: 503 } });
+    await screen(page, 'page-activation-detail').getByRole('button', { name: 'Back', exact: true }).click();
+    await shown(page, 'page-activations');
+    const list = screen(page, 'page-activations');
+    const notice = list.getByText('The list could not be loaded. Pull down to try again.');
+    await expect(notice).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(group(page, 'TODAY').locator('.activation-name')).toHaveCount(2);
+    await expectAccessible(page, 'activations list with the failure line');
+    await snap(page, 'activations-list-failed');
+
+    await backend.delete('/__test/faults');
+    await pullToRefresh(page);
+    await expect(notice).toBeHidden();
+    await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  });
+
+  test('check in and out from the activation screen, after giving position consent', async ({ page, backend }) => {
+    // The Profile screen records the browser's granted permission on sign-in; take it back after.
+    const profileRecorded = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/user\?/.test(r.url()));
+    await signIn(page);
+    await profileRecorded;
+    await setConsent(backend, DEMO.email, false);
+    await openActivations(page);
+    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    const detail = screen(page, 'page-activation-detail');
+    await expect(detail.locator('ion-title')).toHaveText('Activation');
+    await expect(detail.locator('activation-info h2')).toHaveText('Sunny Dairy Tasting Day');
+    await expect(detail.locator('.activation-times')).toHaveText(/^\d{2}-\d{2}-\d{4} 09:00 > \d{2}-\d{2}-\d{4} 17:00$/);
+    await expect(detail.locator('.company')).toHaveText('Marktplein Mall');
+    await expect(detail.locator('.address')).toHaveText('Stationsstraat 12, 3511 ED Utrecht');
+    await expect(detail.locator('.role')).toHaveText('Your role: Brand ambassador');
+    await expect(detail.locator('.activation-menu ion-item')).toHaveText(['Colleagues', 'Briefings', 'Messages', 'Media', 'Feedback', 'Planning']);
+    const control = detail.locator('.check-control');
+    await expect(control).toHaveText('Check in');
+    await expect(control.locator('button')).toBeEnabled();
+    await expectAccessible(page, 'activation screen');
+    await snap(page, 'activation-detail');
+
+    let posts = 0;
+    page.on('request', (r) => void (r.method() === 'POST' && r.url().includes('/chicho') && posts++));
+    await control.click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Error!');
+    await expect(alert).toContainText('Please enable your location services in order to check in!');
+    await expect(alert.getByRole('button')).toHaveText(['No', 'Enable']);
+    await expectAccessible(page, 'consent alert');
+    await snap(page, 'activation-consent');
+    const recorded = page.waitForRequest((r) => r.method() === 'PUT' && /\/user\?/.test(r.url()));
+    await alert.getByRole('button', { name: 'Enable' }).click();
+    expect((await recorded).postDataJSON()).toEqual({ app_location: 'true' });
+    await expect(alert).toBeHidden();
+    expect(posts).toBe(0);
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/chicho'));
+    await control.click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ lat: 52.0894, lng: 5.1101 });
+    expect(Object.keys(body)).toEqual(['event_id', 'lat', 'lng', 'user_id']);
+    await expect(control).toHaveText('Check out');
+    await expect(control.locator('button')).toBeEnabled();
+    await snap(page, 'activation-checked-in');
+
+    await control.click();
+    await expect(control.locator('button')).toBeDisabled();
+    await expect(control).toHaveText('Check out');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'activation-checked-out');
+  });
+
+  test('a refusal shows the backend\'s reason; a check that cannot go through says so in a toast', async ({ page, backend, context }) => {
+    await signIn(page);
+    await openActivations(page);
+    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    const control = screen(page, 'page-activation-detail').locator('.check-control');
+    await expect(control).toHaveText('Check in');
+
+    await fault(backend, { fail: { path: '/event/', status: 409, body: { reason: 'You are too far from the activation.' } } });
+    await control.click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Error!');
+    await expect(alert).toContainText('You are too far from the activation.');
+    await expectAccessible(page, 'refusal alert');
+    await alert.getByRole('button', { name: 'Alright' }).click();
+    await expect(alert).toBeHidden();
+    await fault(backend, {});
+
+    await context.setOffline(true);
+    await control.click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Checking in/out did not go through. Check your connection and location, then try again.',
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await snap(page, 'activation-check-failed');
+    await context.setOffline(false);
+    await expect(control).toHaveText('Check in');
+  });
+
+  test('the team leader checks a colleague in from Colleagues and her dot turns', async ({ page }) => {
+    await signIn(page, LEAD.email, LEAD.password);
+    await openActivations(page);
+    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await openColleagues(page);
+    const screenEl = screen(page, 'page-activation-detail-colleagues');
+    await expect(screenEl.locator('ion-title')).toHaveText('Colleagues');
+    await expect(screenEl.locator('.colleague-name')).toHaveText(['Tom de Vries', 'Mila Jansen', 'Sara Bakker', 'Ben Mulder']);
+    const dots = screenEl.locator('.status-dot');
+    await expect(dots).toHaveCount(4);
+    expect(await dots.evaluateAll((all) => all.map((d) => d.getAttribute('aria-label')))).toEqual([
+      'Checked in',
+      'Not checked in',
+      'Checked in',
+      'Not checked in',
+    ]);
+    // Every row has its check button for the team leader; his own has no "Call".
+    await expect(screenEl.locator('.check-button')).toHaveText(['Check out', 'Check in', 'Check out', 'Check in']);
+    await expect(colleague(page, 'Ben Mulder').locator('.check-button button')).toBeDisabled();
+    await expect(colleague(page, 'Mila Jansen').locator('.check-button button')).toBeEnabled();
+    await expect(colleague(page, 'Tom de Vries').getByRole('button', { name: /^Call/ })).toHaveCount(0);
+    await expect(colleague(page, 'Mila Jansen').getByRole('button', { name: 'Call Mila Jansen' })).toBeVisible();
+    await expect(colleague(page, 'Mila Jansen').locator('.colleague-shift')).toHaveText('09:00 - 17:00');
+    await expectAccessible(page, 'colleagues');
+    await snap(page, 'colleagues-lead');
+
+    await colleague(page, 'Mila Jansen').getByRole('button', { name: 'Check in Mila Jansen' }).click();
+    await expect(colleague(page, 'Mila Jansen').locator('.status-dot')).toHaveAttribute('aria-label', 'Checked in');
+    await expect(colleague(page, 'Mila Jansen').locator('.check-button')).toHaveText('Check out');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'colleagues-lead-checked-in');
+  });
+
+  test('a staff member calls a colleague, is told when there is no number, and checks only themself', async ({ page }) => {
+    await page.addInitScript(() => {
+      const called: string[] = [];
+      (window as unknown as { called: string[] }).called = called;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        called.push(this.href);
+      };
+    });
+    await signIn(page);
+    await openActivations(page);
+    await openActivation(page, 'TODAY', 'Nordic Glow');
+    // No role of her own on the roadshow: no role line.
+    await expect(screen(page, 'page-activation-detail').locator('.role')).toHaveCount(0);
+    await expect(screen(page, 'page-activation-detail').locator('.check-control')).toHaveText('Check out');
+    await openColleagues(page);
+    const screenEl = screen(page, 'page-activation-detail-colleagues');
+    await expect(screenEl.locator('.colleague-name')).toHaveText(['Tom de Vries', 'Mila Jansen', 'Sara Bakker', 'Lars Smit']);
+    await expect(screenEl.locator('.check-button')).toHaveCount(1);
+    await expect(colleague(page, 'Mila Jansen').locator('.check-button')).toHaveText('Check out');
+    await expect(colleague(page, 'Mila Jansen').getByRole('button', { name: /^Call/ })).toHaveCount(0);
+    await expectAccessible(page, 'colleagues');
+    await snap(page, 'colleagues-staff');
+
+    await colleague(page, 'Tom de Vries').getByRole('button', { name: 'Call Tom de Vries' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { called: string[] }).called)).toEqual(['tel:+31623456789']);
+
+    await colleague(page, 'Lars Smit').getByRole('button', { name: 'Call Lars Smit' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Error!!');
+    await expect(alert).toContainText('This number is not supported for calls!');
+    await expectAccessible(page, 'no number alert');
+    await snap(page, 'colleagues-no-number');
+    await alert.getByRole('button', { name: 'Alright' }).click();
+    await expect(alert).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { called: string[] }).called)).toHaveLength(1);
+  });
+});
