@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -221,14 +221,42 @@ const TABLES = [
 
 export const DATABASE_FILE = 'velmora.sqlite';
 
+/** The database and the files SQLite keeps beside it. */
+const SIDE_FILES = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * The database holds password hashes, phone numbers and positions: it and its side files are
+ * readable by their owner only, whatever the folder or the umask allows. SQLite gives the side
+ * files the mode of the database file, so creating that one 0600 first is what counts.
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of SIDE_FILES) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+}
+
+/** A warning for the start-up lines when others can look into the data folder; null when they cannot. */
+export function dataDirWarning(dataDir: string): string | null {
+  const mode = statSync(dataDir).mode & 0o777;
+  if ((mode & 0o077) === 0) return null;
+  return (
+    `Warning: the data folder ${dataDir} can be opened by other users of this computer (mode ${mode.toString(8)}). ` +
+    `The database in it is readable by its owner only; to close the folder too: chmod 700 "${dataDir}"`
+  );
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  keepPrivate(file);
+  const db = new Database(file);
   // WAL lets the activation command write while the server runs.
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  keepPrivate(file);
   return db;
 }
 

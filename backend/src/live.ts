@@ -13,6 +13,19 @@ export interface LiveMessage {
 
 const room = (conversationId: number) => `conversation:${conversationId}`;
 
+/** What a socket was opened with: checked again while it stays open. */
+interface SocketData {
+  userId: number;
+  conversationId: number;
+  /** The token's expiry, in seconds since 1970. */
+  exp: number;
+}
+
+/** How often every open channel is checked against its account and membership. */
+const DEFAULT_CHECK_INTERVAL_MS = 30_000;
+/** Longest delay a timer takes; a later expiry is left to the periodic check. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function queryText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -23,8 +36,10 @@ function queryText(value: unknown): string | undefined {
  */
 export class LiveChannel {
   readonly io: Server;
+  private readonly check: NodeJS.Timeout;
+  private readonly stillAllowed: (data: SocketData) => boolean;
 
-  constructor(httpServer: HttpServer, db: Db, tokens: TokenService) {
+  constructor(httpServer: HttpServer, db: Db, tokens: TokenService, options: { checkIntervalMs?: number } = {}) {
     this.io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
     const activeUser = db.prepare(`SELECT id FROM users WHERE id = ? AND active = 1`);
     const member = db.prepare(`SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?`);
@@ -44,17 +59,44 @@ export class LiveChannel {
       if (member.get(conversationId, check.userId) === undefined) {
         return next(new Error('You are not a member of this conversation.'));
       }
-      socket.data = { userId: check.userId, conversationId };
+      socket.data = { userId: check.userId, conversationId, exp: check.exp } satisfies SocketData;
       next();
     });
 
+    // A channel lives no longer than its token, its account and its membership.
+    this.stillAllowed = ({ userId, conversationId, exp }) =>
+      exp * 1000 > Date.now() && activeUser.get(userId) !== undefined && member.get(conversationId, userId) !== undefined;
+
     this.io.on('connection', (socket: Socket) => {
-      void socket.join(room((socket.data as { conversationId: number }).conversationId));
+      const data = socket.data as SocketData;
+      void socket.join(room(data.conversationId));
+      const untilExpiry = data.exp * 1000 - Date.now();
+      if (untilExpiry <= MAX_TIMER_MS) {
+        const expiry = setTimeout(() => socket.disconnect(true), Math.max(0, untilExpiry));
+        socket.once('disconnect', () => clearTimeout(expiry));
+      }
     });
+
+    this.check = setInterval(() => this.closeRevoked(), options.checkIntervalMs ?? DEFAULT_CHECK_INTERVAL_MS);
+    this.check.unref();
   }
 
+  /** Closes every channel whose token has expired, or whose user was deactivated or left the conversation. */
+  closeRevoked(): void {
+    for (const socket of this.io.of('/').sockets.values()) {
+      if (!this.stillAllowed(socket.data as SocketData)) socket.disconnect(true);
+    }
+  }
+
+  /** Each recipient is checked first: a revoked channel is closed rather than told. */
   publish(conversationId: number, message: LiveMessage): void {
-    this.io.to(room(conversationId)).emit('conversation-msg', message);
+    const ids = this.io.of('/').adapter.rooms.get(room(conversationId));
+    for (const id of [...(ids ?? [])]) {
+      const socket = this.io.of('/').sockets.get(id);
+      if (!socket) continue;
+      if (this.stillAllowed(socket.data as SocketData)) socket.emit('conversation-msg', message);
+      else socket.disconnect(true);
+    }
   }
 
   /** Cuts the transport under every socket, as a lost network would, so clients reconnect by themselves. */
@@ -64,6 +106,7 @@ export class LiveChannel {
 
   /** Ends every connection so the HTTP server can close. */
   shutdown(): void {
+    clearInterval(this.check);
     this.io.local.disconnectSockets(true);
     this.io.engine.close();
   }

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { isSeeded, openDatabase } from './db.ts';
+import { dataDirWarning, isSeeded, openDatabase } from './db.ts';
 import { DEMO_ACCOUNTS, seed } from './seed.ts';
 import { createServer } from './server.ts';
 import { readSettings } from './settings.ts';
@@ -17,8 +17,10 @@ const app = await createServer({
   wwwDir: settings.wwwDir,
   enableTestControls: settings.enableTestControls,
   corsOrigins: settings.corsOrigins,
+  signInThrottle: settings.signInThrottle,
   logger: { level: settings.logLevel },
 });
+const warning = dataDirWarning(settings.dataDir);
 
 let stopping = false;
 async function stop(): Promise<void> {
@@ -34,9 +36,12 @@ process.on('SIGTERM', () => void stop());
 await app.listen({ host: settings.host, port: settings.port });
 const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+// The address and the demo sign-in come once, last, so they stay in view; request lines are at
+// debug level (LOG_LEVEL=debug) and the server's own "listening" line with them.
+if (warning) console.warn(warning);
+if (settings.enableTestControls) console.log('Test controls are switched on under /__test/.');
 // A configured password is not echoed; the default one is public anyway.
 const password = settings.demoPasswordFromEnv ? '(the DEMO_PASSWORD setting)' : settings.demoPassword;
 console.log(`Listening on http://${host}:${port}`);
 console.log(`Demo sign-in, staff member: ${DEMO_ACCOUNTS.staff} / ${password}`);
 console.log(`Demo sign-in, team leader:  ${DEMO_ACCOUNTS.leader} / ${password}`);
-if (settings.enableTestControls) console.log('Test controls are switched on under /__test/.');

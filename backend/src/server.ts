@@ -1,10 +1,19 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { TokenService } from './auth.ts';
+import { BodyMemoryBudget, DEFAULT_BODY_LIMIT, DEFAULT_BODY_MEMORY_BUDGET, tooLargeMessage } from './body.ts';
 import type { AppContext } from './context.ts';
 import { isSeeded, openDatabase, type Db } from './db.ts';
 import { FaultSwitch } from './faults.ts';
@@ -16,9 +25,12 @@ import { registerEventRoutes } from './routes/events.ts';
 import { registerJobRoutes } from './routes/jobs.ts';
 import { registerTestControls } from './routes/test-controls.ts';
 import { registerUserRoutes } from './routes/user.ts';
+import { registerSecurityHeaders, redactUrl, scrubLogLine } from './security.ts';
 import { seed } from './seed.ts';
 import { sessionCheck } from './session.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_SECONDS, loadOrCreateSecret } from './settings.ts';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleSettings } from './throttle.ts';
+import { MALFORMED_UPLOAD } from './uploads.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -40,14 +52,14 @@ export interface ServerOptions {
    * on the same origin and needs none.
    */
   corsOrigins?: readonly string[];
+  signInThrottle?: ThrottleSettings;
+  /** Bytes of request bodies held in memory at once; a body past it is refused with 503. */
+  bodyMemoryBudgetBytes?: number;
+  /** How often open live channels are checked against their token, account and membership. */
+  liveCheckIntervalMs?: number;
 }
 
 const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
-
-/** The URL as it may be logged: the session token never reaches a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Velmora staff app</title></head>
@@ -57,9 +69,6 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <code>npm run build</code> and restart the server.</p>
 </body></html>`;
 
-/** JWT-shaped text and Bearer credentials, wherever a log line might carry them. */
-const SECRET_TEXT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*|(Bearer\s+)[^\s"]+/g;
-
 /**
  * The last guard before a log line leaves the process: plugins may log things we never asked for
  * (the multipart parser logs the request headers at trace level), so tokens are blanked here too.
@@ -67,33 +76,52 @@ const SECRET_TEXT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*|(Bearer
 function scrubbing(destination: NodeJS.WritableStream): Writable {
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
-      const line = String(chunk).replace(SECRET_TEXT, (_m, bearer?: string) => `${bearer ?? ''}[redacted]`);
-      destination.write(line);
+      destination.write(scrubLogLine(String(chunk)));
       done();
     },
   });
 }
 
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false) return false;
+/**
+ * One line per answered request, at debug level, so that `npm start` shows only what matters
+ * (LOG_LEVEL=debug brings them back). The "listening" line is the entry point's own.
+ */
+class QuietRequests extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+
+  override serverListening(logger: FastifyBaseLogger, _server: unknown, address: string): void {
+    logger.debug(`Server listening at ${address}`);
+  }
+}
+
+function loggerOptions(logger: ServerOptions['logger']): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (logger === false) return { logger: false };
   return {
-    level: logger?.level ?? 'info',
-    stream: scrubbing(logger?.stream ?? process.stdout),
-    redact: { paths: ['headers', '*.headers', '*.*.headers', 'authorization', '*.authorization'], remove: true },
-    // Headers are never logged (they carry the token) and URLs lose their token parameter.
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: redactUrl(req.url),
-        remoteAddress: req.ip,
-      }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    logController: new QuietRequests(),
+    logger: {
+      level: logger?.level ?? 'info',
+      stream: scrubbing(logger?.stream ?? process.stdout),
+      redact: { paths: ['headers', '*.headers', '*.*.headers', 'authorization', '*.authorization'], remove: true },
+      // Headers are never logged (they carry the token) and URLs lose their token parameters.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
     },
   };
 }
 
 /** Turns any failure into the answer shape the app reads for that route, never a stack trace. */
-function clientError(error: FastifyError): { status: number; message: string } {
+function clientError(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -101,8 +129,12 @@ function clientError(error: FastifyError): { status: number; message: string } {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, message: 'The request body is empty.' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'The request body is too large.' };
+      return { status: 413, message: tooLargeMessage(request) };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      // A multipart type the parser cannot read (an empty boundary) is a broken upload, not JSON.
+      if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) return { status: 400, message: MALFORMED_UPLOAD };
+      if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return { status: 400, message: 'The request body does not match its length.' };
       return { status: 415, message: 'Send the request body as JSON.' };
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_FILES_LIMIT':
@@ -117,6 +149,17 @@ function clientError(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'Something went wrong on the server.' };
 }
 
+/** First path segments of the REST interface, the live channel and the test controls. */
+const API_SEGMENTS = new Set(['get_token', 'forgot', 'signup', 'user', 'users', 'event', 'events', 'conversation', 'socket.io', '__test']);
+
+/** A browser asking for a page: GET or HEAD, HTML accepted, and not an address of the interface. */
+function isPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!/text\/html/i.test(request.headers.accept ?? '')) return false;
+  const first = (request.url.split('?')[0] ?? '').split('/')[1] ?? '';
+  return !API_SEGMENTS.has(first.toLowerCase());
+}
+
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const ownsDb = !options.db;
@@ -129,13 +172,24 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   );
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
-    bodyLimit: 1024 * 1024,
+    ...loggerOptions(options.logger),
+    bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
   });
-  const live = new LiveChannel(app.server, db, tokens);
-  const ctx: AppContext = { db, tokens, live, uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT };
+  const live = new LiveChannel(app.server, db, tokens, { checkIntervalMs: options.liveCheckIntervalMs });
+  const signInThrottle = new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE);
+  const ctx: AppContext = {
+    db,
+    tokens,
+    live,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    signInThrottle,
+  };
   const faults = new FaultSwitch();
+
+  registerSecurityHeaders(app);
+  app.removeContentTypeParser('application/json');
+  new BodyMemoryBudget(options.bodyMemoryBudgetBytes ?? DEFAULT_BODY_MEMORY_BUDGET, ctx.uploadLimitBytes).register(app);
 
   app.decorateRequest('userId', 0);
   app.addHook('preClose', (done) => {
@@ -162,18 +216,31 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = clientError(error);
+    const { status, message } = clientError(error, request);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return fail(request, reply, status, message);
   });
-  app.setNotFoundHandler((request, reply) => fail(request, reply, 404, 'There is nothing at this address.'));
+  const wwwDir = options.wwwDir === undefined ? null : options.wwwDir;
+  const hasApp = Boolean(wwwDir && existsSync(join(wwwDir, 'index.html')));
+  app.setNotFoundHandler((request, reply) => {
+    // An address of the app without the "#" (a bookmark, a shared link) opens the app, which then
+    // routes as for a hash URL; requests of the REST interface keep their JSON refusal.
+    if (hasApp && isPageRequest(request)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return fail(request, reply, 404, 'There is nothing at this address.');
+  });
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadLimitBytes + 1, files: 1, fields: 10, parts: 11 },
   });
 
   if (options.enableTestControls) {
-    registerTestControls(app, ctx, faults, () => seed(db, { password: demoPassword }));
+    // A test starts afresh: the sign-in throttle forgets the failures of the tests before it.
+    registerTestControls(app, ctx, faults, async () => {
+      signInThrottle.clear();
+      await seed(db, { password: demoPassword });
+    });
   }
 
   // The app's REST interface; test faults apply here and nowhere else.
@@ -189,8 +256,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   });
 
-  const wwwDir = options.wwwDir === undefined ? null : options.wwwDir;
-  if (wwwDir && existsSync(join(wwwDir, 'index.html'))) {
+  if (hasApp && wwwDir) {
     await app.register(fastifyStatic, { root: wwwDir, prefix: '/', index: ['index.html'] });
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));

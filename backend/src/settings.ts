@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle.ts';
 
 /** The repository root; relative defaults are taken from here so the server runs from any folder. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,8 +19,10 @@ export interface Settings {
   demoPassword: string;
   /** True when DEMO_PASSWORD was set, so the start-up banner does not echo it. */
   demoPasswordFromEnv: boolean;
+  /** Requests are logged at debug level; under test controls that is the default, so the run's log records them. */
   logLevel: string;
   corsOrigins: string[];
+  signInThrottle: ThrottleSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -47,21 +50,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
   }
   const demoPassword = env['DEMO_PASSWORD'];
+  const enableTestControls = env['ENABLE_TEST_CONTROLS'] === '1';
+  const lockSeconds = positiveInt('SIGNIN_LOCK_SECONDS', env['SIGNIN_LOCK_SECONDS'], DEFAULT_THROTTLE.lockSeconds, 1, 24 * 3600);
   return {
     host: env['HOST'] || '127.0.0.1',
     port: positiveInt('PORT', env['PORT'], 8100, 0, 65535),
     dataDir: dir(env['DATA_DIR'], join(repoRoot, 'backend', 'data')),
     tokenSecret: secret || undefined,
     wwwDir: dir(env['WWW_DIR'], join(repoRoot, 'www')),
-    enableTestControls: env['ENABLE_TEST_CONTROLS'] === '1',
+    enableTestControls,
     tokenTtlSeconds: positiveInt('TOKEN_TTL_SECONDS', env['TOKEN_TTL_SECONDS'], DEFAULT_TOKEN_TTL_SECONDS, 1, 10 * 365 * 24 * 3600),
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv: Boolean(demoPassword),
-    logLevel: env['LOG_LEVEL'] || 'info',
+    logLevel: env['LOG_LEVEL'] || (enableTestControls ? 'debug' : 'info'),
     corsOrigins: (env['CORS_ORIGINS'] ?? DEFAULT_CORS_ORIGINS)
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    signInThrottle: {
+      ...DEFAULT_THROTTLE,
+      accountLimit: positiveInt('SIGNIN_ACCOUNT_LIMIT', env['SIGNIN_ACCOUNT_LIMIT'], DEFAULT_THROTTLE.accountLimit, 1, 100000),
+      addressLimit: positiveInt('SIGNIN_ADDRESS_LIMIT', env['SIGNIN_ADDRESS_LIMIT'], DEFAULT_THROTTLE.addressLimit, 1, 1000000),
+      lockSeconds,
+      maxLockSeconds: Math.max(lockSeconds, DEFAULT_THROTTLE.maxLockSeconds),
+    },
   };
 }
 

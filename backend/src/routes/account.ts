@@ -56,13 +56,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       throw badRequest('Please give your e-mail address and password.');
     }
-    if (password.length > MAX_PASSWORD || email.length > 254) throw new HttpError(401, 'Invalid e-mail address or password.');
     if (deviceId !== undefined && deviceId !== null && (typeof deviceId !== 'string' || deviceId.length > 4096)) {
       throw badRequest('The device_id must be a text.');
     }
-    const user = byEmail.get(email.trim()) as LoginRow | undefined;
-    // Unknown addresses are checked against a decoy hash: the answer time tells nothing.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    const throttle = ctx.signInThrottle.begin(email, request.ip);
+    if (!throttle.ok) {
+      // The Login screen shows `reason` as it shows the other refusals.
+      reply.header('Retry-After', String(throttle.retryAfterSeconds));
+      return sendJson(reply, 429, { reason: throttle.reason });
+    }
+    let matches = false;
+    let user: LoginRow | undefined;
+    try {
+      if (throttle.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, throttle.delayMs));
+      if (password.length > MAX_PASSWORD || email.length > 254) throw new HttpError(401, 'Invalid e-mail address or password.');
+      user = byEmail.get(email.trim()) as LoginRow | undefined;
+      // Unknown addresses are checked against a decoy hash: the answer time tells nothing.
+      matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    } finally {
+      if (user && matches) throttle.attempt.succeeded();
+      else throttle.attempt.failed();
+    }
     if (!user || !matches) throw new HttpError(401, 'Invalid e-mail address or password.');
     if (!user.active) throw new HttpError(403, 'Your account has not been activated yet.');
     if (typeof deviceId === 'string' && deviceId !== '') setDevice.run(deviceId, user.id);

@@ -40,8 +40,12 @@ interface ChichoRow {
 }
 
 const MAX_EXPENSES = 50;
-/** Feedback carries its receipts as data URLs, so it may be far larger than other bodies. */
-const FEEDBACK_BODY_LIMIT = 40 * 1024 * 1024;
+/**
+ * Feedback carries its receipts as data URLs, so it may be far larger than other bodies. A receipt
+ * is a phone photo at JPEG quality 50, about 1 to 3 MB (a third more as base64): 20 MB holds a
+ * feedback with half a dozen of them. Larger ones are refused with 413 before they are read.
+ */
+const FEEDBACK_BODY_LIMIT = 20 * 1024 * 1024;
 
 /** Looks up an event and the caller's place on its team; shared with the event conversations. */
 export function eventAccess(db: Db) {
