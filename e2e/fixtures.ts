@@ -60,7 +60,8 @@ export const test = base.extend<{ backend: APIRequestContext; tokenLeakScan: voi
       const logPath = backendLogPath(`${workerInfo.parallelIndex}-${process.pid}`);
       const log = createWriteStream(logPath);
       const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-        cwd: ROOT,
+        // E2E_BACKEND_ROOT: a checkout whose backend/ to run instead of this tree's.
+        cwd: process.env['E2E_BACKEND_ROOT'] ?? ROOT,
         env: {
           ...process.env,
           HOST: '127.0.0.1',

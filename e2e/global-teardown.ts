@@ -1,3 +1,4 @@
+import { totals } from './suite-counts';
 import { dropNotes, scanBackendLogs } from './token-scan';
 
 /**
@@ -5,6 +6,7 @@ import { dropNotes, scanBackendLogs } from './token-scan';
  * every worker has stopped its backend, so the logs are complete.
  */
 export default function globalTeardown(): void {
+  for (const line of totals()) console.log(line);
   const { findings, files, lines, tokens } = scanBackendLogs();
   dropNotes();
   console.log(`token-leak scan: ${files} backend logs, ${lines} lines, ${tokens} session tokens looked for, ${findings.length} findings`);

@@ -1,0 +1,344 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, fault, screen, shown, signIn, test } from './fixtures';
+import { count } from './suite-counts';
+
+/**
+ * Every screen that loads from the backend, under a refused (500), a garbled (not JSON) and a
+ * slow answer: its indicator ends, its refresher closes, nothing is left unhandled, and it shows
+ * the shared notice or what its own description says for a failed load. A new screen joins by
+ * adding one row.
+ */
+
+const NOTICE = 'The list could not be loaded. Pull down to try again.';
+const TODAY = 'Sunny Dairy Tasting Day';
+const SLOW_MS = 1500;
+
+/** What a row's way in learned on the way (the activation's event id). */
+interface Found {
+  eventId?: string;
+}
+
+interface ScreenRow {
+  name: string;
+  /** Signs in and goes to the place from which `enter` opens or loads the screen. */
+  way: (page: Page) => Promise<Found>;
+  /** The one step that makes the screen load (a tap, a reload). */
+  enter: (page: Page) => Promise<void>;
+  /** The screen's selector once it is shown. */
+  selector: string;
+  /** The backend path (prefix) the screen loads; only it fails. */
+  path: (found: Found) => string;
+  /** What the loaded screen shows. */
+  loaded: (page: Page) => Promise<void>;
+  /** What a failed load shows: the shared notice, or the screen's own behaviour. */
+  failed: 'notice' | ((page: Page) => Promise<void>);
+  /** Whether the screen has a pull-to-refresh, tried under a refused answer as well. */
+  refresher?: boolean;
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: entry }).click();
+  // A gesture while the menu still closes would land on its backdrop.
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Signs in, opens My Activations and today's activation; learns its event id on the way. */
+async function toActivation(page: Page): Promise<Found> {
+  await signIn(page);
+  await openMenuEntry(page, 'My Activations');
+  await shown(page, 'page-activations');
+  await settled(page);
+  const detail = page.waitForRequest((r) => /\/event\/[^/?]+\?/.test(r.url()));
+  await screen(page, 'page-activations').locator('ion-item', { hasText: TODAY }).first().click();
+  const eventId = new URL((await detail).url()).pathname.split('/')[2];
+  await shown(page, 'page-activation-detail');
+  await settled(page);
+  return { eventId };
+}
+
+const activationRow = (text: string) => async (page: Page) => {
+  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: text }).first().click();
+};
+
+const some = (locator: Locator) => expect(locator.first()).toBeVisible();
+
+const signedIn = async (page: Page): Promise<Found> => {
+  await signIn(page);
+  return {};
+};
+
+const SCREEN_ROWS: ScreenRow[] = [
+  {
+    name: 'Profile',
+    way: signedIn,
+    enter: (page) => page.reload().then(() => undefined),
+    selector: 'page-profile',
+    path: () => '/user',
+    loaded: (page) => expect(screen(page, 'page-profile').getByText('Mila Jansen')).toBeVisible(),
+    failed: async (page) => {
+      const profile = screen(page, 'page-profile');
+      await expect(profile.getByRole('button', { name: 'Open menu' })).toBeVisible();
+      await expect(profile.getByText('Logout')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'My Stars',
+    way: signedIn,
+    enter: (page) => screen(page, 'page-profile').getByText('My Stars').click(),
+    selector: 'page-my-stars',
+    path: () => '/user/rating',
+    loaded: (page) => expect(screen(page, 'page-my-stars').locator('ion-list ion-item')).toHaveCount(3),
+    failed: (page) => expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toBeVisible(),
+    refresher: true,
+  },
+  {
+    name: 'Overview, Open Jobs counter',
+    way: signedIn,
+    enter: (page) => screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click(),
+    selector: 'page-overview',
+    path: () => '/user/job',
+    loaded: (page) => expect(page.locator('ion-menu ion-item', { hasText: 'Open Jobs' }).locator('ion-badge')).toHaveText('3'),
+    // The counter keeps what it showed before the failed load.
+    failed: (page) => expect(page.locator('ion-menu ion-item', { hasText: 'Open Jobs' }).locator('ion-badge')).toHaveText('3'),
+  },
+  {
+    name: 'Overview, My Messages counter',
+    way: signedIn,
+    enter: (page) => screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click(),
+    selector: 'page-overview',
+    path: () => '/conversation',
+    loaded: (page) => expect(page.locator('ion-menu ion-item', { hasText: 'My Messages' }).locator('ion-badge')).toHaveText('2'),
+    failed: (page) => expect(page.locator('ion-menu ion-item', { hasText: 'My Messages' }).locator('ion-badge')).toHaveText('2'),
+  },
+  {
+    name: 'Open Jobs',
+    way: signedIn,
+    enter: (page) => openMenuEntry(page, 'Open Jobs'),
+    selector: 'page-jobs',
+    path: () => '/user/job',
+    loaded: (page) => some(screen(page, 'page-jobs').locator('ion-item', { hasText: 'Frisco' })),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Job detail',
+    way: async (page) => {
+      await signIn(page);
+      await openMenuEntry(page, 'Open Jobs');
+      await shown(page, 'page-jobs');
+      await settled(page);
+      return {};
+    },
+    enter: (page) => screen(page, 'page-jobs').locator('ion-item', { hasText: 'Frisco' }).first().click(),
+    selector: 'page-job-detail',
+    path: () => '/user/job/',
+    loaded: (page) => expect(screen(page, 'page-job-detail').getByText('Questions?')).toBeVisible(),
+    // The detail is fetched before the push: a failure stays on the list.
+    failed: async (page) => {
+      await expect(screen(page, 'page-jobs')).toBeVisible();
+      await expect(screen(page, 'page-job-detail')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'My Activations',
+    way: signedIn,
+    enter: (page) => openMenuEntry(page, 'My Activations'),
+    selector: 'page-activations',
+    path: () => '/events/',
+    loaded: (page) => some(screen(page, 'page-activations').locator('ion-item', { hasText: TODAY })),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Activation',
+    way: async (page) => {
+      await signIn(page);
+      await openMenuEntry(page, 'My Activations');
+      await shown(page, 'page-activations');
+      await settled(page);
+      return {};
+    },
+    enter: (page) => screen(page, 'page-activations').locator('ion-item', { hasText: TODAY }).first().click(),
+    selector: 'page-activation-detail',
+    path: () => '/event/',
+    loaded: (page) => expect(screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Briefings' })).toBeVisible(),
+    failed: async (page) => {
+      await expect(page.locator('ion-toast')).toContainText('The activation could not be opened.');
+      await expect(screen(page, 'page-activations')).toBeVisible();
+      await expect(screen(page, 'page-activation-detail')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'Colleagues',
+    way: toActivation,
+    enter: activationRow('Colleagues'),
+    selector: 'page-activation-detail-colleagues',
+    path: ({ eventId }) => `/event/${eventId}/chicho`,
+    loaded: (page) => some(screen(page, 'page-activation-detail-colleagues').locator('ion-item.colleague')),
+    // The team comes with the activation; only the check-in states are missing.
+    failed: (page) => some(screen(page, 'page-activation-detail-colleagues').locator('ion-item.colleague')),
+  },
+  {
+    name: 'Briefings',
+    way: toActivation,
+    enter: activationRow('Briefings'),
+    selector: 'page-activation-detail-briefings',
+    path: ({ eventId }) => `/event/${eventId}/briefing`,
+    loaded: (page) => some(screen(page, 'page-activation-detail-briefings').locator('ion-item', { hasText: 'Welcome & dress code' })),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Planning',
+    way: toActivation,
+    enter: activationRow('Planning'),
+    selector: 'page-activation-detail-planning',
+    path: ({ eventId }) => `/event/${eventId}/planning`,
+    loaded: (page) => some(screen(page, 'page-activation-detail-planning').getByText('Morning sampling round')),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Activation media',
+    way: toActivation,
+    enter: activationRow('Media'),
+    selector: 'page-activation-detail-media',
+    path: ({ eventId }) => `/event/${eventId}/media`,
+    loaded: (page) => some(screen(page, 'page-activation-detail-media').locator('ul.photos li')),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Activation messages',
+    way: toActivation,
+    enter: activationRow('Messages'),
+    selector: 'page-messages',
+    path: ({ eventId }) => `/event/${eventId}/message`,
+    loaded: (page) => some(screen(page, 'page-messages').locator('ion-item.conversation')),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Pictures',
+    way: signedIn,
+    enter: (page) => screen(page, 'page-profile').getByText('Pictures').click(),
+    selector: 'page-pictures',
+    path: () => '/user/picture',
+    loaded: (page) => some(screen(page, 'page-pictures').locator('ul.pictures li')),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'My Messages',
+    way: signedIn,
+    enter: (page) => openMenuEntry(page, 'My Messages'),
+    selector: 'page-messages',
+    path: () => '/conversation',
+    loaded: (page) => some(screen(page, 'page-messages').locator('ion-item.conversation')),
+    failed: 'notice',
+    refresher: true,
+  },
+  {
+    name: 'Conversation',
+    way: async (page) => {
+      await signIn(page);
+      await openMenuEntry(page, 'My Messages');
+      await shown(page, 'page-messages');
+      await settled(page);
+      return {};
+    },
+    enter: (page) => screen(page, 'page-messages').locator('ion-item.conversation').first().click(),
+    selector: 'page-message-detail',
+    path: () => '/conversation/',
+    loaded: (page) => some(screen(page, 'page-message-detail').locator('.message .bubble .text')),
+    failed: 'notice',
+  },
+];
+
+type Fault = '500' | 'malformed' | 'slow';
+
+function settingsFor(kind: Fault, path: string) {
+  if (kind === '500') return { fail: { path, status: 500, body: { reason: 'Failure switched on for testing.' } } };
+  if (kind === 'malformed') return { malformed: path };
+  return { latencyMs: SLOW_MS };
+}
+
+/** Pulls the list down as a finger would, far enough for the refresher to fire. */
+async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 16; step++) await page.mouse.move(x, y + step * 22);
+  await page.mouse.up();
+}
+
+async function expectFailedShown(page: Page, row: ScreenRow): Promise<void> {
+  if (row.failed === 'notice') await expect(screen(page, row.selector).getByText(NOTICE)).toBeVisible();
+  else await row.failed(page);
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function inject(backend: APIRequestContext, row: ScreenRow, kind: Fault, found: Found): Promise<void> {
+  await fault(backend, settingsFor(kind, row.path(found)));
+  count('fault suite', 'faults injected');
+  console.log(`fault suite: ${row.name}, ${kind} on ${kind === 'slow' ? 'every path' : row.path(found).replace(/\/event\/[^/]+/, '/event/:id')}`);
+}
+
+test.describe('fault suite', () => {
+  for (const row of SCREEN_ROWS) {
+    test.describe(row.name, () => {
+      for (const kind of ['500', 'malformed', 'slow'] as const) {
+        test(`${kind} answer`, async ({ page, backend }) => {
+          const errors = watchErrors(page);
+          const found = await row.way(page);
+          await inject(backend, row, kind, found);
+          await row.enter(page);
+          if (kind === 'slow' || row.failed === 'notice') await shown(page, row.selector);
+          await settled(page);
+          if (kind === 'slow') {
+            await row.loaded(page);
+            await expect(screen(page, row.selector).getByText(NOTICE)).toHaveCount(0);
+          } else {
+            await expectFailedShown(page, row);
+          }
+          await settled(page);
+          expect(errors, 'unhandled errors in the page').toEqual([]);
+        });
+      }
+
+      if (row.refresher) {
+        test('500 answer to a pull', async ({ page, backend }) => {
+          const errors = watchErrors(page);
+          const found = await row.way(page);
+          await row.enter(page);
+          await shown(page, row.selector);
+          await settled(page);
+          await row.loaded(page);
+          await inject(backend, row, '500', found);
+          await pullToRefresh(page, row.selector);
+          const view = screen(page, row.selector);
+          if (row.failed === 'notice') await expect(view.getByText(NOTICE)).toBeVisible();
+          // What the list showed stays.
+          await row.loaded(page);
+          await expect(view.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+          await settled(page);
+          expect(errors, 'unhandled errors in the page').toEqual([]);
+        });
+      }
+    });
+  }
+});
