@@ -2,6 +2,8 @@
 // reference backend, which serves the app on the same origin.
 //   BRAND=kq npm start      another brand profile (vm, kq, rb)
 //   PORT, HOST, DATA_DIR    passed on to the backend
+//   LOG_LEVEL=debug         one log line per request (quiet by default, so that the address and
+//                           the demo sign-in, which the backend prints last, stay in view)
 import { spawn, spawnSync } from 'node:child_process';
 import { ensureDependencies, root } from './lib.mjs';
 

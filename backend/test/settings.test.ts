@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -58,11 +58,19 @@ describe('settings', () => {
     [{}, { host: '127.0.0.1', port: 8100, tokenTtlSeconds: 604800, demoPassword: 'velmora-demo', enableTestControls: false }],
     [{ HOST: '0.0.0.0', PORT: '0', TOKEN_TTL_SECONDS: '60', ENABLE_TEST_CONTROLS: '1' }, { host: '0.0.0.0', port: 0, tokenTtlSeconds: 60, enableTestControls: true }],
     [{ ENABLE_TEST_CONTROLS: 'true' }, { enableTestControls: false }],
+    // Requests are logged at debug level: quiet by default, recorded under test controls.
+    [{}, { logLevel: 'info', signInThrottle: { accountLimit: 10, addressLimit: 50, lockSeconds: 60 } }],
+    [{ ENABLE_TEST_CONTROLS: '1' }, { logLevel: 'debug' }],
+    [{ ENABLE_TEST_CONTROLS: '1', LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [
+      { SIGNIN_ACCOUNT_LIMIT: '5', SIGNIN_ADDRESS_LIMIT: '500', SIGNIN_LOCK_SECONDS: '30' },
+      { signInThrottle: { accountLimit: 5, addressLimit: 500, lockSeconds: 30 } },
+    ],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }])('refuse %j', (env) => {
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }])('refuse %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });
@@ -96,5 +104,54 @@ describe('the entry point', () => {
     } finally {
       child.kill('SIGTERM');
     }
+  });
+
+  /** Starts the entry point, makes a few requests and hands back what it printed by then. */
+  async function printedBy(env: Record<string, string>, dataDir: string): Promise<{ out: string; err: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), LOG_LEVEL: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /^Listening on (http:\/\/\S+)$/m.exec(out);
+          if (match && /team leader/.test(out)) resolve(match[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`stopped with ${code}: ${out}${err}`)));
+      });
+      const token = (await (
+        await fetch(`${url}/get_token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: DEMO, password: 'velmora-demo' }) })
+      ).json()) as string;
+      for (let i = 0; i < 5; i++) await fetch(`${url}/user?token=${token}`, { headers: { Authorization: `Bearer ${token}` } });
+      await fetch(`${url}/no/such/path`);
+      await new Promise((r) => setTimeout(r, 300));
+      return { out: out.replaceAll(token, '<the token>'), err };
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }
+
+  it('prints the address and the demo sign-in once, last, with no line per request by default', async () => {
+    const dataDir = tempDir();
+    chmodSync(dataDir, 0o755);
+    const { out, err } = await printedBy({}, dataDir);
+    expect(out.match(/listening/gi)).toHaveLength(1);
+    expect(out.trimEnd().split('\n').at(-1)).toMatch(/^Demo sign-in, team leader: /);
+    expect(out).not.toContain('/user');
+    expect(err).toMatch(/data folder .* can be opened by other users/);
+  });
+
+  it('records every request, its token redacted, under test controls', async () => {
+    const { out, err } = await printedBy({ ENABLE_TEST_CONTROLS: '1' }, tempDir());
+    expect(err).toBe('');
+    expect(out).toContain('/user?token=[redacted]');
+    expect(out.match(/"url":"\/user\?token=\[redacted\]"/g)!.length).toBeGreaterThanOrEqual(5);
+    expect(out).not.toContain('<the token>');
   });
 });
