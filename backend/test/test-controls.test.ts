@@ -13,7 +13,7 @@ describe('test controls', () => {
   it('do not exist unless switched on', async () => {
     const plain = await startServer();
     try {
-      for (const [method, path] of [['POST', '/__test/reset'], ['POST', '/__test/faults'], ['POST', '/__test/activate']]) {
+      for (const [method, path] of [['POST', '/__test/reset'], ['POST', '/__test/faults'], ['POST', '/__test/activate'], ['POST', '/__test/texts']]) {
         expect((await plain.call(method!, path!, null, {})).status).toBe(404);
       }
     } finally {
@@ -62,6 +62,53 @@ describe('test controls', () => {
     // A new fault setting replaces the old one.
     await faults({ latencyMs: 0 });
     expect((await server.call('GET', '/conversation', token)).body).toEqual(expect.any(Object));
+  });
+
+  describe('texts', () => {
+    const texts = (body: unknown) => server.call('POST', '/__test/texts', null, body);
+    const payloads = ['<b data-xss="1">bold</b>', '"><svg onload=alert(2)>', "javascript:alert('3')"];
+
+    it('put every payload into each text field the screens show, and a reset brings the seed back', async () => {
+      const written = await texts({ payloads });
+      expect(written.body).toMatchObject({ status: 'success', fields: expect.any(Number), values: expect.any(Number) });
+      const token = await server.signIn(DEMO);
+      const joined = payloads.join(' ');
+      expect((await server.call('GET', '/user', token)).body).toMatchObject({ firstname: joined, lastname: joined });
+      const event = await todaysEvent(server, token);
+      const briefings = (await server.call('GET', `/event/${event}/briefing`, token)).body as { name: string; content: string }[];
+      expect(briefings.length).toBeGreaterThan(0);
+      for (const b of briefings) expect(b).toMatchObject({ name: joined, content: joined });
+      const jobs = (await server.call('GET', '/user/job', token)).body as { id: number }[];
+      const job = (await server.call('GET', `/user/job/${jobs[0]!.id}`, token)).body as { briefing: string; questions: string[] };
+      expect(job.briefing).toBe(joined);
+      expect(job.questions.every((q) => q === joined)).toBe(true);
+
+      await server.call('POST', '/__test/reset', null);
+      expect((await server.call('GET', '/user', token)).body).toMatchObject({ firstname: 'Mila' });
+    });
+
+    it('spread one payload per field, turning from row to row, and keep names unique', async () => {
+      await texts({ payloads, spread: true });
+      const token = await server.signIn(DEMO);
+      const me = (await server.call('GET', '/user', token)).body as { firstname: string; username: string };
+      expect(payloads).toContain(me.firstname);
+      expect(me.username).toMatch(/ #\d+$/);
+      const event = await todaysEvent(server, token);
+      const names = ((await server.call('GET', `/event/${event}/briefing`, token)).body as { name: string }[]).map((b) => b.name);
+      for (const name of names) expect(payloads).toContain(name);
+      await server.call('POST', '/__test/reset', null);
+    });
+
+    it.each([
+      ['no payloads', {}],
+      ['an empty list', { payloads: [] }],
+      ['a payload that is no text', { payloads: ['ok', 5] }],
+      ['a payload that is too long', { payloads: ['x'.repeat(2001)] }],
+    ])('refuse %s', async (_case, body) => {
+      const res = await texts(body);
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ reason: expect.any(String) });
+    });
   });
 
   it.each([

@@ -33,10 +33,86 @@ export function registerTestControls(
     return ok;
   });
 
+  app.post('/__test/texts', async (request) => {
+    const { payloads, spread } = textPayloads(request.body);
+    const values = overwriteTexts(ctx, payloads, spread);
+    return { ...ok, fields: TEXT_FIELDS.length, values };
+  });
+
   app.post('/__test/activate', async (request) => {
     const email = jsonObject(request.body)['email'];
     if (typeof email !== 'string' || email.trim() === '') throw badRequest('Give the e-mail address to activate.');
     if (activateAccount(ctx.db, email) === 'unknown') throw notFound('There is no account with this e-mail address.');
     return ok;
   });
+}
+
+/**
+ * The server texts that screens show, by table and column. Fixed here: the control names no
+ * table or column from its input.
+ */
+export const TEXT_FIELDS: readonly { table: string; column: string; unique?: boolean; json?: boolean }[] = [
+  { table: 'users', column: 'firstname' },
+  { table: 'users', column: 'lastname' },
+  { table: 'users', column: 'username', unique: true },
+  { table: 'users', column: 'cellphone' },
+  { table: 'ratings', column: 'rater_name' },
+  { table: 'ratings', column: 'feedback' },
+  { table: 'activations', column: 'name' },
+  { table: 'locations', column: 'name' },
+  { table: 'locations', column: 'street' },
+  { table: 'locations', column: 'number' },
+  { table: 'locations', column: 'postal' },
+  { table: 'locations', column: 'city' },
+  { table: 'event_demands', column: 'role' },
+  { table: 'bookings', column: 'role' },
+  { table: 'briefings', column: 'name' },
+  { table: 'briefings', column: 'content' },
+  { table: 'planning_items', column: 'title' },
+  { table: 'planning_items', column: 'description' },
+  { table: 'feedback', column: 'feedback' },
+  { table: 'expenses', column: 'description' },
+  { table: 'jobs', column: 'briefing' },
+  { table: 'jobs', column: 'questions', json: true },
+  { table: 'messages', column: 'content' },
+];
+
+const MAX_PAYLOADS = 200;
+const MAX_PAYLOAD_LENGTH = 2000;
+
+function textPayloads(raw: unknown): { payloads: string[]; spread: boolean } {
+  const body = jsonObject(raw);
+  const payloads = body['payloads'];
+  if (
+    !Array.isArray(payloads) ||
+    payloads.length === 0 ||
+    payloads.length > MAX_PAYLOADS ||
+    !payloads.every((p) => typeof p === 'string' && p.length <= MAX_PAYLOAD_LENGTH)
+  ) {
+    throw badRequest(`Give payloads: 1 to ${MAX_PAYLOADS} texts of at most ${MAX_PAYLOAD_LENGTH} characters.`);
+  }
+  return { payloads: payloads as string[], spread: body['spread'] === true };
+}
+
+/**
+ * Puts the payloads in every text field of every row: all of them joined into each field, or,
+ * spread, one payload per field, turning from row to row and field to field so that each
+ * payload stands alone in many fields. Returns how many values were written.
+ */
+function overwriteTexts(ctx: AppContext, payloads: string[], spread: boolean): number {
+  let written = 0;
+  const joined = payloads.join(' ');
+  ctx.db.transaction(() => {
+    TEXT_FIELDS.forEach(({ table, column, unique, json }, field) => {
+      const rows = ctx.db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[];
+      const update = ctx.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
+      rows.forEach(({ id }, row) => {
+        let text = spread ? payloads[(row + field) % payloads.length]! : joined;
+        if (unique) text = `${text} #${id}`;
+        update.run(json ? JSON.stringify([text, text]) : text, id);
+        written++;
+      });
+    });
+  })();
+  return written;
 }
