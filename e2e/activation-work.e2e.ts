@@ -236,3 +236,32 @@ test.describe('planning', () => {
     await expect(planning.locator('ion-item.task')).toHaveCount(3);
   });
 });
+
+test.describe('empty and unreachable', () => {
+  test('an activation without planning or briefings shows the empty lines', async ({ page }) => {
+    await signIn(page);
+    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
+    await shown(page, 'page-activations');
+    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Nordic Glow Skincare Roadshow' }).click();
+    await shown(page, 'page-activation-detail');
+    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Planning' }).click();
+    await shown(page, 'page-activation-detail-planning');
+    const planning = screen(page, 'page-activation-detail-planning');
+    await expect(planning.getByText('No planning(s) available.')).toBeVisible();
+    await expect(planning.getByText('- Pull up to refresh -')).toBeVisible();
+    await expect(planning.locator('activation-info')).toContainText('Nordic Glow Skincare Roadshow');
+    await expectAccessible(page, 'Planning, empty');
+    await snap(page, 'planning-empty');
+  });
+
+  test('a screen opened by its address alone, without an activation, goes to the activations list', async ({ page }) => {
+    await signIn(page);
+    for (const segment of ['activation-detail-planning', 'activation-detail-briefings-detail']) {
+      // A typed or pasted address: a navigation that carries no activation.
+      await page.evaluate((hash) => (window.location.hash = hash), `#/overview/${segment}`);
+      await shown(page, 'page-activations');
+      await expect(page).toHaveURL(/#\/overview\/activations$/);
+    }
+  });
+});
