@@ -25,6 +25,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { BackendError } from '../../providers/backend-error';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
+import { isSendKey } from '../message-detail/send-key';
 
 export const CREATE_FAILED_MESSAGE = 'The conversation could not be created.';
 const TOAST_MS = 3000;
@@ -114,11 +115,11 @@ export class MessageCreatePage implements OnInit {
   }
 
   onKeydown(event: KeyboardEvent): void {
-    if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
+    if (isSendKey(event)) event.preventDefault();
   }
 
   onKeyup(event: KeyboardEvent): void {
-    if (event.key === 'Enter' && !event.shiftKey) this.sendMessage();
+    if (isSendKey(event)) this.sendMessage();
   }
 
   /** The body of the new conversation: the chosen ids as texts, in the order chosen. */

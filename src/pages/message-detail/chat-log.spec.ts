@@ -129,7 +129,7 @@ describe('ChatLog', () => {
       const log = new ChatLog();
       const plain = (from: number, content: string): MessageRecord => {
         const rest: Partial<MessageRecord> = stored(from, content);
-        delete rest.id;
+        delete rest['id'];
         return rest as MessageRecord;
       };
       const ok = plain(ME, 'ok');

@@ -5,6 +5,7 @@ import { FakeLiveChannel } from '../../testing/fake-live-channel';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { MessageDetailPage, SCROLL_DELAY_MS } from './message-detail.page';
 import { MessageWindow } from './message-window';
+import { isSendKey } from './send-key';
 
 const users: MemberRecord[] = [
   { id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j' },
@@ -232,6 +233,13 @@ describe('MessageDetailPage', () => {
     ctx.http.match(() => true).forEach((r) => r.flush('[]'));
   });
 
+  it('opened without a conversation, goes back to the list', () => {
+    ctx.fakes.nav.current = {};
+    page.ionViewWillEnter();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'MessagesPage', params: undefined }]);
+    expect(ctx.fakes.liveChannels.opened).toEqual([]);
+  });
+
   it('puts only a window of a long conversation in the page, the newest first', async () => {
     const long = Array.from({ length: 10_000 }, (_, i) => record(i + 1, i % 2 ? 1 : 2, `message ${i + 1}`));
     await enter(long);
@@ -264,5 +272,16 @@ describe('MessageWindow', () => {
     w.toEnd(50);
     expect([w.start, w.end]).toEqual([0, 50]);
     expect(w.earlier()).toBe(false);
+  });
+});
+
+describe('the send key', () => {
+  it.each([
+    [{ key: 'Enter' }, true],
+    [{ key: 'Enter', shiftKey: true }, false],
+    [{ key: 'Enter', isComposing: true }, false],
+    [{ key: 'a' }, false],
+  ])('%j sends: %s', (init, sends) => {
+    expect(isSendKey(new KeyboardEvent('keyup', init))).toBe(sends);
   });
 });

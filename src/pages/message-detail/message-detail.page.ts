@@ -28,6 +28,7 @@ import { ConversationServiceProvider, Id } from '../../providers/conversation-se
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { ChatEntry, ChatLog } from './chat-log';
 import { MessageWindow, WINDOW_STEP } from './message-window';
+import { isSendKey } from './send-key';
 
 /** From appending a message to scrolling to the end. */
 export const SCROLL_DELAY_MS = 200;
@@ -134,6 +135,11 @@ export class MessageDetailPage {
     this.conversationId = params.conversationId;
     this.users.set(Array.isArray(params.users) ? params.users : []);
     this.reset();
+    if (this.conversationId === undefined || this.conversationId === null) {
+      // Opened by its address without a conversation: back to the area's list.
+      this.nav.setRoot('MessagesPage').catch((error: unknown) => this.errors.handleError(error));
+      return;
+    }
 
     this.usersService.getUser().subscribe({
       next: (user) => visit === this.visit && this.user.set(user),
@@ -188,11 +194,11 @@ export class MessageDetailPage {
 
   /** Enter sends; Shift+Enter starts a new line. */
   onKeydown(event: KeyboardEvent): void {
-    if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
+    if (isSendKey(event)) event.preventDefault();
   }
 
   onKeyup(event: KeyboardEvent): void {
-    if (event.key === 'Enter' && !event.shiftKey) this.sendMessage();
+    if (isSendKey(event)) this.sendMessage();
   }
 
   onInput(value: string | null | undefined): void {
