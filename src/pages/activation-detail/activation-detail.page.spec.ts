@@ -209,3 +209,37 @@ describe('ActivationDetailPage', () => {
     for (const call of pushed) expect(call.params).toEqual({ activation, user_id: 4 });
   });
 });
+
+describe('ActivationDetailPage view', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  async function render(teamIds: number[], chichos: Chicho[]) {
+    const activation = new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5, 1000 Town', teamIds.map(member), false);
+    const ctx = setUpTestBed({}, [
+      { provide: ActivationServiceProvider, useValue: { getChichos: () => of(chichos) } },
+      { provide: UserServiceProvider, useValue: { getUser: () => of(new User(true, true, '', 'x', 'Mila', 4, 'J', [], 'm')) } },
+    ]);
+    ctx.fakes.nav.current = { activation, user_id: 4 };
+    const fixture = TestBed.createComponent(ActivationDetailPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows the header, the six rows (those not built yet disabled) and the own control', async () => {
+    const root = await render([4, 5], [record(4, '09:00', '17:00')]);
+    expect(root.querySelector('activation-info h2')?.textContent).toBe('Sunny');
+    const rows = [...root.querySelectorAll('.activation-menu ion-item')];
+    expect(rows.map((r) => r.textContent?.trim())).toEqual(['Colleagues', 'Briefings', 'Messages', 'Media', 'Feedback', 'Planning']);
+    expect(rows[0].hasAttribute('disabled') && rows[0].getAttribute('disabled') !== 'false').toBe(false);
+    const control = root.querySelector('.check-control')!;
+    expect(control.textContent?.trim()).toBe('Check out');
+    expect((control as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+  });
+
+  it('shows no control to someone not on the team', async () => {
+    const root = await render([5, 6], []);
+    expect(root.querySelector('.check-control')).toBeNull();
+    expect(root.querySelector('ion-footer')).toBeNull();
+  });
+});
