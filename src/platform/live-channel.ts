@@ -98,13 +98,22 @@ class SocketIoChannel implements LiveChannel {
 
 /** Stands in for a socket whose library failed to load: it only reports the failure. */
 function failedSocket(error: unknown): Socket {
-    let closed = false;
+  let closed = false;
+  const listening = new Set<LiveHandler>();
   const stub = {
     on(event: string, handler: LiveHandler) {
-      if (event === 'connect_error') setTimeout(() => closed || handler(error));
+      if (event !== 'connect_error') return stub;
+      listening.add(handler);
+      setTimeout(() => !closed && listening.has(handler) && handler(error));
       return stub;
     },
-    off: () => stub,
+    off(event: string, handler?: LiveHandler) {
+      if (event === 'connect_error') {
+        if (handler) listening.delete(handler);
+        else listening.clear();
+      }
+      return stub;
+    },
     disconnect: () => {
       closed = true;
       return stub;

@@ -62,6 +62,9 @@ describe('a channel whose client library fails to load', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     channel.on('connect_error', (e: Error) => heard.push(`late: ${e.message}`));
     channel.on('connect', () => heard.push('connect'));
+    const removed = (e: Error) => heard.push(`removed: ${e.message}`);
+    channel.on('connect_error', removed);
+    channel.off('connect_error', removed);
     await vi.waitFor(() => expect(heard).toHaveLength(2));
     expect(heard.sort()).toEqual(['early: chunk could not be loaded', 'late: chunk could not be loaded']);
     expect(channel.connected).toBe(false);
