@@ -112,13 +112,20 @@ test.describe('open jobs', () => {
   test('"No thanks" sends only the job and false, and the job moves to Rejected', async ({ page }) => {
     await signIn(page);
     await openJobs(page);
-    await openJob(page, 'Unanswered', 'Nordwind');
+    // By keyboard: a row opens with Enter, a switch turns with Space, a button answers with Enter.
+    await row(page, 'Unanswered', 'Nordwind').getByRole('button').focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'page-job-detail');
     const detail = screen(page, 'page-job-detail');
     // No logo of its own: no image at the top.
     await expect(detail.locator('.job-logo')).toHaveCount(0);
-    await detail.getByRole('list', { name: 'Activation days' }).getByRole('switch').first().click();
+    const dayOne = detail.getByRole('list', { name: 'Activation days' }).getByRole('switch').first();
+    await dayOne.focus();
+    await page.keyboard.press('Space');
+    await expect(dayOne).toBeChecked();
     const sent = nextAnswer(page);
-    await detail.getByRole('button', { name: 'No thanks' }).click();
+    await detail.getByRole('button', { name: 'No thanks' }).focus();
+    await page.keyboard.press('Enter');
     expect(await sent).toEqual({ job_id: expect.any(Number), interested: false });
     await closeSuccess(page, 'Thanks for reading anyway.');
     // Popped back to the list it came from, not a second list pushed on top.
@@ -251,8 +258,9 @@ test.describe('open jobs when the backend fails', () => {
   test('a failed job detail after a tap ends the indicator and stays on the list', async ({ page, backend }) => {
     await signIn(page);
     await openJobs(page);
-    await fault(backend, { latencyMs: 300, fail: { path: '/user/job/', status: 500 } });
+    await fault(backend, { latencyMs: 1500, fail: { path: '/user/job/', status: 500 } });
     await row(page, 'Unanswered', 'Frisco').click();
+    await expect(page.locator('ion-loading')).toContainText('Loading job detail...');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen(page, 'page-jobs')).toBeVisible();
     await expect(screen(page, 'page-job-detail')).toHaveCount(0);
