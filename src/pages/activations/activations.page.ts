@@ -14,13 +14,17 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
-import { ActivationEntry, OwnShift } from '../../models/activation';
-import { formatDate, todayText } from '../../platform/dates';
+import { ActivationEntry } from '../../models/activation';
+import { todayText } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { RowText, groupActivations, rowText } from './activation-groups';
+
+export { groupActivations, ownShiftOf, rowText } from './activation-groups';
+export type { Groups, RowText } from './activation-groups';
 
 export type GroupName = 'today' | 'upcoming' | 'passed';
 
@@ -28,12 +32,6 @@ export interface ActivationGroup {
   name: GroupName;
   emptyText: string;
   activations: ActivationEntry[];
-}
-
-export interface Groups {
-  today: ActivationEntry[];
-  upcoming: ActivationEntry[];
-  passed: ActivationEntry[];
 }
 
 export const SEEN_ACTIVATIONS = 'seenActivations';
@@ -49,56 +47,6 @@ export const OPEN_FAILED = 'The activation could not be opened. Check your conne
 /** What the refresher hands its listener: the refresher itself, to be told when to close. */
 export interface PullEvent {
   target: EventTarget | { complete(): unknown } | null;
-}
-
-const dayOf = (record: { date?: unknown } | null | undefined) =>
-  formatDate(typeof record?.date === 'string' ? record.date : undefined, 'YYYY-MM-DD');
-
-/**
- * Sorts the activations by their days against today (`YYYY-MM-DD`, whose text order is the
- * calendar order): not begun yet is upcoming, begins today is today, over is passed. One that
- * began on an earlier day and ends today or later is under way, and is listed under today too,
- * so that a staff member on the second day of a festival can still find it to check out.
- * Each group keeps the backend's order.
- */
-export function groupActivations(list: readonly ActivationEntry[], today: string): Groups {
-  const groups: Groups = { today: [], upcoming: [], passed: [] };
-  for (const entry of list) {
-    if (!entry) continue;
-    const start = dayOf(entry.start);
-    const end = dayOf(entry.end);
-    if (today < start) groups.upcoming.push(entry);
-    else if (today === start) groups.today.push(entry);
-    else if (today > end) groups.passed.push(entry);
-    else groups.today.push(entry); // under way: began earlier, ends today or later
-  }
-  return groups;
-}
-
-/** The staff member's own shift on the entry, when the backend sent one for the entry's own id. */
-export function ownShiftOf(entry: ActivationEntry): OwnShift | undefined {
-  const demands = entry?.demands;
-  if (!demands || typeof demands !== 'object') return undefined;
-  const own = demands[String(entry.id)];
-  return own && typeof own === 'object' ? own : undefined;
-}
-
-export interface RowText {
-  name: string;
-  from: string;
-  till: string;
-  role: string | undefined;
-}
-
-export function rowText(entry: ActivationEntry): RowText {
-  const own = ownShiftOf(entry);
-  const show = (text: unknown) => formatDate(typeof text === 'string' ? text : undefined, 'DD-MM-YYYY HH:mm');
-  return {
-    name: entry?.activation?.name ?? '',
-    from: show(own ? own.start : entry?.start?.date),
-    till: show(own ? own.end : entry?.end?.date),
-    role: own ? (own.role ?? undefined) : undefined,
-  };
 }
 
 /**
@@ -143,6 +91,8 @@ export class ActivationsPage {
     { name: 'upcoming', emptyText: EMPTY_TEXT.upcoming, activations: this.upcoming() },
     { name: 'passed', emptyText: EMPTY_TEXT.passed, activations: this.passed() },
   ]);
+  /** Each row's texts, worked out once per list rather than on every redraw. */
+  readonly rowTexts = computed(() => new Map(this.activations().map((entry) => [entry, rowText(entry)] as const)));
   readonly anyGrouped = computed(() => this.activationStates().some((g) => g.activations.length > 0));
   /** A good load has come in, so that the empty line never shows under the indicator. */
   readonly loaded = signal(false);
@@ -222,7 +172,7 @@ export class ActivationsPage {
   }
 
   row(entry: ActivationEntry): RowText {
-    return rowText(entry);
+    return this.rowTexts().get(entry) ?? rowText(entry);
   }
 
   private show(list: ActivationEntry[] | null | undefined): void {
