@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { CalendarPermissionScope, CapacitorCalendar } from '@ebarooni/capacitor-calendar';
 import { ENV } from '../environments/environment.vm';
-import { ICS_MEDIA_TYPE, buildIcs } from './ics';
 
 /** One event to add to the phone's calendar. */
 export interface CalendarEntry {
@@ -23,13 +21,17 @@ export abstract class CalendarPort {
   abstract createEvent(entry: CalendarEntry): Promise<void>;
 }
 
-/** The shell's calendar plugin; the browser stand-in where there is no shell. */
+/**
+ * The shell's calendar plugin; the browser stand-in where there is no shell. The plugin and the
+ * file builder are loaded with the first use, not at start.
+ */
 @Injectable()
 export class CapacitorCalendarPort extends CalendarPort {
   private readonly download = inject(IcsDownloadCalendar);
 
   async hasWritePermission(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return this.download.hasWritePermission();
+    const { CapacitorCalendar, CalendarPermissionScope } = await import('@ebarooni/capacitor-calendar');
     const { result } = await CapacitorCalendar.checkPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR });
     return result === 'granted';
   }
@@ -37,12 +39,14 @@ export class CapacitorCalendarPort extends CalendarPort {
   async requestWritePermission(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return this.download.requestWritePermission();
     // Write-only access is all the app needs (iOS 17 asks for no more; Android asks WRITE_CALENDAR).
+    const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
     const { result } = await CapacitorCalendar.requestWriteOnlyCalendarAccess();
     return result === 'granted';
   }
 
   async createEvent(entry: CalendarEntry): Promise<void> {
     if (!Capacitor.isNativePlatform()) return this.download.createEvent(entry);
+    const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
     await CapacitorCalendar.createEvent({
       title: entry.title,
       location: entry.location,
@@ -70,6 +74,7 @@ export class IcsDownloadCalendar extends CalendarPort {
   }
 
   async createEvent(entry: CalendarEntry): Promise<void> {
+    const { ICS_MEDIA_TYPE, buildIcs } = await import('./ics');
     const text = buildIcs(
       { uid: `${newId()}@${hostName()}`, ...entry },
       { productId: `-//${ENV.company_name}//Staff app//EN`, stamp: new Date() },
