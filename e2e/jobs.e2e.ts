@@ -32,8 +32,11 @@ async function closeSuccess(page: Page, message: string): Promise<void> {
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('Success!');
   await expect(alert).toContainText(message);
+  // Back on the list, it fetches the jobs anew: wait for that answer, however slow the machine.
+  const listed = page.waitForResponse((r) => r.request().method() === 'GET' && /\/user\/job\?/.test(r.url()), { timeout: 30_000 });
   await alert.getByRole('button', { name: 'Alright' }).click();
   await shown(page, 'page-jobs');
+  expect((await listed).ok()).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
