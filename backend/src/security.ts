@@ -18,18 +18,20 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Everything that is not a page: nothing in it may load or run anything, nor be framed. */
+/** Answers of the interface: nothing in them may load or run anything, nor be framed. */
 export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * Headers on every answer. The session token travels in every URL (`?token=`), so no page may
- * hand its address on as a referrer.
+ * hand its address on as a referrer. JSON answers get the strictest policy; everything else gets
+ * the app's, since a 304 for the cached index.html carries no type, and the browser applies the
+ * policy of the 304 to the page it revalidated.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply
-      .header('Content-Security-Policy', type.startsWith('text/html') ? APP_CSP : DATA_CSP)
+      .header('Content-Security-Policy', /^application\/json/i.test(type) ? DATA_CSP : APP_CSP)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY');

@@ -49,7 +49,7 @@ describe('a malformed photo upload', () => {
   ];
   it.each(cases)('answers %s with 400 and a reason that names the upload', async (_case, type, body) => {
     for (const path of ['/user/picture', `/event/${event}/media`]) {
-      const res = await server.raw('POST', signedIn(path), { body, headers: { ...auth(), 'Content-Type': type } });
+      const res = await server.raw('POST', signedIn(path), { body: new Uint8Array(body), headers: { ...auth(), 'Content-Type': type } });
       expect(res.status, path).toBe(400);
       expect((res.body as { reason: string }).reason, path).toMatch(/upload/);
     }
@@ -86,7 +86,7 @@ describe('text that is not valid Unicode', () => {
 
   it('refuses bytes that are not UTF-8', async () => {
     const body = Buffer.from([0x7b, 0x22, 0x61, 0x70, 0x70, 0x5f, 0x6c, 0x6f, 0x63, 0x61, 0x74, 0x69, 0x6f, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]);
-    const res = await server.raw('PUT', signedIn('/user'), { body, headers: { ...auth(), 'Content-Type': 'application/json' } });
+    const res = await server.raw('PUT', signedIn('/user'), { body: new Uint8Array(body), headers: { ...auth(), 'Content-Type': 'application/json' } });
     expect(res.status).toBe(400);
     expect((res.body as { reason: string }).reason).toMatch(/UTF-8/);
   });
@@ -429,25 +429,39 @@ describe('security headers', () => {
   it('are on every answer: pages, files, data, refusals and preflights', async () => {
     const t = await withApp.signIn(DEMO);
     const page = { Accept: 'text/html' };
-    const answers: [string, string, Record<string, string>, string][] = [
-      ['GET', '/', page, 'html'],
-      ['GET', '/overview/my-stars', page, 'html'],
-      ['GET', '/main.js', {}, 'data'],
-      ['GET', signedIn('/user', t), auth(t), 'data'],
-      ['GET', '/user?token=forged', {}, 'data'],
-      ['GET', '/no/such/path', {}, 'data'],
-      ['OPTIONS', '/user', { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET' }, 'data'],
+    // JSON answers get the strictest policy, everything else the app's.
+    const answers: [string, string, Record<string, string>, 'app' | 'json'][] = [
+      ['GET', '/', page, 'app'],
+      ['GET', '/overview/my-stars', page, 'app'],
+      ['GET', '/main.js', {}, 'app'],
+      ['GET', signedIn('/user', t), auth(t), 'json'],
+      ['GET', '/user?token=forged', {}, 'json'],
+      ['GET', '/no/such/path', {}, 'json'],
+      ['OPTIONS', '/user', { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET' }, 'app'],
     ];
     for (const [method, path, headers, kind] of answers) {
       const res = await fetch(withApp.url + path, { method, headers });
-      const name = `${method} ${path}`;
+      const name = `${method} ${path} ${res.status}`;
       expect(res.headers.get('x-content-type-options'), name).toBe('nosniff');
       expect(res.headers.get('referrer-policy'), name).toBe('no-referrer');
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp, name).toContain("frame-ancestors 'none'");
-      if (kind === 'html') expect(csp, name).toBe(APP_CSP);
-      else expect(csp, name).toContain("default-src 'none'");
+      if (kind === 'app') expect(csp, name).toBe(APP_CSP);
+      else expect(csp, name).toBe("default-src 'none'; frame-ancestors 'none'");
     }
+
+    // A revalidated page (304) keeps the app's policy: the browser applies the 304's headers to it.
+    // (Node's fetch marks conditional requests no-cache, so this one goes out plainly.)
+    const etag = (await fetch(`${withApp.url}/`, { headers: page })).headers.get('etag') ?? '';
+    const revalidated = await new Promise<{ status: number; csp: unknown }>((resolve, reject) => {
+      httpRequest(`${withApp.url}/`, { headers: { ...page, 'If-None-Match': etag } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, csp: res.headers['content-security-policy'] });
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(revalidated).toEqual({ status: 304, csp: APP_CSP });
   });
 
   it('open the app for a page address without the "#", and keep the JSON refusal for the interface', async () => {
