@@ -163,7 +163,7 @@ export class JobDetailPage {
   // -------------------------------------------------------------------------------------------
 
   private interestedBody(job: Job): JobAnswer {
-    const body: JobAnswer = { job_id: job.id, interested: true, events: this.selectedEvents };
+    const body: JobAnswer = { job_id: job.id, interested: true, events: [...this.selectedEvents] };
     for (let i = 0; i < SENT_ANSWERS; i++) {
       const value = this.answers[i];
       if (value !== undefined) body[`question${i + 1}` as 'question1' | 'question2' | 'question3'] = value;
