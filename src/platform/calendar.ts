@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { CalendarPermissionScope, CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import { ENV } from '../environments/environment.vm';
 
 /** One event to add to the phone's calendar. */
@@ -21,33 +22,47 @@ export abstract class CalendarPort {
   abstract createEvent(entry: CalendarEntry): Promise<void>;
 }
 
-/**
- * The shell's calendar plugin; the browser stand-in where there is no shell. The plugin and the
- * file builder are loaded with the first use, not at start.
- */
+/** The part of the shell's calendar plugin the app uses, and the scope that lets it add events. */
+export interface CalendarPlugin {
+  plugin: Pick<CapacitorCalendarPlugin, 'checkPermission' | 'requestWriteOnlyCalendarAccess' | 'createEvent'>;
+  writeScope: CalendarPermissionScope;
+}
+
+/** Loads the calendar plugin with its first use, not at start. */
+export const CALENDAR_PLUGIN = new InjectionToken<() => Promise<CalendarPlugin>>('CALENDAR_PLUGIN', {
+  providedIn: 'root',
+  factory: () => () =>
+    import('@ebarooni/capacitor-calendar').then((m) => ({
+      plugin: m.CapacitorCalendar,
+      writeScope: m.CalendarPermissionScope.WRITE_CALENDAR,
+    })),
+});
+
+/** The shell's calendar plugin; the browser stand-in where there is no shell. */
 @Injectable()
 export class CapacitorCalendarPort extends CalendarPort {
   private readonly download = inject(IcsDownloadCalendar);
+  private readonly load = inject(CALENDAR_PLUGIN);
 
   async hasWritePermission(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return this.download.hasWritePermission();
-    const { CapacitorCalendar, CalendarPermissionScope } = await import('@ebarooni/capacitor-calendar');
-    const { result } = await CapacitorCalendar.checkPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR });
+    const { plugin, writeScope } = await this.load();
+    const { result } = await plugin.checkPermission({ scope: writeScope });
     return result === 'granted';
   }
 
   async requestWritePermission(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return this.download.requestWritePermission();
     // Write-only access is all the app needs (iOS 17 asks for no more; Android asks WRITE_CALENDAR).
-    const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
-    const { result } = await CapacitorCalendar.requestWriteOnlyCalendarAccess();
+    const { plugin } = await this.load();
+    const { result } = await plugin.requestWriteOnlyCalendarAccess();
     return result === 'granted';
   }
 
   async createEvent(entry: CalendarEntry): Promise<void> {
     if (!Capacitor.isNativePlatform()) return this.download.createEvent(entry);
-    const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
-    await CapacitorCalendar.createEvent({
+    const { plugin } = await this.load();
+    await plugin.createEvent({
       title: entry.title,
       location: entry.location,
       description: entry.notes,
