@@ -244,4 +244,50 @@ test.describe('My Messages', () => {
     await expect(page.locator('page-messages:not(.ion-page-hidden) activation-info')).toHaveCount(1);
     await expect(page.locator('page-messages:not(.ion-page-hidden) ion-item.conversation')).toHaveCount(3);
   });
+
+  test('an outage: the connection error is shown once, and what was written meanwhile comes in on reconnecting', async ({ page, backend }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    // While "down", every attempt to reach the messaging server is answered with garbage, which
+    // the client takes for a failed connection and tries again a few seconds later.
+    let down = false;
+    await page.routeWebSocket(/socket\.io/, (ws) => {
+      if (down) ws.send('garbage');
+      else ws.connectToServer();
+    });
+    await signIn(page);
+    await openMessages(page);
+    await openConversation(page, TOM_AND_MILA);
+    await expect(bubbles(page).first()).toBeVisible();
+    await page.waitForTimeout(500); // connected
+
+    down = true;
+    await fault(backend, { dropSockets: true });
+    await expect.poll(() => dialogs.length, { timeout: 10_000 }).toBe(1);
+    // The client keeps trying; the message box stays a single one.
+    await page.waitForTimeout(7000);
+    expect(dialogs).toHaveLength(1);
+
+    // Meanwhile the team leader writes.
+    const token = (await (await backend.post('/get_token', { data: { email: LEAD.email, password: LEAD.password } })).json()) as string;
+    const auth = { Authorization: `Bearer ${token}` };
+    const list = (await (await backend.get(`/conversation?token=${token}`, { headers: auth })).json()) as Record<string, { id: number; users: { username: string }[] }>;
+    const shared = Object.values(list).find((c) => c.users.length === 2 && c.users.some((u) => u.username === 'mila.j'))!;
+    const put = await backend.put(`/conversation/${shared.id}?token=${token}`, {
+      headers: auth,
+      data: { conversation_id: shared.id, message: 'Written while you were away' },
+    });
+    expect(put.ok()).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(bubbles(page).getByText('Written while you were away')).toHaveCount(0);
+
+    down = false;
+    await expect(bubbles(page).getByText('Written while you were away', { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await send(page, 'Back again.');
+    await expectEachOnce(page, ['Written while you were away', 'Back again.']);
+    expect(dialogs).toHaveLength(1);
+  });
 });
