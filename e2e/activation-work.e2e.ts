@@ -141,7 +141,9 @@ test.describe('planning', () => {
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(mark('undone')).toBeVisible();
 
-    await mark('undone').click();
+    // The same from the keyboard.
+    await mark('undone').focus();
+    await page.keyboard.press('Enter');
     alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('This task is undone!');
     await alert.getByRole('button', { name: 'Alright' }).click();
