@@ -1,5 +1,64 @@
+import { provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
+import { API_URL } from './app/build-settings';
 
-bootstrapApplication(MyApp, appConfig).catch((err: unknown) => console.error(err));
+/**
+ * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
+ * build setting that a static file cannot know. Before anything connects, this second policy
+ * narrows them to the page's own origin, the live channel and, inside the app shell, that backend.
+ * The browser enforces both policies at once, so the narrower one holds.
+ */
+function connectPolicy(inShell: boolean, apiUrl: string): string {
+  const sources = ["'self'", 'ws:', 'wss:'];
+  if (inShell && apiUrl) {
+    try {
+      sources.push(new URL(apiUrl).origin);
+    } catch {
+      // Not an absolute URL: requests then go to the page's own origin.
+    }
+  }
+  return `connect-src ${sources.join(' ')}`;
+}
+
+function narrowConnections(): void {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = connectPolicy(Capacitor.isNativePlatform(), API_URL);
+  document.head.append(meta);
+}
+
+/**
+ * index.html paints the Login screen's look before any script runs. It stays on top until the
+ * app's first screen has entered and its images are drawn, so the hand-over shows no jump.
+ */
+function handOverFirstFrame(): () => void {
+  const frame = document.getElementById('first-frame');
+  const remove = () => frame?.remove();
+  if (!frame) return remove;
+  document.addEventListener(
+    'ionViewDidEnter',
+    (event) => {
+      const screen = event.target instanceof Element ? event.target : document.body;
+      const images = Array.from(screen.querySelectorAll('img'), (img) => img.decode().catch(() => undefined));
+      void Promise.all(images).then(() => requestAnimationFrame(() => requestAnimationFrame(remove)));
+    },
+    { capture: true, once: true },
+  );
+  return remove;
+}
+
+/** Lets the browser paint and take input between the long steps of start-up. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+narrowConnections();
+const removeFirstFrame = handOverFirstFrame();
+nextTask()
+  .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(nextTask)] }))
+  .catch((err: unknown) => {
+  // A frame that looks usable but is not would mislead: take it down.
+    removeFirstFrame();
+    console.error(err);
+  });

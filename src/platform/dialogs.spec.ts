@@ -77,6 +77,8 @@ describe('IonicDialogs.loading', () => {
     const element = new ToolkitLoading();
     let done: Promise<void> | undefined;
     if (stage === 'created') done = handle.dismiss();
+    // The toolkit's overlay pieces are loaded with the first overlay.
+    await vi.waitFor(() => expect(created).toHaveLength(1));
     created[0].resolve(element);
     await flushPromises();
     if (stage === 'presenting') done = handle.dismiss();
@@ -93,6 +95,7 @@ describe('IonicDialogs.loading', () => {
   it('keeps an indicator whose answer has not come', async () => {
     dialogs.loading({ text: 'Loading ratings...' });
     const element = new ToolkitLoading();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
     created[0].resolve(element);
     element.presentGate.resolve();
     await flushPromises();

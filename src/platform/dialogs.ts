@@ -1,11 +1,8 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Type, inject, runInInjectionContext } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
+import type { OverlayControllers } from './overlay-controllers';
 
 export interface AlertInput {
   name: string;
@@ -79,10 +76,8 @@ export abstract class Dialogs {
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(EnvironmentInjector);
+  private overlays: Promise<OverlayControllers> | undefined;
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router, { optional: true });
   private readonly screenChangeClosers = new Set<() => void>();
@@ -92,11 +87,25 @@ export class IonicDialogs extends Dialogs {
     this.router?.events.pipe(filter((e) => e instanceof NavigationStart)).subscribe(() => {
       for (const close of [...this.screenChangeClosers]) close();
     });
+    // Loaded ahead, once start-up is done, so that the first alert does not wait for the network.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void this.controllers().catch(() => undefined), { timeout: 5000 });
+  }
+
+  /** The overlay pieces, loaded once; a failed load is tried again with the next overlay. */
+  private controllers(): Promise<OverlayControllers> {
+    this.overlays ??= import('./overlay-controllers').then(
+      (m) => runInInjectionContext(this.injector, m.overlayControllers),
+      (error: unknown) => {
+        this.overlays = undefined;
+        throw error;
+      },
+    );
+    return this.overlays;
   }
 
   async alert(options: AlertOptions): Promise<AlertHandle> {
     // The toolkit takes a property given as undefined for a value: leave absent ones out.
-    const el = await this.alerts.create({
+    const el = await (await this.controllers()).alerts.create({
       header: options.title,
       ...(options.subTitle !== undefined && { subHeader: options.subTitle }),
       ...(options.message !== undefined && { message: options.message }),
@@ -121,8 +130,8 @@ export class IonicDialogs extends Dialogs {
 
   loading(options: LoadingOptions): LoadingHandle {
     let dismissed = false;
-    const shown = this.loadings
-      .create({ message: options.text, ...(options.maxDuration !== undefined && { duration: options.maxDuration }) })
+    const shown = this.controllers()
+      .then((c) => c.loadings.create({ message: options.text, ...(options.maxDuration !== undefined && { duration: options.maxDuration }) }))
       .then(async (el) => {
         // Taken down before it was shown: the toolkit only dismisses a presented overlay, so
         // the element it already put in the page has to be taken out here.
@@ -148,12 +157,12 @@ export class IonicDialogs extends Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const el = await this.toasts.create({ message: options.message, duration: options.duration, position: 'top' });
+    const el = await (await this.controllers()).toasts.create({ message: options.message, duration: options.duration, position: 'top' });
     await el.present();
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
-    const el = await this.sheets.create({ header: title, buttons });
+    const el = await (await this.controllers()).sheets.create({ header: title, buttons });
     await el.present();
   }
 
