@@ -55,6 +55,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 narrowConnections();
 const removeFirstFrame = handOverFirstFrame();
+// The first screen's code is fetched and run while the app starts, not after; the screen
+// registry's loader then finds it ready.
+void import('./pages/login/login.page').catch(() => undefined);
 nextTask()
   .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(nextTask)] }))
   .catch((err: unknown) => {
