@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { pickedFileLocation } from './files';
 import { PlatformInfo } from './platform-info';
 
 /** Quality of the photos taken or picked, on the 0 to 100 JPEG scale. */
@@ -75,7 +76,7 @@ export class BrowserPhotoChooser {
       input.hidden = true;
       const done = (files: File[]) => {
         input.remove();
-        resolve(files.filter((f) => f.type.startsWith('image/')).map((f) => URL.createObjectURL(f)));
+        resolve(files.filter((f) => f.type.startsWith('image/')).map((f) => pickedFileLocation(f)));
       };
       input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
       input.addEventListener('cancel', () => done([]), { once: true });

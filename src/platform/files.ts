@@ -25,8 +25,30 @@ export function isFetchable(path: string): boolean {
   return /^(blob|data):/.test(path);
 }
 
-/** The bytes of a local file: a blob:/data: URL, or a file of the data directory (or any file in the shell). */
+/**
+ * Files chosen in the browser's file chooser, by the blob: URL handed out for them. The page's
+ * content security policy does not let it fetch its own blob: URLs, so their bytes are read
+ * from the file itself.
+ */
+const pickedFiles = new Map<string, Blob>();
+
+/** Hands out a location for a file chosen in the browser. */
+export function pickedFileLocation(file: Blob): string {
+  const location = URL.createObjectURL(file);
+  pickedFiles.set(location, file);
+  return location;
+}
+
+/** Lets go of a chosen file once its copy is made. */
+export function releasePickedFile(location: string): void {
+  if (pickedFiles.delete(location)) URL.revokeObjectURL(location);
+}
+
+/** The bytes of a local file: a chosen file, a data: URL, or a file of the data directory (any file in the shell). */
 export async function readLocalFile(path: string): Promise<Blob> {
+  const picked = pickedFiles.get(path);
+  if (picked) return picked;
+  if (/^data:[^,]*;base64,/.test(path)) return base64ToBlob(path);
   if (isFetchable(path)) return (await fetch(path)).blob();
   const { data } = await Filesystem.readFile({ path });
   return typeof data === 'string' ? base64ToBlob(data) : data;
@@ -82,11 +104,11 @@ export class CapacitorFiles extends FilesPort {
       await Filesystem.copy({ from: source, to: newName, toDirectory: Directory.Data });
       return;
     }
-    // In a browser the picked photo is a blob: URL that the page holds; its bytes go into the
-    // plugin's store, and the URL is let go, since the copy is all that is used from now on.
+    // In a browser the chosen photo's bytes go into the plugin's store, and the chosen file is
+    // let go, since the copy is all that is used from now on.
     const data = await readLocalFile(source);
     await Filesystem.writeFile({ directory: Directory.Data, path: newName, data });
-    if (source.startsWith('blob:')) URL.revokeObjectURL(source);
+    releasePickedFile(source);
   }
 
   async readAsDataUrl(directory: string, name: string): Promise<string> {

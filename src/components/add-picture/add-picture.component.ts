@@ -25,7 +25,7 @@ export const CAMERA_CONSENT = 'camera';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button expand="block" (click)="addPhoto($event)">
+    <ion-button expand="block" fill="solid" color="primary" (click)="addPhoto($event)">
       <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
       Add a picture
     </ion-button>

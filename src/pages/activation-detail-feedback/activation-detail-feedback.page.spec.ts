@@ -101,6 +101,7 @@ describe('ActivationDetailFeedbackPage', () => {
       expenses: [{ description: 'Taxi', amount: '10' }],
     });
     req.flush('{"status":"success"}');
+    await flushPromises();
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
     expect(ctx.fakes.dialogs.lastAlert()!.options).toEqual({
       title: 'Success!',
@@ -130,6 +131,7 @@ describe('ActivationDetailFeedbackPage', () => {
     const req = await feedbackRequest();
     if (answer.status === 0) req.error(new ProgressEvent('error'));
     else req.flush(answer.body, { status: answer.status, statusText: 'Refused' });
+    await flushPromises();
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
     expect(ctx.fakes.dialogs.lastAlert()!.options).toEqual({ title: 'Error!', message, buttons: [{ text: 'Alright' }] });
     expect(ctx.fakes.nav.calls).toEqual([]);
@@ -138,6 +140,7 @@ describe('ActivationDetailFeedbackPage', () => {
 
     page.send();
     (await feedbackRequest()).flush('{"status":"success"}');
+    await flushPromises();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
   });
 

@@ -114,19 +114,21 @@ export class ActivationDetailFeedbackPage {
     if (!this.feedback.valid || this.sending()) return;
     this.sending.set(true);
     const indicator = this.dialogs.loading({ text: 'Sending feedback...' });
+    // The alert waits until the indicator is gone: with both overlays changing at once the
+    // toolkit can leave the screen beneath hidden from screen readers.
     this.activations.sendFeedback(body).subscribe({
-      next: () => {
-        void indicator.dismiss();
+      next: async () => {
+        await indicator.dismiss();
+        await this.nav.pop();
         void this.dialogs.alert({
           title: 'Success!',
           message: 'We have received your feedback.',
           buttons: [{ text: 'Alright', role: 'cancel' }],
         });
-        void this.nav.pop();
       },
-      error: (error: unknown) => {
+      error: async (error: unknown) => {
         // The basket and what was typed stay, so that the staff member can send again.
-        void indicator.dismiss();
+        await indicator.dismiss();
         this.sending.set(false);
         void this.dialogs.alert({ title: 'Error!', message: feedbackFailureText(error), buttons: [{ text: 'Alright' }] });
       },
