@@ -163,6 +163,11 @@ test.describe('My Messages', () => {
     await page.route(/\/conversation\/\d+\?/, (route) =>
       route.request().method() === 'GET' ? route.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }) : route.continue(),
     );
+    // The own record comes after the messages: they wait for it, then open on the last one.
+    await page.route(/\/user\?/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
     await openConversation(page, TOM_AND_MILA);
     const detail = screen(page, 'page-message-detail');
     await expect(bubbles(page).last()).toHaveText('Message number 10000');

@@ -177,7 +177,11 @@ describe('MessageDetailPage', () => {
       expect(page.chatMsg()).toBe('Hello');
       expect(texts()).toEqual(['from my phone']);
       expect(page.isOwn(page.conversation()[0])).toBe(false);
+      expect(page.classed()).toBe(false);
+      const scroll = vi.spyOn(page as unknown as { scrollToEnd(): void }, 'scrollToEnd');
       (await request('GET', '/user')).flush(JSON.stringify(me));
+      expect(page.classed()).toBe(true);
+      expect(scroll).toHaveBeenCalledTimes(1);
       expect(page.isOwn(page.conversation()[0])).toBe(true);
       expect(page.canSend()).toBe(true);
     });
@@ -231,6 +235,16 @@ describe('MessageDetailPage', () => {
     await flushPromises(30);
     expect(ctx.fakes.liveChannels.opened.every((c) => c.disconnected)).toBe(true);
     ctx.http.match(() => true).forEach((r) => r.flush('[]'));
+  });
+
+  it('shows the messages, none as own, when the own record cannot be read', async () => {
+    page.ionViewWillEnter();
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 1, 'mine')]));
+    fail(await request('GET', '/user'));
+    expect(page.classed()).toBe(true);
+    expect(page.isOwn(page.conversation()[0])).toBe(false);
+    expect(page.canSend()).toBe(false);
+    expect(ctx.errors.errors).toHaveLength(1);
   });
 
   it('opened without a conversation, goes back to the list', () => {

@@ -99,6 +99,10 @@ export class MessageDetailPage {
     return this.conversation().slice(start, end);
   });
   readonly title = computed(() => memberNames(this.users()));
+  /** The own record could not be read: messages are shown all the same, none of them as own. */
+  private readonly userFailed = signal(false);
+  /** Messages are put in the page once it is known which of them are the staff member's own. */
+  readonly classed = computed(() => this.user() !== undefined || this.userFailed());
   readonly canSend = computed(() => this.user() !== undefined && this.chatMsg().length > 0);
 
   socket: LiveChannel | undefined;
@@ -142,8 +146,18 @@ export class MessageDetailPage {
     }
 
     this.usersService.getUser().subscribe({
-      next: (user) => visit === this.visit && this.user.set(user),
-      error: (error: unknown) => this.errors.handleError(error),
+      next: (user) => {
+        if (visit !== this.visit) return;
+        this.user.set(user);
+        this.whenClassed();
+      },
+      error: (error: unknown) => {
+        if (visit === this.visit) {
+          this.userFailed.set(true);
+          this.whenClassed();
+        }
+        this.errors.handleError(error);
+      },
     });
 
     const indicator = this.dialogs.loading({ text: 'Loading messages...' });
@@ -245,6 +259,11 @@ export class MessageDetailPage {
     }
   }
 
+  /** The messages that were waiting for the own record come into the page, on the last one. */
+  private whenClassed(): void {
+    if (this.conversation().length > 0) this.scrollToEnd(0);
+  }
+
   private reset(): void {
     this.log = new ChatLog();
     this.held = [];
@@ -254,6 +273,7 @@ export class MessageDetailPage {
     this.outageReported = false;
     this.failed.set(false);
     this.user.set(undefined);
+    this.userFailed.set(false);
     this.chatMsg.set('');
     this.window.toEnd(0);
     this.conversation.set([]);
