@@ -64,8 +64,17 @@ export function imageTypeOf(bytes: Uint8Array): string {
 }
 
 export async function blobToDataUrl(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const bytes = await bytesOf(blob);
   return `data:${imageTypeOf(bytes)};base64,${bytesToBase64(bytes)}`;
+}
+
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The file cannot be read'));
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
