@@ -217,7 +217,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = clientError(error, request);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal of our own (503 when busy) is an answer, not a fault worth a stack trace.
+    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     return fail(request, reply, status, message);
   });
   const wwwDir = options.wwwDir === undefined ? null : options.wwwDir;
