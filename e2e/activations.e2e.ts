@@ -226,6 +226,11 @@ test.describe('my activations', () => {
     await expect(colleague(page, 'Mila Jansen').locator('.check-button')).toHaveText('Check out');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'colleagues-lead-checked-in');
+
+    // Back lands on the same activation, not on the list.
+    await screenEl.getByRole('button', { name: 'Back', exact: true }).click();
+    await shown(page, 'page-activation-detail');
+    await expect(screen(page, 'page-activation-detail').locator('.activation-name')).toContainText('Sunny Dairy');
   });
 
   test('a staff member calls a colleague, is told when there is no number, and checks only themself', async ({ page }) => {

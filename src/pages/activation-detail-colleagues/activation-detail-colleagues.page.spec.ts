@@ -79,6 +79,7 @@ describe('ActivationDetailColleaguesPage', () => {
 
   function enter(teamleader: unknown = false) {
     ctx.fakes.nav.current = { activation: activationOf(teamleader), user_id: 4 };
+    page = create(() => new ActivationDetailColleaguesPage());
     page.ionViewWillEnter();
   }
   const answerChichos = (list: Chicho[]) => {

@@ -105,8 +105,11 @@ export class ActivationDetailColleaguesPage {
     addIcons({ call, location: pin });
   }
 
+  /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
+  private readonly given = this.nav.params<{ activation: Activation }>().activation;
+
   ionViewWillEnter(): void {
-    const activation = this.nav.params<{ activation: Activation }>().activation;
+    const activation = this.given;
     if (!activation) {
       // Opened by its address alone: nothing to show, so back to the list.
       void this.nav.setRoot('ActivationsPage');

@@ -48,6 +48,7 @@ describe('ActivationDetailPage', () => {
   function enter(location: unknown = true, params: Record<string, unknown> = { activation, user_id: 4 }) {
     users.getUser.mockReturnValue(of(user(location)));
     ctx.fakes.nav.current = params;
+    page = create(() => new ActivationDetailPage());
     page.ionViewWillEnter();
   }
   const answerChichos = (list: Chicho[]) => {
@@ -75,6 +76,7 @@ describe('ActivationDetailPage', () => {
       { provide: ActivationServiceProvider, useValue: service },
       { provide: UserServiceProvider, useValue: users },
     ]);
+    ctx.fakes.nav.current = { activation, user_id: 4 };
     page = create(() => new ActivationDetailPage());
   });
   afterEach(() => TestBed.resetTestingModule());
@@ -103,6 +105,15 @@ describe('ActivationDetailPage', () => {
     page = create(() => new ActivationDetailPage());
     enter(true, { activation: new Activation(7, 'Sunny', 's', 'e', 'Mall', 'x', [member(5)], false), user_id: 4 });
     expect(page.isMember()).toBe(false);
+  });
+
+  it('keeps its activation on a return from a sub-screen, whose back navigation carries none', () => {
+    enter();
+    ctx.fakes.nav.current = {};
+    page.ionViewWillEnter();
+    expect(ctx.fakes.nav.calls).toEqual([]);
+    expect(page.event_id()).toBe(7);
+    expect(service.getChichos).toHaveBeenCalledTimes(2);
   });
 
   it('goes back to the list when opened without an activation', () => {

@@ -112,8 +112,11 @@ export class ActivationDetailPage {
     addIcons({ people, documentText, chatbubbles, images, create, calendar, location: pin });
   }
 
+  /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
+  private readonly given = this.nav.params<{ activation: Activation }>().activation;
+
   ionViewWillEnter(): void {
-    const activation = this.nav.params<{ activation: Activation }>().activation;
+    const activation = this.given;
     if (!activation) {
       // Opened by its address alone: there is nothing to show, so back to the list.
       void this.nav.setRoot('ActivationsPage');
