@@ -248,6 +248,15 @@ test.describe('My Messages', () => {
     await all.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('page-messages:not(.ion-page-hidden) activation-info')).toHaveCount(1);
     await expect(page.locator('page-messages:not(.ion-page-hidden) ion-item.conversation')).toHaveCount(3);
+
+    // The side menu (opened as a swipe from the edge would) leads from the activation's list to
+    // the regular one.
+    await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { open(): Promise<boolean> }).open());
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
+    await expect(page.locator('page-messages:not(.ion-page-hidden) activation-info')).toHaveCount(0);
+    await expect(page.locator('page-messages:not(.ion-page-hidden) ion-item.conversation')).not.toHaveCount(0);
+    await expect(page).toHaveURL(/#\/overview\/messages$/);
   });
 
   test('an outage: the connection error is shown once, and what was written meanwhile comes in on reconnecting', async ({ page, backend }) => {

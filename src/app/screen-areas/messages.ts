@@ -7,6 +7,13 @@ export const MESSAGE_SCREENS = {
     inner: true,
     load: () => import('../../pages/messages/messages.page').then((m) => m.MessagesPage),
   },
+  // An activation's list, pushed from the activation screen: a URL of its own, so that the side
+  // menu's "My Messages" (the root at `messages`) is never taken for the screen already shown.
+  ActivationMessagesPage: {
+    segment: 'activation-messages',
+    inner: true,
+    load: () => import('../../pages/messages/messages.page').then((m) => m.MessagesPage),
+  },
   // The regular list pushed on top of an activation's list ("View all messages"): the same screen
   // under a URL of its own, since a navigation to the URL already shown would be ignored.
   AllMessagesPage: {

@@ -27,7 +27,7 @@ import { CHECK_FAILED, CONSENT_NOT_SAVED, TOAST_MS, firstRecordOf, isLocationOn,
 export type ActivationSubPage =
   | 'ActivationDetailColleaguesPage'
   | 'ActivationDetailBriefingsPage'
-  | 'MessagesPage'
+  | 'ActivationMessagesPage'
   | 'ActivationDetailMediaPage'
   | 'ActivationDetailFeedbackPage'
   | 'ActivationDetailPlanningPage';
@@ -41,7 +41,7 @@ export interface MenuRow {
 export const MENU: readonly MenuRow[] = [
   { text: 'Colleagues', page: 'ActivationDetailColleaguesPage', icon: 'people' },
   { text: 'Briefings', page: 'ActivationDetailBriefingsPage', icon: 'document-text' },
-  { text: 'Messages', page: 'MessagesPage', icon: 'chatbubbles' },
+  { text: 'Messages', page: 'ActivationMessagesPage', icon: 'chatbubbles' },
   { text: 'Media', page: 'ActivationDetailMediaPage', icon: 'images' },
   { text: 'Feedback', page: 'ActivationDetailFeedbackPage', icon: 'create' },
   { text: 'Planning', page: 'ActivationDetailPlanningPage', icon: 'calendar' },
