@@ -12,6 +12,9 @@ export default defineConfig({
   // The token-leak scan of the backend logs needs the whole run: it starts clean and ends with it.
   globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',
+  // E2E_OUTPUT_DIR keeps a run's traces apart from another run in the same tree, which would
+  // empty test-results when it starts.
+  outputDir: process.env['E2E_OUTPUT_DIR'] ?? 'test-results',
   fullyParallel: true,
   workers,
   retries: 0,
