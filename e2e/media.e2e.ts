@@ -114,6 +114,10 @@ test.describe('activation media', () => {
     await alert.getByRole('button', { name: 'No' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await media.getByRole('button', { name: 'Back' }).click();
+    await shown(page, 'page-activation-detail');
+    await expect(screen(page, 'page-activation-detail').locator('activation-info')).toContainText(TODAY);
   });
 
   test('two photos from the album are uploaded and listed', async ({ page }) => {
@@ -222,8 +226,8 @@ test.describe('feedback', () => {
     await expect(modal.getByText('Please provide a description')).toBeVisible();
     await description.fill('Taxi to the venue');
     await expect(modal.getByText('Please provide a description')).toHaveCount(0);
-    const amount = modal.getByRole('spinbutton', { name: 'Amount in €' }).first();
-    await amount.fill('12.345');
+    const amount = modal.getByRole('textbox', { name: 'Amount in €' }).first();
+    await amount.fill('12,345');
     await expect(modal.getByText('Please provide a valid amount')).toBeVisible();
     await expect(addButton).toBeDisabled();
     await snap(page, 'expense-invalid');
@@ -243,7 +247,7 @@ test.describe('feedback', () => {
     await form.getByRole('button', { name: 'Add a new expense' }).click();
     modal = screen(page, 'page-activation-detail-feedback-expenses');
     await modal.getByRole('textbox', { name: 'Expense description' }).first().fill('Parking');
-    await modal.getByRole('spinbutton', { name: 'Amount in €' }).first().fill('2.5');
+    await modal.getByRole('textbox', { name: 'Amount in €' }).first().fill('2,5'); // the comma of a Dutch keyboard
     await modal.getByRole('button', { name: 'Add Expense' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -287,14 +291,9 @@ test.describe('feedback', () => {
     await expect(alert).toContainText('We have received your feedback.');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(screen(page, 'page-activation-detail-feedback')).toHaveCount(0);
+    await shown(page, 'page-activation-detail');
 
     // The basket went with the feedback: a new Feedback screen lists no expenses.
-    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    await page.locator('ion-menu').locator('ion-item', { hasText: 'My Activations' }).click();
-    await shown(page, 'page-activations');
-    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: TODAY }).first().click();
-    await shown(page, 'page-activation-detail');
     await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Feedback' }).click();
     await shown(page, 'page-activation-detail-feedback');
     await expect(screen(page, 'page-activation-detail-feedback').locator('.expenses-head ion-badge')).toHaveText('0');

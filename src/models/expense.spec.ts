@@ -39,14 +39,18 @@ describe('entered amounts', () => {
     [1e21, false],
     [NaN, false],
     [Infinity, false],
-    ['12,50', false],
+    ['12,50', true],
+    [' 7 ', true],
+    ['12,345', false],
+    ['1.2.3', false],
+    ['1,2,3', false],
     ['abc', false],
     ['-1', false],
   ])('%j is valid: %s', (value, valid) => {
     expect(isValidAmount(value)).toBe(valid);
   });
 
-  it('keeps the amount as text, nothing entered as the empty text', () => {
-    expect([amountText(12.5), amountText(null), amountText(''), amountText('7')]).toEqual(['12.5', '', '', '7']);
+  it('keeps the amount as text with a dot, nothing entered as the empty text', () => {
+    expect([amountText(12.5), amountText(null), amountText(''), amountText(' 7 '), amountText('12,50')]).toEqual(['12.5', '', '', '7', '12.50']);
   });
 });

@@ -29,20 +29,24 @@ export function expensesTotal(expenses: readonly ExpenseRecord[]): number {
   return total;
 }
 
-const ENTERED_AMOUNT = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/;
+const ENTERED_AMOUNT = /^(\d+([.,]\d{0,2})?|[.,]\d{1,2})$/;
 
 /**
  * Whether an entered amount may go into the basket: nothing entered, or a plain non-negative
- * number with at most two decimals. The number field hands over a number (or null when empty).
+ * number with at most two decimals, its decimal mark a dot or a comma (the phone's keyboard
+ * offers the one of its language). Blanks around it do not count.
  */
 export function isValidAmount(value: unknown): boolean {
   if (value === '' || value === null || value === undefined) return true;
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 && ENTERED_AMOUNT.test(String(value));
-  return typeof value === 'string' && ENTERED_AMOUNT.test(value);
+  return typeof value === 'string' && (value.trim() === '' || ENTERED_AMOUNT.test(value.trim()));
 }
 
-/** The amount as the record keeps it: the text entered, the empty text when nothing was. */
+/**
+ * The amount as the record keeps it: the text entered, with a dot as its decimal mark (so that
+ * the basket total reads it), the empty text when nothing was entered.
+ */
 export function amountText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value);
+  return String(value).trim().replace(',', '.');
 }

@@ -43,7 +43,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     const { page, root } = open('add');
     expect(page.title()).toBe('Add an expense');
     expect(root.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('Add Expense');
-    page.expenseForm.setValue({ description: 'Taxi', amount: 12.5 });
+    page.expenseForm.setValue({ description: 'Taxi', amount: '12.5' });
     page.addExpenses();
     expect(service.getExpenses()).toEqual([{ description: 'Taxi', amount: '12.5' }]);
     expect(dismiss).toHaveBeenCalledWith(12.5);
@@ -63,7 +63,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     expect(root.textContent).not.toContain('Please provide');
     page.expenseForm.controls.description.setValue('T');
     page.expenseForm.controls.description.markAsDirty();
-    page.expenseForm.controls.amount.setValue(12.345);
+    page.expenseForm.controls.amount.setValue('12,345');
     page.expenseForm.controls.amount.markAsDirty();
     fixture.detectChanges();
     await fixture.whenStable();
@@ -73,6 +73,14 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     page.addExpenses();
     expect(service.getExpenses()).toEqual([]);
     expect(dismiss).not.toHaveBeenCalled();
+  });
+
+  it('an amount with a decimal comma is kept with a dot', () => {
+    const { page } = open('add');
+    page.expenseForm.setValue({ description: 'Taxi', amount: ' 12,5 ' });
+    page.addExpenses();
+    expect(service.getExpenses()).toEqual([{ description: 'Taxi', amount: '12.5' }]);
+    expect(dismiss).toHaveBeenCalledWith(12.5);
   });
 
   describe('kind "detail"', () => {
@@ -89,7 +97,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       expect(page.expenseForm.getRawValue()).toEqual({ description: 'Parking', amount: '7.5' });
       expect(page.picture()).toBe(record.image);
       expect(root.querySelector('ion-footer')).toBeNull();
-      page.expenseForm.controls.amount.setValue(8);
+      page.expenseForm.controls.amount.setValue('8');
       await page.closeModal('save');
       expect(service.getExpenses().map((e) => e.description)).toEqual(['Taxi', 'Parking', 'Gum']);
       expect(service.getExpenses()[1]).toEqual({ description: 'Parking', amount: '8', image: record.image });

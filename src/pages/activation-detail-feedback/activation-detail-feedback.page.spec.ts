@@ -144,6 +144,12 @@ describe('ActivationDetailFeedbackPage', () => {
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('opened without an activation goes back to the activations list', () => {
+    ctx.fakes.nav.current = {};
+    create(() => new ActivationDetailFeedbackPage()).ionViewWillEnter();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'ActivationsPage', params: undefined }]);
+  });
+
   it('a second screen shows the kept basket with its total', () => {
     service.addExpense({ description: 'Taxi', amount: '10' });
     const again = create(() => new ActivationDetailFeedbackPage());

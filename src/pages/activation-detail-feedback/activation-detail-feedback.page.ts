@@ -103,6 +103,11 @@ export class ActivationDetailFeedbackPage {
   }
 
   ionViewWillEnter(): void {
+    if (!this.activation) {
+      // Opened by its address alone: no activation to report on, so back to the list.
+      void this.nav.setRoot('ActivationsPage');
+      return;
+    }
     this.expenses = this.activations.getExpenses();
     // Expenses kept from an earlier visit (a refused send) show with their total.
     if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal().toFixed(2));

@@ -91,6 +91,15 @@ describe('ActivationDetailMediaPage', () => {
     });
   });
 
+  it('opened without an activation goes back to the activations list and asks for nothing', async () => {
+    ctx.fakes.nav.current = {};
+    const orphan = create(() => new ActivationDetailMediaPage());
+    orphan.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'ActivationsPage', params: undefined }]);
+    expect(open()).toEqual([]);
+  });
+
   describe('adding photos', () => {
     const tap = {};
     beforeEach(async () => {

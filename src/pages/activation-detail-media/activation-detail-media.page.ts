@@ -62,7 +62,12 @@ export class ActivationDetailMediaPage implements OnDestroy {
   loading: LoadingHandle | undefined;
 
   ionViewWillEnter(): void {
-    this.id = this.activation?.id;
+    if (!this.activation) {
+      // Opened by its address alone: there is no activation to show, so back to the list.
+      void this.nav.setRoot('ActivationsPage');
+      return;
+    }
+    this.id = this.activation.id;
     this.getPhotos();
   }
 
@@ -81,10 +86,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
     if (indicator) this.loading = indicator;
     const id = this.id;
     this.requestTimer = setTimeout(() => {
-      if (id === undefined) {
-        this.settle(indicator, pull, true);
-        return;
-      }
+      if (id === undefined) return void this.settle(indicator, pull, true);
       this.activations.getMedia(id).subscribe({
         next: (answer) => {
           // An answer that is not a list shows as no photos.
