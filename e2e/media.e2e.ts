@@ -163,7 +163,36 @@ test.describe('activation media', () => {
   });
 });
 
+/** Pulls the list down as a finger would, far enough for the refresher to fire. */
+async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 test.describe('profile pictures', () => {
+  test('a failed load shows the notice; a pull brings the pictures and clears it', async ({ page, backend }) => {
+    await signIn(page);
+    await fault(backend, { fail: { path: '/user/picture', status: 503 } });
+    await screen(page, 'page-profile').getByText('Pictures').click();
+    await shown(page, 'page-pictures');
+    const pictures = screen(page, 'page-pictures');
+    await expect(pictures.getByText('The list could not be loaded. Pull down to try again.')).toBeVisible();
+    await noIndicator(page);
+    await backend.delete('/__test/faults');
+    await pullToRefresh(page, 'page-pictures');
+    await expect(pictures.locator('.pictures img')).toHaveCount(3);
+    await expect(pictures.getByText('The list could not be loaded. Pull down to try again.')).toHaveCount(0);
+    await expect(pictures.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  });
+
   test('a picture taken is added; one removed leaves at once and stays gone', async ({ page }) => {
     await signIn(page);
     await screen(page, 'page-profile').getByText('Pictures').click();
