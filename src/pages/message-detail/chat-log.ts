@@ -43,7 +43,7 @@ export class ChatLog {
   /** Merges a freshly fetched list (oldest first) into what is shown. */
   load(fetched: readonly MessageRecord[], ownId: unknown): void {
     const records = Array.isArray(fetched) ? fetched : [];
-    const knownIds = new Set(this.list.filter((e) => e.fetched).map((e) => e.record['id']).filter((id) => id !== undefined));
+    const knownIds = new Set(this.list.filter((e) => e.fetched).map((e) => e.record?.['id']).filter((id) => id !== undefined));
     // New on the server since the last fetch: by id when the backend gives one, else by position.
     const fresh: number[] = [];
     records.forEach((r, i) => {
@@ -79,7 +79,7 @@ export class ChatLog {
       else byIndex.set(at, { ...entry, record: records[at], fetched: true, awaitingCopy: false, sendState: 'sent' });
     }
 
-    const previous = new Map(this.list.filter((e) => e.fetched).map((e) => [e.record['id'], e]));
+    const previous = new Map(this.list.filter((e) => e.fetched).map((e) => [e.record?.['id'], e]));
     const merged = records.map((record, i) => {
       const matched = byIndex.get(i);
       if (matched) return matched;
@@ -164,6 +164,6 @@ export class ChatLog {
 /** The `username` of the last member whose id is `from` exactly; empty when none is. */
 export function authorName(users: readonly MemberRecord[] | null | undefined, from: unknown): string {
   let name = '';
-  for (const member of Array.isArray(users) ? users : []) if (member?.id === from) name = member.username;
+  for (const member of Array.isArray(users) ? users : []) if (member && member.id === from) name = member.username;
   return name ?? '';
 }
