@@ -1,4 +1,7 @@
-import { expect, screen, shown, signIn, snap, test } from './fixtures';
+import { expect, expectAccessible, screen, shown, signIn, snap, test } from './fixtures';
+import { watchPolicyViolations } from './policy-watch';
+
+watchPolicyViolations(test);
 
 test.describe('profile area', () => {
   test('the side menu lists the four areas with the seeded Open Jobs and My Messages badges', async ({ page }) => {
@@ -13,6 +16,7 @@ test.describe('profile area', () => {
     // A desktop or phone browser never counts unseen activations.
     await expect(areas.locator('ion-item', { hasText: 'My Activations' }).locator('ion-badge')).toHaveCount(0);
     await expect(areas.locator('ion-item.active')).toHaveText(/My Profile/);
+    await expectAccessible(page, 'the side menu');
     await snap(page, 'side-menu');
     await menu.getByRole('button', { name: 'Close menu' }).click();
     await expect(menu).not.toHaveClass(/show-menu/);
@@ -37,6 +41,7 @@ test.describe('profile area', () => {
     const profile = screen(page, 'page-profile');
     await expect(profile.getByText('ENABLED', { exact: true })).toBeVisible();
     await expect(profile.getByLabel(/3\.5 out of 5/)).toBeVisible();
+    await expectAccessible(page, 'Profile');
 
     await profile.getByText('My Stars').click();
     await shown(page, 'page-my-stars');
@@ -44,6 +49,7 @@ test.describe('profile area', () => {
     await expect(stars.getByText('My Stars', { exact: true })).toBeVisible();
     await expect(stars.locator('ion-list ion-item')).toHaveCount(3);
     await expect(stars.getByText(/^03-02-\d{4} 14:05$/)).toBeVisible();
+    await expectAccessible(page, 'My Stars');
     await snap(page, 'my-stars');
     await stars.getByRole('button', { name: /back/i }).click();
     await shown(page, 'page-profile');
@@ -54,6 +60,7 @@ test.describe('profile area', () => {
     await expect(privacy.getByText('Keizersgracht 221')).toBeVisible();
     await expect(privacy.getByText('Amsterdam, North Holland 1016')).toBeVisible();
     await expect(privacy.getByText('privacy@velmora.app')).toBeVisible();
+    await expectAccessible(page, 'Privacy');
     await snap(page, 'privacy');
     await privacy.getByRole('button', { name: /back/i }).click();
     await shown(page, 'page-profile');
@@ -67,6 +74,7 @@ test('registration: rules keep "Join" disabled, and a sent application shows "Su
   await shown(page, 'page-register');
   const form = screen(page, 'page-register');
   await expect(form.getByText('Join Velmora').first()).toBeVisible();
+  await expectAccessible(page, 'Registration');
   const join = form.getByRole('button', { name: 'Join', exact: true });
 
   await form.getByRole('textbox', { name: 'First Name' }).fill('J');
@@ -81,7 +89,27 @@ test('registration: rules keep "Join" disabled, and a sent application shows "Su
   await expect(form.getByText('Please provide a valid postal code.')).toBeVisible();
   await expect(form.getByText('Please provide a valid cellphone number.')).toBeVisible();
   await expect(join).toBeDisabled();
+  await expectAccessible(page, 'Registration with its field messages');
   await snap(page, 'register-invalid');
+
+  await form.getByText('Birth Date').click();
+  // The dialog's name sits on the toolkit's inner dialog element; the picker is slotted into it.
+  await expect(page.getByRole('dialog', { name: 'Birth Date' })).toBeVisible();
+  const picker = page.locator('ion-modal.birth-date-modal');
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  await expectAccessible(page, 'the birth date picker');
+  await snap(page, 'register-birth-date');
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toBeHidden();
+
+  await form.locator('ion-select').click();
+  const genders = page.locator('ion-popover');
+  await expect(genders.getByRole('radio', { name: 'Female' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Gender' })).toBeVisible();
+  await expectAccessible(page, 'the gender choice');
+  await snap(page, 'register-gender');
+  await genders.getByRole('radio', { name: 'Female' }).click();
+  await expect(genders).toBeHidden();
 
   await form.getByLabel('Postal Code').fill('1234');
   await form.getByLabel('Phone Number').fill('');
@@ -92,6 +120,7 @@ test('registration: rules keep "Join" disabled, and a sent application shows "Su
   await expect(alert).toContainText('Success!');
   await expect(alert).toContainText('We succesfully received your registration! We will contact you if your account is activated.');
   await shown(page, 'page-login');
+  await expectAccessible(page, 'the registration success alert');
   await snap(page, 'register-success');
   await alert.getByRole('button', { name: 'Alright' }).click();
   await expect(alert).toBeHidden();

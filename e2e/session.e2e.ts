@@ -1,4 +1,7 @@
-import { DEMO, expect, screen, shown, signIn, snap, storeToken, test, tokenWithExp } from './fixtures';
+import { DEMO, expect, expectAccessible, screen, shown, signIn, snap, storeToken, test, tokenWithExp } from './fixtures';
+import { watchPolicyViolations } from './policy-watch';
+
+watchPolicyViolations(test);
 
 test.describe('session', () => {
   test('first start shows the Login screen', async ({ page }) => {
@@ -7,6 +10,9 @@ test.describe('session', () => {
     await expect(page.getByRole('img', { name: 'Velmora logo' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
     await expect(page.getByText('Join Velmora')).toBeVisible();
+    // The first frame of index.html has handed over to the app.
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expectAccessible(page, 'Login');
     await snap(page, 'login');
   });
 
@@ -19,6 +25,7 @@ test.describe('session', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Error');
     await expect(alert).toContainText('Invalid e-mail address or password.');
+    await expectAccessible(page, 'the sign-in error alert');
     await snap(page, 'login-refused');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO.email);
@@ -28,6 +35,7 @@ test.describe('session', () => {
     await signIn(page);
     await expect(screen(page, 'page-profile').getByRole('heading', { name: 'Mila Jansen' })).toBeVisible();
     await expect(page.getByText('Approved, welcome to Velmora')).toBeVisible();
+    await expectAccessible(page, 'Overview with the Profile screen');
     await snap(page, 'profile');
     await page.reload();
     await shown(page, 'page-profile');
@@ -59,6 +67,7 @@ test.describe('session', () => {
     await page.getByRole('button', { name: 'Forgot Password' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Please provide your e-mail address.');
+    await expectAccessible(page, 'the password reset alert');
     await dialog.getByRole('textbox').fill('nobody@velmora.app');
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog).toContainText(/no account|could not find|unknown/i);

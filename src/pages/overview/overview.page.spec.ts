@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
-import { OverviewPage } from './overview.page';
+import { MenuEntry, OverviewPage } from './overview.page';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
@@ -70,9 +70,10 @@ describe('OverviewPage', () => {
 
     it('entries whose screen is not part of the build are shown but cannot be opened', () => {
       const page = setUp();
-      const jobsEntry = entry(page, 'Open Jobs');
-      expect(page.isAvailable(jobsEntry)).toBe(false);
-      page.openPage(undefined, jobsEntry);
+      // An area whose screen is not registered (yet): the registry fills up as areas are built.
+      const notBuilt = { ...entry(page, 'Open Jobs'), component: 'NotBuiltPage' as MenuEntry['component'] };
+      expect(page.isAvailable(notBuilt)).toBe(false);
+      page.openPage(undefined, notBuilt);
       expect(ctx.fakes.nav.calls).toEqual([]);
       expect(page.isAvailable(entry(page, 'My Profile'))).toBe(true);
     });

@@ -1,25 +1,24 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, HostListener, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+// Pushed from the first screen: toolkit pieces by their own paths keep what it loads small.
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, call, home, lockClosed, mail, maleFemale, person, personOutline } from 'ionicons/icons';
 import { ENV } from '../../environments/environment.vm';
@@ -35,6 +34,8 @@ export const SUCCESS_MESSAGE =
 /** Shown when the refusal carries no message about the address. */
 export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
 export const REFUSED_FALLBACK = 'Your registration could not be sent. Please check your details and try again.';
+
+const GENDER_CHOICE_CLASS = 'gender-choice';
 
 /** The earliest birth date the picker offers. */
 export const EARLIEST_BIRTH_DATE = '1900-01-01';
@@ -96,6 +97,11 @@ export class RegisterPage {
   /** While an application is on its way; a second tap would send it twice. */
   readonly sending = signal(false);
   readonly datePickerOpen = signal(false);
+  /**
+   * The gender pop-over, named as a dialog: the toolkit marks it modal without giving it a role.
+   * See `genderChoiceShown` for its list.
+   */
+  readonly genderChoice = { cssClass: GENDER_CHOICE_CLASS, htmlAttributes: { role: 'dialog', 'aria-label': 'Gender' } };
 
   // Field order is the order in which the application is sent.
   readonly user = new FormGroup({
@@ -127,6 +133,19 @@ export class RegisterPage {
   /** The chosen birth date as the screen shows it, day first. */
   birthDateText(): string {
     return formatDate(this.user.controls.birth_date.value, 'DD-MM-YYYY', PICKER_PATTERN);
+  }
+
+  /**
+   * The toolkit's choice list puts its radio group straight into a list, which screen readers
+   * then announce as a list without items: the radio group alone carries the choice.
+   */
+  @HostListener('document:ionPopoverWillPresent', ['$event'])
+  async genderChoiceShown(event: Event): Promise<void> {
+    const popover = event.target;
+    if (!(popover instanceof Element) || !popover.classList.contains(GENDER_CHOICE_CLASS)) return;
+    const content = popover.querySelector('ion-select-popover') as (Element & { componentOnReady?(): Promise<unknown> }) | null;
+    await content?.componentOnReady?.();
+    content?.querySelector(':scope > ion-list')?.setAttribute('role', 'presentation');
   }
 
   openDatePicker(): void {
