@@ -1,11 +1,12 @@
-// npm run bench: the production build's initial JavaScript (raw and gzip) and the median time
-// from opening the app to the Login screen being usable, in Chromium, over several runs; then the
-// benchmarks of bench.d/*.mts (long lists, the backend's request rate).
+// npm run bench: the production build's initial JavaScript (raw, gzip, brotli) against its budget
+// and the median time from opening the app to the Login screen being usable, in Chromium, over
+// several runs; then the benchmarks of bench.d/*.mts (Lighthouse on the Login screen, long lists,
+// the backend's request rate).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createServer } from 'node:net';
 import { ensureChromium, ensureDependencies, root } from './lib.mjs';
 
@@ -30,13 +31,20 @@ while (queue.length) {
 }
 let raw = 0;
 let gzip = 0;
+let brotli = 0;
 for (const file of initial) {
   const bytes = readFileSync(join(www, file));
   raw += bytes.length;
   gzip += gzipSync(bytes, { level: 9 }).length;
+  brotli += brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-const results = [`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (${initial.size} files)`];
+// The build's own budget (angular.json) counts raw bytes; this is the figure it stands for.
+const GZIP_BUDGET = 170 * 1024;
+const results = [
+  `initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli (${initial.size} files); ` +
+    (gzip <= GZIP_BUDGET ? `within the ${kb(GZIP_BUDGET)} gzip budget` : `OVER the ${kb(GZIP_BUDGET)} gzip budget`),
+];
 
 const freePort = () =>
   new Promise((resolve) => {
