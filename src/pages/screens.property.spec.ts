@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { ActivationsPage } from './activations/activations.page';
+import { JobsPage } from './jobs/jobs.page';
 import { LoginPage } from './login/login.page';
 import { MyStarsPage } from './my-stars/my-stars.page';
 import { OverviewPage } from './overview/overview.page';
@@ -128,6 +130,69 @@ describe('screens under generated answers', () => {
           expect(Number.isInteger(msgCounter) && msgCounter! >= 0).toBe(true);
           if (conversationReply.status !== 200) expect(page.newMsgsAmount()).toBe(before.msgs);
         }
+      }),
+      settings,
+    );
+  }, 60_000);
+
+  it('Open Jobs rebuilds the list and its three groups together, or keeps them and shows the notice', async () => {
+    const page = create(() => new JobsPage());
+    const example = [{ id: 1, status: 'unknown', activation: { name: 'Frisco', start: '2026/06/01 09:00:00', end: '2026/06/02 17:00:00' } }];
+    await fc.assert(
+      fc.asyncProperty(answers(example), async (replies) => {
+        for (const reply of replies) {
+          const before = page.jobs();
+          page.ionViewWillEnter();
+          await flushPromises();
+          answerWith(ctx, '/user/job', reply);
+          await flushPromises();
+          const jobs = page.jobs();
+          if (jobs === before) {
+            if (reply.status !== 200 || parsedOrUndefined(reply.body) === undefined) expect(page.failed()).toBe(true);
+          } else {
+            expect(page.failed()).toBe(false);
+            for (const group of ['unknown', 'accepted', 'rejected'] as const) {
+              for (const entry of page.entriesOf(group)) {
+                expect(jobs).toContain(entry);
+                expect(entry.status).toBe(group);
+              }
+            }
+          }
+          for (const entry of page.jobs()) {
+            // What each row shows is worked out without a throw.
+            page.nameOf(entry);
+            expect(typeof page.datesOf(entry)).toBe('string');
+          }
+        }
+        expect(ctx.fakes.dialogs.loadings.every((l) => !l.open)).toBe(true);
+      }),
+      settings,
+    );
+  }, 60_000);
+
+  it('My Activations groups every good list whole, or keeps the last one and shows the notice', async () => {
+    const page = create(() => new ActivationsPage());
+    const example = [
+      { id: 1, activation: { name: 'Sunny' }, start: { date: '2026/06/01 09:00:00' }, end: { date: '2026/06/01 17:00:00' }, demands: { '1': { start: '', end: '', role: 'promoter' } } },
+    ];
+    await fc.assert(
+      fc.asyncProperty(answers(example), async (replies) => {
+        for (const reply of replies) {
+          const before = page.activations();
+          page.loadActivations();
+          await flushPromises();
+          answerWith(ctx, '/events/', reply);
+          await flushPromises();
+          const list = page.activations();
+          if (list === before) {
+            if (reply.status !== 200 || parsedOrUndefined(reply.body) === undefined) expect(page.failed()).toBe(true);
+          } else {
+            expect(page.failed()).toBe(false);
+            for (const entry of [...page.today(), ...page.upcoming(), ...page.passed()]) expect(list).toContain(entry);
+          }
+          for (const entry of list) expect(page.row(entry)).toBeTruthy();
+        }
+        expect(ctx.fakes.dialogs.loadings.every((l) => !l.open)).toBe(true);
       }),
       settings,
     );

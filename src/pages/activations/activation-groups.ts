@@ -38,6 +38,8 @@ export function groupActivations(list: readonly ActivationEntry[], today: string
 export function ownShiftOf(entry: ActivationEntry): OwnShift | undefined {
   const demands = entry?.demands;
   if (!demands || typeof demands !== 'object') return undefined;
+  // Keyed by the id's text: an id that is no number or text has no shift there.
+  if (typeof entry.id !== 'number' && typeof entry.id !== 'string') return undefined;
   const own = demands[String(entry.id)];
   return own && typeof own === 'object' ? own : undefined;
 }
