@@ -226,8 +226,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => {
     // An address of the app without the "#" (a bookmark, a shared link) opens the app, which then
     // routes as for a hash URL; requests of the REST interface keep their JSON refusal.
-    if (hasApp && isPageRequest(request)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (isPageRequest(request)) {
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
     return fail(request, reply, 404, 'There is nothing at this address.');
   });

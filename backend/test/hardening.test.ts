@@ -479,5 +479,8 @@ describe('security headers', () => {
       expect(res.status, `${method} ${path}`).toBe(404);
       expect(res.body, path).toEqual({ reason: 'There is nothing at this address.' });
     }
+    // Without a built app the page says so, as / does.
+    const unbuilt = await server.raw('GET', '/overview/my-stars', { headers: html });
+    expect([unbuilt.status, unbuilt.text]).toEqual([404, expect.stringMatching(/not built yet/)]);
   });
 });
