@@ -49,7 +49,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
        @cellphone, @gender, @birth_date, @postal, @created_at)`,
   );
 
-  // The Login screen shows the answer body itself, so every answer here is a JSON string.
+  // The Login screen shows the answer body itself, so every answer here is a JSON string; only the
+  // throttle's 429 is `{reason}`, which the screen reads as well.
   app.post('/get_token', { config: { errorShape: 'string' } }, async (request, reply) => {
     const body = jsonObject(request.body);
     const { email, password, device_id: deviceId } = body;
@@ -61,7 +62,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const throttle = ctx.signInThrottle.begin(email, request.ip);
     if (!throttle.ok) {
-      // The Login screen shows `reason` as it shows the other refusals.
       reply.header('Retry-After', String(throttle.retryAfterSeconds));
       return sendJson(reply, 429, { reason: throttle.reason });
     }
