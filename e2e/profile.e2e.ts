@@ -1,7 +1,13 @@
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, screen, shown, signIn, snap, test } from './fixtures';
 import { watchPolicyViolations } from './policy-watch';
 
 watchPolicyViolations(test);
+
+/** The screen's loading indicator has gone: while it fades, its text is measured half-transparent. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
 
 test.describe('profile area', () => {
   test('the side menu lists the four areas with the seeded Open Jobs and My Messages badges', async ({ page }) => {
@@ -41,6 +47,7 @@ test.describe('profile area', () => {
     const profile = screen(page, 'page-profile');
     await expect(profile.getByText('ENABLED', { exact: true })).toBeVisible();
     await expect(profile.getByLabel(/3\.5 out of 5/)).toBeVisible();
+    await settled(page);
     await expectAccessible(page, 'Profile');
 
     await profile.getByText('My Stars').click();
@@ -49,6 +56,7 @@ test.describe('profile area', () => {
     await expect(stars.getByText('My Stars', { exact: true })).toBeVisible();
     await expect(stars.locator('ion-list ion-item')).toHaveCount(3);
     await expect(stars.getByText(/^03-02-\d{4} 14:05$/)).toBeVisible();
+    await settled(page);
     await expectAccessible(page, 'My Stars');
     await snap(page, 'my-stars');
     await stars.getByRole('button', { name: /back/i }).click();
@@ -60,6 +68,7 @@ test.describe('profile area', () => {
     await expect(privacy.getByText('Keizersgracht 221')).toBeVisible();
     await expect(privacy.getByText('Amsterdam, North Holland 1016')).toBeVisible();
     await expect(privacy.getByText('privacy@velmora.app')).toBeVisible();
+    await settled(page);
     await expectAccessible(page, 'Privacy');
     await snap(page, 'privacy');
     await privacy.getByRole('button', { name: /back/i }).click();

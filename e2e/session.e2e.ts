@@ -1,5 +1,13 @@
 import { DEMO, expect, expectAccessible, screen, shown, signIn, snap, storeToken, test, tokenWithExp } from './fixtures';
-import { watchPolicyViolations } from './policy-watch';
+import { devices, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ENV as KQ } from '../src/environments/environment.kq';
+import { ENV as RB } from '../src/environments/environment.rb';
+import { ENV as VM } from '../src/environments/environment.vm';
+import { takePolicyViolations, watchPolicyViolations } from './policy-watch';
+
+const BRANDS = { vm: VM, kq: KQ, rb: RB };
 
 watchPolicyViolations(test);
 
@@ -76,4 +84,87 @@ test.describe('session', () => {
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog).toBeHidden();
   });
+});
+
+test.describe('first frame', () => {
+  const box = async (page: Page, selector: string) => {
+    const found = await page.locator(selector).first().boundingBox();
+    expect(found, selector).not.toBeNull();
+    return found!;
+  };
+
+  test("index.html paints the Login look before any script runs, and the app's Login screen takes its place", async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, javaScriptEnabled: false });
+    const still = await context.newPage();
+    await still.goto('/');
+    const frame = still.locator('#first-frame');
+    await expect(frame).toBeVisible();
+    await expect(frame).toContainText('Join Velmora');
+    await expect(frame.locator('.ff-logo')).toHaveAttribute('src', 'assets/imgs/vm/logo.jpg');
+    expect(await frame.locator('.ff-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await snap(still, 'first-frame');
+    const before = {
+      logo: await box(still, '#first-frame .ff-logo'),
+      fields: await box(still, '#first-frame .ff-list'),
+      login: await box(still, '#first-frame .ff-login'),
+      join: await box(still, '#first-frame .ff-join b'),
+    };
+    await context.close();
+
+    const page = await browser.newPage({ ...devices['Pixel 7'], baseURL });
+    await page.goto('/');
+    await shown(page, 'page-login');
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    const after = {
+      logo: await box(page, 'page-login img.logo'),
+      fields: await box(page, 'page-login ion-list'),
+      login: await box(page, 'page-login .login-button'),
+      join: await box(page, 'page-login .join-link'),
+    };
+    await page.close();
+    // The same places, to the pixel: the hand-over shows no jump.
+    for (const part of Object.keys(before) as (keyof typeof before)[]) {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(before[part][side] - after[part][side]), `${part} ${side}`).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  test("every brand's first frame shows that brand's logo and name, and is otherwise the built brand's", () => {
+    const root = join(__dirname, '..');
+    const configurations = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects['staff-app'].architect.build.configurations as Record<
+      string,
+      { index?: { input: string } }
+    >;
+    const brandValues = (brand: keyof typeof BRANDS) => {
+      const env = BRANDS[brand];
+      return [`<title>${env.company_name} Staff</title>`, `src="${env.logo_path}"`, `<b>Join ${env.company_name}</b>`];
+    };
+    const built = brandValues('vm');
+    const shared = readFileSync(join(root, 'src/index.html'), 'utf8');
+    for (const value of built) expect(shared).toContain(value);
+    for (const brand of ['kq', 'rb'] as const) {
+      const input = configurations[brand]?.index?.input;
+      expect(input, `the ${brand} build's index`).toBe(`src/index.${brand}.html`);
+      const own = readFileSync(join(root, input!), 'utf8');
+      const values = brandValues(brand);
+      let expected = shared;
+      built.forEach((value, i) => (expected = expected.replace(value, values[i]!)));
+      expect(own, `src/index.${brand}.html differs from src/index.html only in the brand`).toBe(expected);
+    }
+  });
+});
+
+test('the page connects only to its own origin and the live channel: its policy refuses any other address', async ({ page }) => {
+  await page.goto('/');
+  await shown(page, 'page-login');
+  const outcome = await page.evaluate(() =>
+    fetch('http://127.0.0.2:9/elsewhere').then(
+      () => 'sent',
+      () => 'refused',
+    ),
+  );
+  expect(outcome).toBe('refused');
+  const violations = takePolicyViolations(page);
+  expect(violations.some((v) => v.startsWith('connect-src refused http://127.0.0.2:9'))).toBe(true);
 });
