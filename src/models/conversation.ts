@@ -125,7 +125,17 @@ function lastMessageId(entry: { last_message?: unknown }): number | null {
 
 /** A conversation's heading: each member as first and last name, separated by ", ". */
 export function memberNames(users: readonly MemberRecord[] | null | undefined): string {
-  return (Array.isArray(users) ? users : []).map((u) => `${u?.firstname ?? ''} ${u?.lastname ?? ''}`).join(', ');
+  return (Array.isArray(users) ? users : []).map((u) => `${asText(u?.firstname)} ${asText(u?.lastname)}`).join(', ');
+}
+
+/** A value as text; nothing, or a record whose own toString is no function, is the empty text. */
+export function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** A possible recipient of a new conversation: the user id as the text of its key. */
@@ -141,5 +151,5 @@ export function colleaguesOf(answer: RecipientsAnswer | null | undefined): Colle
   const values = valuesInKeyOrder<string>(users);
   // The same walk over the keys gives the key of each value.
   const keys = valuesInKeyOrder<string>(Object.fromEntries(Object.keys(users).map((k) => [k, k])));
-  return keys.map((id, i) => ({ id: String(id), name: String(values[i] ?? ''), checked: false }));
+  return keys.map((id, i) => ({ id: String(id), name: asText(values[i]), checked: false }));
 }

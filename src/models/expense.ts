@@ -48,5 +48,11 @@ export function isValidAmount(value: unknown): boolean {
  */
 export function amountText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).trim().replace(',', '.');
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    return ''; // a record whose own toString is no function holds no amount
+  }
+  return text.trim().replace(',', '.');
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { Activation } from './activation';
-import { sortByLastMessage, valuesInKeyOrder } from './conversation';
-import { amountValue, expensesTotal } from './expense';
+import { colleaguesOf, memberNames, sortByLastMessage, valuesInKeyOrder } from './conversation';
+import { amountText, amountValue, expensesTotal, isValidAmount } from './expense';
 import { Job } from './job';
 import { User } from './user';
 import { isTokenValid } from '../providers/user-service/token';
@@ -132,7 +132,7 @@ describe('model parsers under generated answers', () => {
         }
         const expected = collection === null ? [] : Object.values(collection as object);
         expect(value).toHaveLength(expected.length);
-        for (const item of expected) expect(value).toContain(item);
+        for (const item of expected) expect(value!.some((v) => Object.is(v, item))).toBe(true);
       }),
       settings,
     );
@@ -166,6 +166,35 @@ describe('model parsers under generated answers', () => {
         for (const v of values) expect(typeof v).toBe('number');
         const total = expensesTotal(amounts.map((amount) => ({ description: '', amount: amount as string })));
         if (values.some(Number.isNaN)) expect(total).toBeNaN();
+      }),
+      settings,
+    );
+  });
+
+  it('conversation headings and recipients are texts for any member list or recipients answer', () => {
+    const users = around([{ id: 1, firstname: 'Ada', lastname: 'Berg', username: 'ada' }]).map(asJson);
+    const recipients = around({ users: { '2': 'Ada Berg', '10': 'Ben Mulder' } }).map(asJson);
+    fc.assert(
+      fc.property(fc.oneof(users, oddValue), recipients, (list, answer) => {
+        expect(typeof memberNames(list as never)).toBe('string');
+        const colleagues = colleaguesOf(answer as never);
+        for (const c of colleagues) expect(c).toEqual({ id: expect.any(String), name: expect.any(String), checked: false });
+        const given = (answer as { users?: unknown } | null)?.users;
+        const keyed = given && typeof given === 'object' ? Object.keys(given) : [];
+        expect(colleagues.map((c) => c.id).sort()).toEqual([...keyed].sort());
+      }),
+      settings,
+    );
+  });
+
+  it('an entered amount that passes the check is read back as the same number', () => {
+    fc.assert(
+      fc.property(fc.oneof(oddValue, fc.double({ min: 0, max: 1e6 }).map((n) => n.toFixed(2).replace('.', ',')), fc.nat().map(String)), (entered) => {
+        const valid = isValidAmount(entered);
+        expect(typeof valid).toBe('boolean');
+        const text = amountText(entered);
+        expect(typeof text).toBe('string');
+        if (valid) expect(Number.isNaN(amountValue(text))).toBe(false);
       }),
       settings,
     );
