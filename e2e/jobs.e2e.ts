@@ -265,6 +265,7 @@ test.describe('open jobs when the backend fails', () => {
     await row(page, 'Unanswered', 'Frisco').click();
     await expect(page.locator('ion-loading')).toContainText('Loading job detail...');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('The job could not be opened. Check your connection and try again.');
     await expect(screen(page, 'page-jobs')).toBeVisible();
     await expect(screen(page, 'page-job-detail')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/overview\/jobs$/);

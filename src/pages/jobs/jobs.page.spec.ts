@@ -3,7 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Job, JobEntry } from '../../models/job';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { Deferred } from '../../testing/fakes';
-import { JobsPage, PullEvent } from './jobs.page';
+import { JobsPage, OPEN_FAILED, PullEvent } from './jobs.page';
 
 const entry = (id: number, status: string, name = `Job ${id}`): JobEntry =>
   ({ id, status, activation: { name, start: '2026/07/01 09:00:00', end: '2026-07-03 17:00:00' } }) as JobEntry;
@@ -144,6 +144,8 @@ describe('JobsPage', () => {
     expect(ctx.fakes.nav.calls).toEqual([]);
     expect(page.jobs().map((j) => j.id)).toEqual([7]);
     expect(page.failed()).toBe(false);
+    // The tap did not go unanswered: a short toast says the job did not open.
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([OPEN_FAILED]);
   });
 
   it('a second tap while a job loads opens nothing more, and a tap after it does', async () => {

@@ -36,6 +36,8 @@ interface Section {
   statusLabel: string;
 }
 
+export const OPEN_FAILED = 'The job could not be opened. Check your connection and try again.';
+
 /** The three sections, in their fixed order. */
 export const SECTIONS: readonly Section[] = [
   { group: 'unknown', title: 'Unanswered', emptyText: 'No unanswered jobs available.', statusLabel: 'Not answered yet' },
@@ -122,7 +124,9 @@ export class JobsPage {
     const done = (error?: unknown) => {
       this.opening = false;
       void indicator.dismiss();
-      if (error !== undefined) this.errors.handleError(error);
+      if (error === undefined) return;
+      void this.dialogs.toast({ message: OPEN_FAILED, duration: 3000 });
+      this.errors.handleError(error);
     };
     this.service.getOpenJob(id).subscribe({
       next: (job) => {
