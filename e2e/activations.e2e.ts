@@ -113,6 +113,23 @@ test.describe('my activations', () => {
     await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
+  test('a staff member without bookings sees the empty list and records none as seen', async ({ page }) => {
+    // Every seeded staff member is booked somewhere: this one answer says otherwise.
+    await page.route(
+      (url) => url.pathname === '/events/',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+    await signIn(page);
+    await openActivations(page);
+    const list = screen(page, 'page-activations');
+    await expect(list.getByText('No activation(s) available.')).toBeVisible();
+    await expect(list.getByText('- Pull up to refresh -')).toBeVisible();
+    await expect(list.locator('.group-header')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.seenActivations'))).toBe('[]');
+    await expectAccessible(page, 'empty activations list');
+    await snap(page, 'activations-empty');
+  });
+
   test('check in and out from the activation screen, after giving position consent', async ({ page, backend }) => {
     // The Profile screen records the browser's granted permission on sign-in; take it back after.
     const profileRecorded = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/user\?/.test(r.url()));
@@ -218,6 +235,14 @@ test.describe('my activations', () => {
     await expect(colleague(page, 'Tom de Vries').getByRole('button', { name: /^Call/ })).toHaveCount(0);
     await expect(colleague(page, 'Mila Jansen').getByRole('button', { name: 'Call Mila Jansen' })).toBeVisible();
     await expect(colleague(page, 'Mila Jansen').locator('.colleague-shift')).toHaveText('09:00 - 17:00');
+    // The buttons form one column, whatever their texts.
+    const edges = await screenEl.locator('.actions ion-button').evaluateAll((all) =>
+      all.map((b) => {
+        const box = b.getBoundingClientRect();
+        return `${Math.round(box.left)}-${Math.round(box.right)}`;
+      }),
+    );
+    expect(new Set(edges).size).toBe(1);
     await expectAccessible(page, 'colleagues');
     await snap(page, 'colleagues-lead');
 
