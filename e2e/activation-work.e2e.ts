@@ -255,6 +255,19 @@ test.describe('empty and unreachable', () => {
     await expect(planning.locator('activation-info')).toContainText('Nordic Glow Skincare Roadshow');
     await expectAccessible(page, 'Planning, empty');
     await snap(page, 'planning-empty');
+
+    await back(page, 'page-activation-detail-planning', 'page-activation-detail');
+    // This activation's one briefing is taken away: the list answers empty.
+    await page.route(/\/event\/\d+\/briefing\?/, (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
+    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Briefings' }).click();
+    await shown(page, 'page-activation-detail-briefings');
+    const briefings = screen(page, 'page-activation-detail-briefings');
+    await expect(briefings.getByText('No briefing(s) available.', { exact: true })).toBeVisible();
+    await expect(briefings.getByText('- Pull up to refresh -')).toBeVisible();
+    await expect(briefings.locator('ion-item')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'Briefings, empty');
+    await snap(page, 'briefings-empty');
   });
 
   test('a screen opened by its address alone, without an activation, goes to the activations list', async ({ page }) => {

@@ -48,6 +48,22 @@ async function leadPhone(browser: Browser, baseURL: string): Promise<Page> {
 
 const TOM_AND_MILA = 'Tom de Vries, Mila Jansen';
 
+/** Pulls the list down as a finger would, far enough for the refresher to fire. */
+async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  // A refresher still closing from the last pull takes no new one.
+  await expect(screen(page, selector).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 test.describe('My Messages', () => {
   test('the list shows the conversations latest first, read ones dimmed, and opens one on its last message', async ({ page }) => {
     await signIn(page);
@@ -69,8 +85,45 @@ test.describe('My Messages', () => {
     const detail = screen(page, 'page-message-detail');
     await expect(bubbles(page).last()).toBeInViewport();
     await expect(detail.locator('.time').first()).toHaveText(/^\d{1,2}-\d{2}-\d{2}, \d{1,2}:\d{2} (AM|PM)$/);
+    // Titled like every other screen of the app.
+    await expect(detail.locator('ion-title')).toHaveCSS('text-align', 'center');
     await snap(page, 'message-detail');
     await expectAccessible(page, 'Conversation');
+  });
+
+  test('an empty list says so; a list that fails to load keeps its rows under the notice until a good load', async ({ page, backend }) => {
+    // The staff member's first answer holds no conversation yet.
+    const empty = /\/conversation\?/;
+    await page.route(empty, (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
+    await signIn(page);
+    await openMessages(page);
+    const list = screen(page, 'page-messages');
+    await expect(list.getByText('There are no conversations yet.', { exact: true })).toBeVisible();
+    await expect(list.getByText('- Pull up to refresh -')).toBeVisible();
+    await expect(list.locator('ion-item.conversation')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'Messages list, empty');
+    await snap(page, 'messages-empty');
+
+    await page.unroute(empty);
+    await pullToRefresh(page, 'page-messages');
+    const rows = list.locator('ion-item.conversation');
+    await expect(rows).toHaveCount(3);
+    await expect(list.getByText('There are no conversations yet.')).toHaveCount(0);
+
+    await fault(backend, { fail: { path: '/conversation', status: 503 } });
+    await pullToRefresh(page, 'page-messages');
+    const notice = list.getByText('The list could not be loaded. Pull down to try again.');
+    await expect(notice).toBeVisible();
+    await expect(rows).toHaveCount(3);
+    await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expectAccessible(page, 'Messages list with the notice');
+    await snap(page, 'messages-failed');
+
+    await backend.delete('/__test/faults');
+    await pullToRefresh(page, 'page-messages');
+    await expect(notice).toHaveCount(0);
+    await expect(rows).toHaveCount(3);
   });
 
   test('two phones write to each other live and each sees every message exactly once', async ({ page, browser, server }) => {
@@ -213,9 +266,12 @@ test.describe('My Messages', () => {
     await list.getByRole('button', { name: 'Create' }).click();
     const modal = page.locator('ion-modal page-message-create');
     await expect(modal.locator('ion-title')).toHaveText('Create a new message');
+    await expect(modal.locator('ion-title')).toHaveCSS('text-align', 'center');
     await modal.getByRole('button', { name: 'Add a colleague' }).click();
     const choices = modal.locator('ion-list.choices ion-checkbox');
     await expect(choices).toHaveText(['Tom de Vries', 'Sara Bakker', 'Ben Mulder']);
+    await snap(page, 'message-create-choices');
+    await expectAccessible(page, 'New message with the choice list');
     await choices.filter({ hasText: 'Sara Bakker' }).click();
     await choices.filter({ hasText: 'Ben Mulder' }).click();
     await expect(modal.locator('ion-chip.chosen')).toHaveText(['Sara Bakker', 'Ben Mulder']);
