@@ -58,8 +58,8 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     expect(ctx.fakes.dialogs.toasts).toEqual([{ message: CONFIRM_FAILED_MESSAGE, duration: 3000 }]);
   });
 
-  it('a briefing already read sends nothing', async () => {
-    open(true);
+  it.each([true, 1, 'true', '2026-06-01 10:15:00'])('a briefing already read (%j) sends nothing', async (read) => {
+    open(read);
     expect(page.read()).toBe(true);
     await page.readBriefing();
     expect(ctx.fakes.dialogs.loadings).toHaveLength(0);

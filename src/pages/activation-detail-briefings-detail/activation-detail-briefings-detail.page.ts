@@ -9,13 +9,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { isFlagOn } from '../../app/pushes';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { Briefing } from '../../models/activation';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import { ActivationScreenParams, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
+import {
+  ActivationScreenParams,
+  isReadSet,
+  leaveForLackOfActivation,
+} from '../activation-detail-briefings/activation-detail-briefings.page';
 
 export interface BriefingScreenParams extends ActivationScreenParams {
   briefing: Briefing;
@@ -46,7 +49,7 @@ export class ActivationDetailBriefingsDetailPage {
    * As the list reported it when the screen was opened: a confirmation made here does not change
    * it, so the button stays usable until the staff member leaves.
    */
-  readonly read = computed(() => isFlagOn(this.briefing()?.read));
+  readonly read = computed(() => isReadSet(this.briefing()?.read));
 
   ionViewWillEnter(): void {
     const { activation, briefing } = this.params;

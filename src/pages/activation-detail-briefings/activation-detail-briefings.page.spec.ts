@@ -99,9 +99,16 @@ describe('ActivationDetailBriefingsPage', () => {
     [true, true],
     [1, true],
     ['1', true],
+    // A flag kept as text, or the moment it was read, is set as well.
+    ['true', true],
+    ['2026-06-01 10:15:00', true],
     [false, false],
     [null, false],
+    [undefined, false],
     [0, false],
+    ['0', false],
+    ['false', false],
+    ['', false],
   ])('counts read %j as %s', (read, expected) => {
     expect(page.isRead(briefing(1, read))).toBe(expected);
   });

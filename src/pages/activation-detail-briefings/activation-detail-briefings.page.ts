@@ -12,7 +12,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { isFlagOn } from '../../app/pushes';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Activation, Briefing } from '../../models/activation';
@@ -34,6 +33,15 @@ export interface PullEvent {
 export function endPull(event: PullEvent): void {
   const refresher = event.target as { complete?: () => unknown } | null;
   void refresher?.complete?.();
+}
+
+/**
+ * Whether a briefing's `read` is set. Flags come as booleans, numbers or texts, and a backend may
+ * send the moment of reading instead: anything but false, 0, "0", "false", an empty text or
+ * nothing counts as read.
+ */
+export function isReadSet(value: unknown): boolean {
+  return Boolean(value) && value !== '0' && value !== 'false';
 }
 
 /**
@@ -95,7 +103,7 @@ export class ActivationDetailBriefingsPage {
   }
 
   isRead(briefing: Briefing): boolean {
-    return isFlagOn(briefing?.read);
+    return isReadSet(briefing?.read);
   }
 
   openBriefing(briefing: Briefing): void {
