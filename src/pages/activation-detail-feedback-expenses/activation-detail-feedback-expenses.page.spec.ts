@@ -111,6 +111,21 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       expect(service.getExpenses()[1].description).toBe('P');
     });
 
+    it('"Save" with an invalid amount keeps the record and the modal open and shows why', async () => {
+      const { page, root, fixture } = open('detail', record);
+      page.expenseForm.controls.amount.setValue('7,5,0');
+      await page.closeModal('save');
+      fixture.detectChanges();
+      expect(service.getExpenses()[1]).toBe(record);
+      expect(Number.isNaN(service.getExpensesTotal())).toBe(false);
+      expect(dismiss).not.toHaveBeenCalled();
+      expect(root.textContent).toContain('Please provide a valid amount');
+      page.expenseForm.controls.amount.setValue('7,50');
+      await page.closeModal('save');
+      expect(service.getExpenses()[1]).toEqual({ description: 'Parking', amount: '7.50', image: record.image });
+      expect(dismiss).toHaveBeenCalledWith(18.5);
+    });
+
     it('removing the receipt and closing with the cross leaves the basket record as it was', async () => {
       const { page } = open('detail', record);
       page.removePicture();

@@ -115,8 +115,15 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
   /** "save" puts the corrected record in the old one's place; any other reason drops the edits. */
   async closeModal(reason?: string): Promise<void> {
     if (this.closing) return;
+    const saving = reason === 'save' && this.type() === 'detail' && this.expenseDetail;
+    const amount = this.expenseForm.controls.amount;
+    if (saving && amount.invalid) {
+      // "Save" takes any description, but an amount the total cannot read would turn it into NaN.
+      amount.markAsDirty();
+      return;
+    }
     this.closing = true;
-    if (reason === 'save' && this.type() === 'detail' && this.expenseDetail) {
+    if (saving && this.expenseDetail) {
       const total = await this.activations.updateExpense(this.expenseDetail, this.record());
       await this.modal.dismiss(total);
       return;
