@@ -219,6 +219,16 @@ describe('ActivationDetailPage', () => {
     expect(pushed.map((c) => c.name)).toEqual(MENU.filter((r) => page.isAvailable(r.page)).map((r) => r.page));
     for (const call of pushed) expect(call.params).toEqual({ activation, user_id: 4 });
   });
+
+  it('a row tapped before the user has answered hands on the id the list gave, so the header finds the shift', () => {
+    users.getUser.mockReturnValue(new Subject<User>());
+    ctx.fakes.nav.current = { activation, user_id: 4 };
+    page = create(() => new ActivationDetailPage());
+    page.ionViewWillEnter();
+    expect(page.isMember()).toBe(false); // no control until the user is known
+    page.openPage(MENU[0]);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: MENU[0].page, params: { activation, user_id: 4 } }]);
+  });
 });
 
 describe('ActivationDetailPage view', () => {

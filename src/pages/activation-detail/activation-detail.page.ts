@@ -114,6 +114,8 @@ export class ActivationDetailPage {
 
   /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
   private readonly given = this.nav.params<{ activation: Activation }>().activation;
+  /** The signed-in user's id as the list handed it over; stands in until the user fetch answers. */
+  private readonly givenUserId = this.nav.params<{ user_id?: number }>().user_id;
 
   ionViewWillEnter(): void {
     const activation = this.given;
@@ -142,7 +144,9 @@ export class ActivationDetailPage {
   openPage(row: MenuRow): void {
     if (!this.isAvailable(row.page)) return;
     this.nav
-      .push(row.page, { activation: this.activation(), user_id: this.user_id() })
+      // On a slow network the user may not have answered yet: the header of the next screen reads
+      // this id once, so without it that screen would never show the own shift and role.
+      .push(row.page, { activation: this.activation(), user_id: this.user_id() ?? this.givenUserId })
       .catch((error: unknown) => this.errors.handleError(error));
   }
 
