@@ -129,7 +129,8 @@ CREATE TABLE IF NOT EXISTS planning_items (
   description TEXT NOT NULL,
   start_at TEXT NOT NULL,
   end_at TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('open', 'done')),
+  -- The agency's planning knows more states than the two the app sets ("in progress", say).
+  status TEXT NOT NULL,
   updated_by INTEGER REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS event_media (
@@ -256,8 +257,23 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  allowEveryPlanningStatus(db);
   keepPrivate(file);
   return db;
+}
+
+/** A database made before planning tasks could carry any status gets its table rebuilt once. */
+function allowEveryPlanningStatus(db: Db): void {
+  const row = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'planning_items'`).get() as
+    | { sql: string }
+    | undefined;
+  if (!row || !/CHECK\s*\(\s*status IN/i.test(row.sql)) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE planning_items RENAME TO planning_items_old`);
+    db.exec(SCHEMA);
+    db.exec(`INSERT INTO planning_items SELECT * FROM planning_items_old`);
+    db.exec(`DROP TABLE planning_items_old`);
+  })();
 }
 
 export function isSeeded(db: Db): boolean {

@@ -274,7 +274,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     briefing(launch, 'Launch night run-down', 'Doors at 19:00, toast at 20:30, last round at 22:45.', [user.mila]);
 
     // ---- Planning ----------------------------------------------------------------------------------
-    const task = (ev: number, title: string, description: string, start: string, end: string, status: 'open' | 'done') =>
+    const task = (ev: number, title: string, description: string, start: string, end: string, status: string) =>
       insert(`INSERT INTO planning_items (event_id, title, description, start_at, end_at, status) VALUES (?,?,?,?,?,?)`,
         ev, title, description, start, end, status);
     task(today, 'Set up the tasting stand', 'Unfold the stand, fill the coolers and put out the price cards.',
@@ -283,6 +283,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       at(base, 0, '09:00'), at(base, 0, '12:00'), 'open');
     task(today, 'Count stock and report', 'Count the remaining cups and send the numbers to Tom.',
       at(base, 0, '16:30'), at(base, 0, '17:00'), 'open');
+    // Neither open nor done: the app offers to set it back to open.
+    task(today, 'Restock the cooler', 'Fetch two crates of yoghurt from the van; Ben has started on it.',
+      at(base, 0, '12:30'), at(base, 0, '13:00'), 'in progress');
     task(lumoDay, 'Pick up the promo kit', 'Collect the Lumo kit at the crew tent.', at(base, 4, '14:00'), at(base, 4, '14:30'), 'open');
 
     // ---- Photos of today's activation ----------------------------------------------------------------

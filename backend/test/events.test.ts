@@ -165,7 +165,7 @@ describe('briefings, planning, media and feedback', () => {
 
   it('switches a planning task between open and done, and nothing else', async () => {
     const tasks = (await server.call('GET', `/event/${today}/planning`, mila)).body as { id: number; status: string }[];
-    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(['open', 'done']));
+    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(['open', 'done', 'in progress']));
     const task = tasks.find((t) => t.status === 'open')!;
     const put = (status: unknown) =>
       server.call('PUT', `/event/${today}/planning/${task.id}`, mila, { event_id: today, planning_id: task.id, status });
