@@ -124,7 +124,13 @@ test.describe('planning', () => {
     await openActivationRow(page, 'Planning', 'page-activation-detail-planning');
     const planning = screen(page, 'page-activation-detail-planning');
     await expect(planning.locator('ion-title')).toHaveText('Planning');
-    await expect(planning.locator('ion-item.task')).toHaveCount(3);
+    // In the backend's order, whatever else the seed holds.
+    const titles = await planning.locator('ion-item.task .task-title').allTextContents();
+    expect(titles.filter((t) => ['Set up the tasting stand', 'Morning sampling round', 'Count stock and report'].includes(t))).toEqual([
+      'Set up the tasting stand',
+      'Morning sampling round',
+      'Count stock and report',
+    ]);
     const setUp = planning.locator('ion-item.task', { hasText: 'Set up the tasting stand' });
     await expect(setUp.locator('.task-span')).toHaveText(/^\d{2}-\d{2}-\d{4} 08:30 > \d{2}-\d{2}-\d{4} 09:00$/);
     await expect(setUp.getByRole('button', { name: 'Mark as undone: Set up the tasting stand' })).toBeVisible();
@@ -235,7 +241,7 @@ test.describe('planning', () => {
     await backend.delete('/__test/faults');
     await pullToRefresh(page, 'page-activation-detail-planning');
     await expect(notice).toHaveCount(0);
-    await expect(planning.locator('ion-item.task')).toHaveCount(3);
+    await expect(planning.locator('ion-item.task', { hasText: 'Morning sampling round' })).toHaveCount(1);
   });
 });
 

@@ -268,7 +268,7 @@ test.describe('My Messages', () => {
     await expect(modal.locator('ion-title')).toHaveText('Create a new message');
     await expect(modal.locator('ion-title')).toHaveCSS('text-align', 'center');
     await modal.getByRole('button', { name: 'Add a colleague' }).click();
-    const choices = modal.locator('ion-list.choices ion-checkbox');
+    const choices = modal.locator('.choices ion-list ion-checkbox');
     await expect(choices).toHaveText(['Tom de Vries', 'Sara Bakker', 'Ben Mulder']);
     await snap(page, 'message-create-choices');
     await expectAccessible(page, 'New message with the choice list');
