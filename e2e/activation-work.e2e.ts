@@ -154,6 +154,14 @@ test.describe('planning', () => {
     await expect(alert).toContainText('This task is undone!');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(mark('done')).toBeVisible();
+
+    // A task neither open nor done is set back to open.
+    const restock = (state: string) => planning.getByRole('button', { name: `Mark as ${state}: Restock the cooler` });
+    await restock('undone').click();
+    alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('This task is undone!');
+    await alert.getByRole('button', { name: 'Alright' }).click();
+    await expect(restock('done')).toBeVisible();
   });
 
   test('a refused update changes nothing and says so in a toast', async ({ page, backend }) => {
