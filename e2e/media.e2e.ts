@@ -4,6 +4,7 @@ import { expect, expectAccessible, fault, screen, shown, signIn, snap, test } fr
 
 const TODAY = 'Sunny Dairy Tasting Day';
 const LUMO = 'Lumo Energy Festival Tour';
+const NOTICE = 'The list could not be loaded. Pull down to try again.';
 
 const CRC = (() => {
   const table = new Uint32Array(256);
@@ -99,7 +100,7 @@ async function pickPhotos(
 }
 
 test.describe('activation media', () => {
-  test('the photos of today; a cancelled sheet and refused consent add nothing', async ({ page }) => {
+  test('the photos of today; a failed reload keeps them; a cancelled sheet and refused consent add nothing', async ({ page, backend }) => {
     await openActivationRow(page, TODAY, 'Media', 'page-activation-detail-media');
     const media = screen(page, 'page-activation-detail-media');
     await expect(media.locator('ion-title')).toHaveText('Media');
@@ -108,6 +109,18 @@ test.describe('activation media', () => {
     await noIndicator(page);
     await snap(page, 'media-today');
     await expectAccessible(page, 'Media');
+
+    // A failed reload keeps the photos shown and says so; the next good one clears the notice.
+    await fault(backend, { fail: { path: '/event/', status: 503 } });
+    await pullToRefresh(page, 'page-activation-detail-media');
+    await expect(media.getByText(NOTICE)).toBeVisible();
+    await expect(media.locator('.photos img')).toHaveCount(3);
+    await expect(media.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await snap(page, 'media-failed');
+    await expectAccessible(page, 'Media, failed load');
+    await backend.delete('/__test/faults');
+    await pullToRefresh(page, 'page-activation-detail-media');
+    await expect(media.getByText(NOTICE)).toHaveCount(0);
 
     await media.getByRole('button', { name: 'Add a picture' }).click();
     const alert = page.getByRole('alertdialog');
@@ -184,8 +197,12 @@ test.describe('profile pictures', () => {
     await screen(page, 'page-profile').getByText('Pictures').click();
     await shown(page, 'page-pictures');
     const pictures = screen(page, 'page-pictures');
-    await expect(pictures.getByText('The list could not be loaded. Pull down to try again.')).toBeVisible();
+    await expect(pictures.getByText(NOTICE)).toBeVisible();
+    await expect(pictures.getByText('No picture(s) available.')).toBeVisible();
+    await expect(pictures.getByText('- Pull up to refresh -')).toBeVisible();
     await noIndicator(page);
+    await snap(page, 'pictures-failed');
+    await expectAccessible(page, 'Pictures, failed load');
     await backend.delete('/__test/faults');
     await pullToRefresh(page, 'page-pictures');
     await expect(pictures.locator('.pictures img')).toHaveCount(3);
@@ -293,6 +310,11 @@ test.describe('feedback', () => {
     await expect(modal.getByRole('button', { name: 'Save' })).toBeVisible();
     await snap(page, 'expense-detail');
     await expectAccessible(page, 'Expenses modal, detail');
+    // "Save" takes no amount the total cannot read.
+    await modal.getByRole('textbox', { name: 'Amount in €' }).first().fill('10,0,0');
+    await modal.getByRole('button', { name: 'Save' }).click();
+    await expect(modal.getByText('Please provide a valid amount')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(form.getByText('Total: €12.50')).toBeVisible();
@@ -304,6 +326,7 @@ test.describe('feedback', () => {
     let alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Error!');
     await expect(alert).toContainText('Feedback for this event is closed.');
+    await snap(page, 'feedback-refused');
     await expectAccessible(page, 'Feedback refused alert');
     await backend.delete('/__test/faults');
     await alert.getByRole('button', { name: 'Alright' }).click();
@@ -318,6 +341,8 @@ test.describe('feedback', () => {
     alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Success!');
     await expect(alert).toContainText('We have received your feedback.');
+    await snap(page, 'feedback-sent');
+    await expectAccessible(page, 'Feedback sent alert');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toHaveCount(0);
     await shown(page, 'page-activation-detail');
