@@ -1,5 +1,7 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DEMO, expect, test } from './fixtures';
-import { findTokens, scanLog } from './token-scan';
+import { BACKEND_LOG_DIR, findTokens, runId, scanBackendLogs, scanLog } from './token-scan';
 
 // The scan itself: it must find what it is there to find, and name where without the token.
 test.describe('token-leak scan', () => {
@@ -22,5 +24,17 @@ test.describe('token-leak scan', () => {
     ]);
     for (const finding of findings) expect(finding).not.toContain(signature);
     expect(findTokens('Authorization: [redacted]', [token])).toEqual([]);
+  });
+
+  test('the end-of-run scan reads the backend logs of this run and names file and line', async () => {
+    const probe = join(BACKEND_LOG_DIR, `run-${runId()}-probe-${process.pid}.log`);
+    mkdirSync(BACKEND_LOG_DIR, { recursive: true });
+    writeFileSync(probe, 'started\n{"url":"/user?x=eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2lnbmF0dXJlLW9mLWFub3RoZXI"}\n');
+    try {
+      const { findings } = scanBackendLogs();
+      expect(findings).toContain(`test-results/backend-logs/run-${runId()}-probe-${process.pid}.log line 2: a value shaped like a session token`);
+    } finally {
+      rmSync(probe, { force: true });
+    }
   });
 });
