@@ -99,7 +99,9 @@ test.describe('first frame', () => {
     await still.goto('/');
     const frame = still.locator('#first-frame');
     await expect(frame).toBeVisible();
-    await expect(frame).toContainText('Join Velmora');
+    // Its texts are generated content, so that only the app's screen answers a search for them.
+    expect(await frame.locator('.ff-join b').evaluate((b) => getComputedStyle(b, '::after').content)).toBe('"Join Velmora"');
+    await expect(still.getByText('Join Velmora')).toHaveCount(0);
     await expect(frame.locator('.ff-logo')).toHaveAttribute('src', 'assets/imgs/vm/logo.jpg');
     expect(await frame.locator('.ff-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await snap(still, 'first-frame');
@@ -138,7 +140,7 @@ test.describe('first frame', () => {
     >;
     const brandValues = (brand: keyof typeof BRANDS) => {
       const env = BRANDS[brand];
-      return [`<title>${env.company_name} Staff</title>`, `src="${env.logo_path}"`, `<b>Join ${env.company_name}</b>`];
+      return [`<title>${env.company_name} Staff</title>`, `src="${env.logo_path}"`, `content: 'Join ${env.company_name}';`];
     };
     const built = brandValues('vm');
     const shared = readFileSync(join(root, 'src/index.html'), 'utf8');
