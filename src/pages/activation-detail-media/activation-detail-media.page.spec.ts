@@ -131,6 +131,19 @@ describe('ActivationDetailMediaPage', () => {
       expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['A photo could not be uploaded.']);
     });
 
+    it('a batch that ends after the screen was left reloads nothing there', async () => {
+      page.addPhotos(tap);
+      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
+      page.ionViewWillLeave();
+      uploads[0].done.resolve(photo(1).imagepath);
+      await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS);
+      ctx.http.expectNone(() => true);
+      expect(open()).toEqual([]);
+      page.ionViewWillEnter(); // back again: the list comes anew
+      (await mediaRequest()).flush(JSON.stringify([media(1)]));
+      expect(page.photos()).toEqual([media(1)]);
+    });
+
     it('an empty batch shows nothing and uploads nothing', () => {
       page.addPhotos(tap);
       bus.publish(NEW_BATCH_OF_PHOTOS, [], tap);

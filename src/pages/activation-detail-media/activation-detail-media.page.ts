@@ -60,6 +60,8 @@ export class ActivationDetailMediaPage implements OnDestroy {
   readonly loaded = signal(false);
   readonly failed = signal(false);
   loading: LoadingHandle | undefined;
+  /** Between will-enter and will-leave. */
+  private shown = false;
 
   ionViewWillEnter(): void {
     if (!this.activation) {
@@ -68,10 +70,12 @@ export class ActivationDetailMediaPage implements OnDestroy {
       return;
     }
     this.id = this.activation.id;
+    this.shown = true;
     this.getPhotos();
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.batches.stop();
   }
 
@@ -122,7 +126,11 @@ export class ActivationDetailMediaPage implements OnDestroy {
         void indicator.dismiss();
         return result === photo.imagepath;
       },
-      lastSettled: () => this.getPhotos(),
+      // Once the screen is left, a reload would put its indicator over the next screen; coming
+      // back loads the list anyway.
+      lastSettled: () => {
+        if (this.shown) this.getPhotos();
+      },
       allSettled: (failures) => {
         if (failures > 0) void this.dialogs.toast({ message: notUploadedText(failures), duration: 3000 });
       },

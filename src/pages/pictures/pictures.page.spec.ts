@@ -133,6 +133,18 @@ describe('PicturesPage', () => {
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['A photo could not be uploaded.']);
   });
 
+  it('a batch that ends after the screen was left reloads nothing there', async () => {
+    await loadWith('{"pictures_base64":{}}');
+    const tap = {};
+    page.addPhotos(tap);
+    TestBed.inject(EventBus).publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
+    page.ionViewWillLeave();
+    uploads[0].done.resolve({ responseCode: 200, response: '{"status":"success"}' });
+    await flushPromises();
+    ctx.http.expectNone(() => true);
+    expect(open()).toEqual([]);
+  });
+
   it('leaving the screen drops its listener', async () => {
     await loadWith('{"pictures_base64":{}}');
     const tap = {};

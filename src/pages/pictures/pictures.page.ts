@@ -74,16 +74,20 @@ export class PicturesPage implements OnDestroy {
   readonly loaded = signal(false);
   readonly failed = signal(false);
   loading: LoadingHandle | undefined;
+  /** Between will-enter and will-leave. */
+  private shown = false;
 
   constructor() {
     addIcons({ close });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.getPhotos();
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.batches.stop();
   }
 
@@ -143,7 +147,11 @@ export class PicturesPage implements OnDestroy {
         void indicator.dismiss();
         return arrived(result);
       },
-      lastSettled: () => this.getPhotos(),
+      // Once the screen is left, a reload would put its indicator over the next screen; coming
+      // back loads the list anyway.
+      lastSettled: () => {
+        if (this.shown) this.getPhotos();
+      },
       allSettled: (failures) => {
         if (failures > 0) void this.dialogs.toast({ message: notUploadedText(failures), duration: 3000 });
       },
