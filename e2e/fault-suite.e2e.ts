@@ -281,6 +281,23 @@ async function pullToRefresh(page: Page, selector: string): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Pulls until the screen asks for its list again: on a busy machine a drag can come too quickly
+ * for the refresher to take it as a pull.
+ */
+async function pullUntilAsked(page: Page, selector: string, path: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(path), { timeout: 4000 });
+    await pullToRefresh(page, selector);
+    try {
+      await asked;
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 async function expectFailedShown(page: Page, row: ScreenRow): Promise<void> {
   if (row.failed === 'notice') await expect(screen(page, row.selector).getByText(NOTICE)).toBeVisible();
   else await row.failed(page);
@@ -329,7 +346,7 @@ test.describe('fault suite', () => {
           await settled(page);
           await row.loaded(page);
           await inject(backend, row, '500', found);
-          await pullToRefresh(page, row.selector);
+          await pullUntilAsked(page, row.selector, row.path(found));
           const view = screen(page, row.selector);
           if (row.failed === 'notice') await expect(view.getByText(NOTICE)).toBeVisible();
           // What the list showed stays.
