@@ -289,7 +289,9 @@ test.describe('empty and unreachable', () => {
     for (const segment of ['activation-detail-planning', 'activation-detail-briefings-detail']) {
       // A typed or pasted address: a navigation that carries no activation.
       await page.evaluate((hash) => (window.location.hash = hash), `#/overview/${segment}`);
-      await shown(page, 'page-activations');
+      // From the activations list itself, the new list and the old one share the page for a moment.
+      await expect(page.locator('page-activations:not(.ion-page-hidden)').last()).toBeVisible();
+      await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
       await expect(page).toHaveURL(/#\/overview\/activations$/);
     }
   });
