@@ -96,6 +96,19 @@ test.describe('briefings', () => {
     await snap(page, 'briefing-read');
   });
 
+  test('a confirmation that does not go through takes its indicator down and says so in a toast', async ({ page, backend }) => {
+    await openActivationRow(page, 'Briefings', 'page-activation-detail-briefings');
+    await screen(page, 'page-activation-detail-briefings').locator('ion-item', { hasText: 'Product facts' }).click();
+    await shown(page, 'page-activation-detail-briefings-detail');
+    await fault(backend, { fail: { path: '/event/', status: 503 } });
+    await screen(page, 'page-activation-detail-briefings-detail').getByRole('button', { name: 'I Understand' }).click();
+    await expect(page.locator('ion-toast')).toContainText('The briefing was not confirmed.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expectAccessible(page, 'Briefing with the toast');
+    await snap(page, 'briefing-not-confirmed');
+  });
+
   test('a list that fails to load keeps its rows and shows the notice until the next good load', async ({ page, backend }) => {
     const request = page.waitForRequest((r) => /\/event\/\d+\/briefing\?/.test(r.url()));
     await openActivationRow(page, 'Briefings', 'page-activation-detail-briefings');
