@@ -315,6 +315,33 @@ test.describe('My Messages', () => {
     await expect(page).toHaveURL(/#\/overview\/messages$/);
   });
 
+  test('a new conversation the backend does not create: the screen stays open, with the message, and says so', async ({ page, backend }) => {
+    await signIn(page);
+    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
+    await shown(page, 'page-activations');
+    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Sunny Dairy Tasting Day' }).first().click();
+    await shown(page, 'page-activation-detail');
+    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Messages' }).click();
+    await shown(page, 'page-messages');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await screen(page, 'page-messages').getByRole('button', { name: 'Create' }).click();
+    const modal = page.locator('ion-modal page-message-create');
+    await expect(modal.locator('ion-title')).toHaveText('Create a new message');
+
+    await fault(backend, { fail: { path: '/event/', status: 503 } });
+    const input = modal.getByRole('textbox', { name: 'First message' });
+    await input.fill('Anyone free at noon?');
+    await input.press('Enter');
+    await expect(page.locator('ion-toast')).toContainText('The conversation could not be created.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(modal).toBeVisible();
+    await expect(input).toHaveValue('Anyone free at noon?');
+    await expectAccessible(page, 'New message with the toast');
+    await snap(page, 'message-create-failed');
+  });
+
   test('an outage: the connection error is shown once, and what was written meanwhile comes in on reconnecting', async ({ page, backend }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
