@@ -1,9 +1,13 @@
-import { provideAppInitializer } from '@angular/core';
+import { EnvironmentInjector, ProviderToken, inject, provideAppInitializer } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Router } from '@angular/router';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { API_URL } from './app/build-settings';
+import { Dialogs } from './platform/dialogs';
+import { UserServiceProvider } from './providers/user-service/user-service';
 
 /**
  * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
@@ -53,13 +57,21 @@ function handOverFirstFrame(): () => void {
 /** Lets the browser paint and take input between the long steps of start-up. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The costliest services the root component asks for at once: created ahead, one per task. */
+const WARM_UP: ProviderToken<unknown>[] = [Router, HttpClient, UserServiceProvider, Dialogs];
+
+function warmUp(): Promise<void> {
+  const injector = inject(EnvironmentInjector);
+  return WARM_UP.reduce<Promise<void>>((previous, token) => previous.then(nextTask).then(() => void injector.get(token)), Promise.resolve()).then(nextTask);
+}
+
 narrowConnections();
 const removeFirstFrame = handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
 void import('./pages/login/login.page').catch(() => undefined);
 nextTask()
-  .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(nextTask)] }))
+  .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(warmUp)] }))
   .catch((err: unknown) => {
   // A frame that looks usable but is not would mislead: take it down.
     removeFirstFrame();
