@@ -7,7 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
 import { CalendarPort, CapacitorCalendarPort } from '../platform/calendar';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
@@ -30,6 +29,7 @@ import { BrowserWebStore, WebStore } from '../platform/web-store';
 import { routes } from './app.routes';
 import { AppErrorReporter } from './error-reporter';
 import { screenPaths } from './screens';
+import { provideToolkit } from './toolkit';
 
 /** One instance of each device service and platform port for the whole app. */
 export const platformProviders: Provider[] = [
@@ -60,7 +60,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideToolkit({ useSetInputAPI: true }),
     provideRouter(routes, withHashLocation()),
     provideHttpClient(),
     { provide: ErrorHandler, useClass: AppErrorReporter },
