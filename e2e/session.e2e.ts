@@ -50,6 +50,19 @@ test.describe('session', () => {
     await expect(page.locator('page-login')).toHaveCount(0);
   });
 
+  test('an address without the hash opens the screen it names, and the session rules still hold', async ({ page }) => {
+    await page.goto('/overview/my-stars');
+    await shown(page, 'page-login');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await signIn(page);
+    // As the same address with the hash: a new start shows the Overview anew, on its Profile root.
+    await page.goto('/overview/my-stars');
+    await shown(page, 'page-profile');
+    const url = new URL(page.url());
+    expect(url.pathname).toBe('/');
+    expect(url.hash).toBe('#/overview/profile');
+  });
+
   test('a start with an expired token shows the Login screen', async ({ page }) => {
     await storeToken(page, tokenWithExp(Math.floor(Date.now() / 1000) - 60));
     await page.goto('/#/overview/profile');

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { API_URL } from './app/build-settings';
+import { hashRouteOf } from './app/deep-link';
 import { Dialogs } from './platform/dialogs';
 import { UserServiceProvider } from './providers/user-service/user-service';
 
@@ -65,6 +66,9 @@ function warmUp(): Promise<void> {
   return WARM_UP.reduce<Promise<void>>((previous, token) => previous.then(nextTask).then(() => void injector.get(token)), Promise.resolve()).then(nextTask);
 }
 
+// Before the router reads the address: a path without the hash opens the screen it names.
+const hashRoute = Capacitor.isNativePlatform() ? null : hashRouteOf(window.location);
+if (hashRoute) window.history.replaceState(window.history.state, '', hashRoute);
 narrowConnections();
 const removeFirstFrame = handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
