@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 const TODAY = 'Sunny Dairy Tasting Day';
 
@@ -22,20 +22,6 @@ async function openActivationRow(page: Page, row: 'Briefings' | 'Planning', sele
 async function back(page: Page, from: string, to: string): Promise<void> {
   await screen(page, from).getByRole('button', { name: 'Back' }).click();
   await shown(page, to);
-}
-
-/** Pulls the list down as a finger would, far enough for the refresher to fire. */
-async function pullToRefresh(page: Page, selector: string): Promise<void> {
-  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** A very small RFC 5545 reader: CRLF lines, unfolded, as name → values. */

@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { DEMO, LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 test.use({ geolocation: { latitude: 52.0894, longitude: 5.1101 }, permissions: ['geolocation'] });
 
@@ -36,17 +36,6 @@ async function setConsent(backend: APIRequestContext, email: string, on: boolean
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(answer.ok()).toBe(true);
-}
-
-/** Drags the list down past the refresher's threshold, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const content = screen(page, 'page-activations').locator('ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let y = 40; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
 }
 
 const colleague = (page: Page, name: string) =>
@@ -108,7 +97,7 @@ test.describe('my activations', () => {
     await snap(page, 'activations-list-failed');
 
     await backend.delete('/__test/faults');
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'page-activations');
     await expect(notice).toBeHidden();
     await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, fault, screen, shown, signIn, test } from './fixtures';
+import { dragDown, expect, fault, screen, shown, signIn, test } from './fixtures';
 import { count } from './suite-counts';
 
 /**
@@ -270,17 +270,6 @@ function settingsFor(kind: Fault, path: string) {
   return { latencyMs: SLOW_MS };
 }
 
-/** Pulls the list down as a finger would, far enough for the refresher to fire. */
-async function pullToRefresh(page: Page, selector: string): Promise<void> {
-  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 16; step++) await page.mouse.move(x, y + step * 22);
-  await page.mouse.up();
-}
-
 /**
  * Pulls until the screen asks for its list again: on a busy machine a drag can come too quickly
  * for the refresher to take it as a pull.
@@ -288,7 +277,7 @@ async function pullToRefresh(page: Page, selector: string): Promise<void> {
 async function pullUntilAsked(page: Page, selector: string, path: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const asked = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(path), { timeout: 4000 });
-    await pullToRefresh(page, selector);
+    await dragDown(page, selector);
     try {
       await asked;
       return;

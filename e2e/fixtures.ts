@@ -255,3 +255,37 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const bad = violations.filter((v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad, `accessibility of ${what}:\n${JSON.stringify(bad, null, 2)}`).toEqual([]);
 }
+
+/** Drags the screen's list down as a finger would, far enough for its refresher to fire. */
+export async function dragDown(page: Page, selector: string): Promise<void> {
+  // A refresher still closing from the last pull takes no new one.
+  await expect(screen(page, selector).locator('ion-refresher')).not.toHaveClass(/refresher-active|refresher-refreshing/);
+  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/**
+ * Pulls the screen's list to refresh it, and pulls again (three tries in all) when no request went
+ * out: on a busy machine a drag can come too quickly for the refresher to take it as a pull.
+ */
+export async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const asked = page.waitForRequest((r) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr', { timeout: 4000 });
+    asked.catch(() => undefined);
+    await dragDown(page, selector);
+    try {
+      await asked;
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}

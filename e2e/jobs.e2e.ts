@@ -1,5 +1,5 @@
 import { Page, Request } from '@playwright/test';
-import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 const DATES = /^\d{2}-\d{2}-\d{4} > \d{2}-\d{2}-\d{4}$/;
 
@@ -253,7 +253,7 @@ test.describe('open jobs when the backend fails', () => {
     await expectAccessible(page, 'jobs list with the failure line');
 
     await backend.delete('/__test/faults');
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'page-jobs');
     await expect(notice).toBeHidden();
     await expect(jobs.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
@@ -288,14 +288,3 @@ test.describe('open jobs when the backend fails', () => {
     await snap(page, 'job-detail-send-failed');
   });
 });
-
-/** Drags the list down past the refresher's threshold, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const content = screen(page, 'page-jobs').locator('ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let y = 40; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
-}

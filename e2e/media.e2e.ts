@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 const TODAY = 'Sunny Dairy Tasting Day';
 const LUMO = 'Lumo Energy Festival Tour';
@@ -175,20 +175,6 @@ test.describe('activation media', () => {
     expect(left).toEqual([]);
   });
 });
-
-/** Pulls the list down as a finger would, far enough for the refresher to fire. */
-async function pullToRefresh(page: Page, selector: string): Promise<void> {
-  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
 
 test.describe('profile pictures', () => {
   test('a failed load shows the notice; a pull brings the pictures and clears it', async ({ page, backend }) => {

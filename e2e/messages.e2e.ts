@@ -1,5 +1,5 @@
 import { Browser, Page, devices } from '@playwright/test';
-import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 /** From a signed-in start: "My Messages" in the side menu. */
 async function openMessages(page: Page): Promise<void> {
@@ -47,22 +47,6 @@ async function leadPhone(browser: Browser, baseURL: string): Promise<Page> {
 }
 
 const TOM_AND_MILA = 'Tom de Vries, Mila Jansen';
-
-/** Pulls the list down as a finger would, far enough for the refresher to fire. */
-async function pullToRefresh(page: Page, selector: string): Promise<void> {
-  // A refresher still closing from the last pull takes no new one.
-  await expect(screen(page, selector).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
-  const box = (await screen(page, selector).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
 
 test.describe('My Messages', () => {
   test('the list shows the conversations latest first, read ones dimmed, and opens one on its last message', async ({ page }) => {

@@ -28,6 +28,19 @@ test.describe('profile area', () => {
     await expect(menu).not.toHaveClass(/show-menu/);
   });
 
+  test('an area picked while the menu is still sliding open is shown, and the menu closes', async ({ page }) => {
+    await signIn(page);
+    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    // A quick thumb on a slow phone: the tap lands before the menu has come to rest.
+    await menu.locator('ion-item', { hasText: 'My Messages' }).click({ force: true });
+    await shown(page, 'page-messages');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await screen(page, 'page-messages').locator('ion-item.conversation').first().click();
+    await shown(page, 'page-message-detail');
+  });
+
   test('picking the area already shown keeps the screen pushed in it', async ({ page }) => {
     await signIn(page);
     await screen(page, 'page-profile').getByText('My Stars').click();

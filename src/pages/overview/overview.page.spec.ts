@@ -68,6 +68,21 @@ describe('OverviewPage', () => {
       expect(entry(page, 'My Profile').state).toBe('active');
     });
 
+    it('an entry picked while the menu slides open closes the menu once it is open, and only then', () => {
+      const page = setUp();
+      const menu = { close: vi.fn(async () => true) };
+      page.menuDidOpen(menu);
+      expect(menu.close).not.toHaveBeenCalled();
+      page.openPage(undefined, entry(page, 'Open Jobs'));
+      page.menuDidOpen(menu);
+      expect(menu.close).toHaveBeenCalledTimes(1);
+      // Picked on a menu that was open already: the toggle closes it, and the next opening stays.
+      page.openPage(undefined, entry(page, 'My Messages'));
+      page.menuClosed();
+      page.menuDidOpen(menu);
+      expect(menu.close).toHaveBeenCalledTimes(1);
+    });
+
     it('entries whose screen is not part of the build are shown but cannot be opened', () => {
       const page = setUp();
       // An area whose screen is not registered (yet): the registry fills up as areas are built.

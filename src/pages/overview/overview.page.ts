@@ -111,8 +111,15 @@ export class OverviewPage implements OnInit {
 
   // --- menu ----------------------------------------------------------------------------------
 
+  /**
+   * An entry was picked while the menu may still be sliding open: the toolkit ignores the
+   * toggle's close during that animation, which would leave the menu over the chosen area.
+   */
+  private closeOnceOpen = false;
+
   openPage(_event: Event | undefined, entry: MenuEntry): void {
     if (!this.isAvailable(entry)) return;
+    this.closeOnceOpen = true;
     if (this.rootPage() !== entry.component) {
       this.rootPage.set(entry.component);
       void this.nav.setRoot(entry.component);
@@ -126,7 +133,15 @@ export class OverviewPage implements OnInit {
     this.loadUnseenActivations();
   }
 
+  /** The menu has finished opening: close it now if an entry was picked on its way. */
+  menuDidOpen(menu: { close(): Promise<boolean> }): void {
+    if (!this.closeOnceOpen) return;
+    this.closeOnceOpen = false;
+    void menu.close();
+  }
+
   menuClosed(): void {
+    this.closeOnceOpen = false;
     this.loadNewMsgs();
   }
 
