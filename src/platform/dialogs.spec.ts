@@ -103,3 +103,47 @@ describe('IonicDialogs.loading', () => {
     expect(inPage()).toBe(1);
   });
 });
+
+describe('IonicDialogs overlays after an indicator', () => {
+  it('puts an alert, toast or sheet on screen only once a closing indicator is gone', async () => {
+    const order: string[] = [];
+    const closing = new Deferred<boolean>();
+    const loading = {
+      present: async () => void order.push('loading shown'),
+      dismiss: async () => {
+        const done = await closing.promise;
+        order.push('loading gone');
+        return done;
+      },
+      onDidDismiss: () => new Promise(() => undefined),
+    };
+    const overlay = (name: string) => ({
+      create: async () => ({
+        present: async () => void order.push(`${name} shown`),
+        onDidDismiss: () => new Promise(() => undefined),
+        dismiss: async () => true,
+      }),
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: { create: async () => loading } },
+        { provide: AlertController, useValue: overlay('alert') },
+        { provide: ToastController, useValue: overlay('toast') },
+        { provide: ActionSheetController, useValue: overlay('sheet') },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    const dialogs = create(() => new IonicDialogs());
+    const indicator = dialogs.loading({ text: 'Sending...' });
+    await vi.waitFor(() => expect(order).toEqual(['loading shown']));
+    void indicator.dismiss();
+    const shown = Promise.all([dialogs.alert({ title: 'Success!' }), dialogs.toast({ message: 'x', duration: 10 }), dialogs.actionSheet('t', [])]);
+    await flushPromises();
+    expect(order).toEqual(['loading shown']);
+    closing.resolve(true);
+    await shown;
+    expect(order.slice(0, 2)).toEqual(['loading shown', 'loading gone']);
+    expect(order.slice(2).sort()).toEqual(['alert shown', 'sheet shown', 'toast shown']);
+    TestBed.resetTestingModule();
+  });
+});

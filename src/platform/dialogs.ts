@@ -103,7 +103,18 @@ export class IonicDialogs extends Dialogs {
     return this.overlays;
   }
 
+  /**
+   * Indicators being taken down. An overlay shown while one closes races the toolkit's hiding of
+   * the page from screen readers, which can then stay hidden after both are gone.
+   */
+  private readonly closing = new Set<Promise<unknown>>();
+
+  private closed(): Promise<unknown> {
+    return Promise.all([...this.closing]);
+  }
+
   async alert(options: AlertOptions): Promise<AlertHandle> {
+    await this.closed();
     // The toolkit takes a property given as undefined for a value: leave absent ones out.
     const el = await (await this.controllers()).alerts.create({
       header: options.title,
@@ -148,20 +159,24 @@ export class IonicDialogs extends Dialogs {
         return el;
       });
     return {
-      dismiss: async () => {
+      dismiss: () => {
         dismissed = true;
-        const el = await shown.catch(() => undefined);
-        await el?.dismiss().catch(() => undefined);
+        const done = shown.catch(() => undefined).then((el) => el?.dismiss().catch(() => undefined));
+        this.closing.add(done);
+        void done.then(() => this.closing.delete(done));
+        return done.then(() => undefined);
       },
     };
   }
 
   async toast(options: ToastOptions): Promise<void> {
+    await this.closed();
     const el = await (await this.controllers()).toasts.create({ message: options.message, duration: options.duration, position: 'top' });
     await el.present();
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
+    await this.closed();
     const el = await (await this.controllers()).sheets.create({ header: title, buttons });
     await el.present();
   }
