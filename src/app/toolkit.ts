@@ -1,12 +1,12 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * The screen toolkit's set-up, as `provideIonicAngular` does it, without its pop-over controller:
- * that one brings the pop-over component into the start-up bundle, and no screen opens an Angular
- * component in a pop-over (the choice lists open the toolkit's own). A screen that ever needs
+ * The screen toolkit's set-up, as `provideIonicAngular` does it, without its pop-over and modal
+ * controllers: they bring their components into the start-up bundle. No screen opens an Angular
+ * component in a pop-over (the choice lists open the toolkit's own), and modals are opened through
+ * `Dialogs`, which loads the modal controller with the other overlays. A screen that ever needs
  * `PopoverController` provides it itself.
  */
 export function provideToolkit(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
@@ -19,6 +19,5 @@ export function provideToolkit(config: IonicConfig & { useSetInputAPI?: boolean 
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

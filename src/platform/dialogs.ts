@@ -1,6 +1,5 @@
 import { EnvironmentInjector, Injectable, Type, inject, runInInjectionContext } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { filter } from 'rxjs';
 import type { OverlayControllers } from './overlay-controllers';
 
@@ -78,7 +77,6 @@ export abstract class Dialogs {
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(EnvironmentInjector);
   private overlays: Promise<OverlayControllers> | undefined;
-  private readonly modals = inject(ModalController);
   private readonly router = inject(Router, { optional: true });
   private readonly screenChangeClosers = new Set<() => void>();
 
@@ -182,7 +180,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async modal<R>(component: Type<unknown>, props?: Record<string, unknown>, cssClass?: string): Promise<R | undefined> {
-    const el = await this.modals.create({ component, componentProps: props, cssClass });
+    const el = await (await this.controllers()).modals().create({ component, componentProps: props, cssClass });
     await el.present();
     const result = await el.onDidDismiss<R>();
     return result.data;
