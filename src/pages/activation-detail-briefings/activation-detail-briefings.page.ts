@@ -18,21 +18,12 @@ import { Activation, Briefing } from '../../models/activation';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+import { PullEvent, endPull } from '../../platform/pull';
 
 /** The navigation parameters of every screen of one activation. */
 export interface ActivationScreenParams extends Record<string, unknown> {
   activation: Activation;
   user_id: Id;
-}
-
-/** What the refresher hands its listener: the refresher itself, to be told when to close. */
-export interface PullEvent {
-  target: EventTarget | { complete(): unknown } | null;
-}
-
-export function endPull(event: PullEvent): void {
-  const refresher = event.target as { complete?: () => unknown } | null;
-  void refresher?.complete?.();
 }
 
 /**

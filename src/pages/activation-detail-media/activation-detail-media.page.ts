@@ -20,7 +20,7 @@ import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import { PullEvent, endPull } from '../pictures/pull-event';
+import { PullEvent, endPull } from '../../platform/pull';
 
 /** From asking for the list to sending the request. */
 export const MEDIA_REQUEST_DELAY_MS = 500;

@@ -27,12 +27,8 @@ import { NavStack } from '../../platform/nav-stack';
 import { RawAnswer } from '../../providers/api-client';
 import { parseBody } from '../../providers/backend-error';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import {
-  ActivationScreenParams,
-  PullEvent,
-  endPull,
-  leaveForLackOfActivation,
-} from '../activation-detail-briefings/activation-detail-briefings.page';
+import { PullEvent, endPull } from '../../platform/pull';
+import { ActivationScreenParams, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
 
 export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
 export const NO_TIMES_MESSAGE = 'This task has no readable start and end time, so it was not added to your calendar.';

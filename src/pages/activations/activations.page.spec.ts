@@ -6,7 +6,8 @@ import { ActivationServiceProvider } from '../../providers/activation-service/ac
 import { BackendError } from '../../providers/backend-error';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { ActivationsPage, OPEN_FAILED, PullEvent, SEEN_ACTIVATIONS, groupActivations, rowText } from './activations.page';
+import { ActivationsPage, OPEN_FAILED, SEEN_ACTIVATIONS, groupActivations, rowText } from './activations.page';
+import { PullEvent } from '../../platform/pull';
 
 const entry = (id: number, start: string, end: string, extra: Partial<ActivationEntry> = {}): ActivationEntry => ({
   id,

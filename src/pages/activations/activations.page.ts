@@ -22,6 +22,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { RowText, groupActivations, rowText } from './activation-groups';
+import { PullEvent, endPull } from '../../platform/pull';
 
 export { groupActivations, ownShiftOf, rowText } from './activation-groups';
 export type { Groups, RowText } from './activation-groups';
@@ -43,11 +44,6 @@ const EMPTY_TEXT: Record<GroupName, string> = {
 };
 
 export const OPEN_FAILED = 'The activation could not be opened. Check your connection and try again.';
-
-/** What the refresher hands its listener: the refresher itself, to be told when to close. */
-export interface PullEvent {
-  target: EventTarget | { complete(): unknown } | null;
-}
 
 /**
  * "My Activations": the activations the staff member is booked on, as today, upcoming and
@@ -190,9 +186,4 @@ export class ActivationsPage {
     for (const entry of list) this.seenActivations.push(entry?.id);
     this.store.set(SEEN_ACTIVATIONS, [...this.seenActivations]).catch((error: unknown) => this.errors.handleError(error));
   }
-}
-
-function endPull(event: PullEvent): void {
-  const refresher = event.target as { complete?: () => unknown } | null;
-  void refresher?.complete?.();
 }

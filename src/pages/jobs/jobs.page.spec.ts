@@ -3,7 +3,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Job, JobEntry } from '../../models/job';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { Deferred } from '../../testing/fakes';
-import { JobsPage, OPEN_FAILED, PullEvent } from './jobs.page';
+import { JobsPage, OPEN_FAILED } from './jobs.page';
+import { PullEvent } from '../../platform/pull';
 
 const entry = (id: number, status: string, name = `Job ${id}`): JobEntry =>
   ({ id, status, activation: { name, start: '2026/07/01 09:00:00', end: '2026-07-03 17:00:00' } }) as JobEntry;

@@ -20,11 +20,7 @@ import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
-
-/** What the refresher hands its listener: the refresher itself, to be told when to close. */
-export interface PullEvent {
-  target: EventTarget | { complete(): unknown } | null;
-}
+import { PullEvent, endPull } from '../../platform/pull';
 
 type Group = 'unknown' | 'accepted' | 'rejected';
 
@@ -171,9 +167,4 @@ export class JobsPage {
     this.loaded.set(true);
     this.failed.set(false);
   }
-}
-
-function endPull(event: PullEvent): void {
-  const refresher = event.target as { complete?: () => unknown } | null;
-  void refresher?.complete?.();
 }

@@ -29,6 +29,7 @@ import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { ChatEntry, ChatLog } from './chat-log';
 import { MessageWindow, WINDOW_STEP } from './message-window';
 import { isSendKey } from './send-key';
+import { PullEvent, endPull } from '../../platform/pull';
 
 /** From appending a message to scrolling to the end. */
 export const SCROLL_DELAY_MS = 200;
@@ -39,10 +40,6 @@ export interface MessageDetailParams extends Record<string, unknown> {
   conversationId: Id;
   users: MemberRecord[];
   activationId?: Id;
-}
-
-interface PullEvent {
-  target: EventTarget | { complete(): unknown } | null;
 }
 
 /**
@@ -177,7 +174,7 @@ export class MessageDetailPage {
 
   /** The pull control is only live after a failed load, as the notice says. */
   doRefresh(event: PullEvent): void {
-    this.fetch(() => void (event.target as { complete?: () => unknown } | null)?.complete?.());
+    this.fetch(() => endPull(event));
   }
 
   sendMessage(): void {

@@ -29,6 +29,7 @@ import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { MessageCreatePage } from '../message-create/message-create.page';
+import { PullEvent, endPull } from '../../platform/pull';
 
 export const NO_MESSAGES = 'There are no conversations yet.';
 
@@ -37,10 +38,6 @@ export interface MessagesParams extends Record<string, unknown> {
   user_id: number | string;
   /** Set when the screen is pushed on another one (its header then shows the back button). */
   pushed: boolean;
-}
-
-interface PullEvent {
-  target: EventTarget | { complete(): unknown } | null;
 }
 
 /** Whether a backend flag is true-like. */
@@ -120,7 +117,7 @@ export class MessagesPage {
   }
 
   doRefresh(event: PullEvent): void {
-    this.loadConversations(() => void (event.target as { complete?: () => unknown } | null)?.complete?.());
+    this.loadConversations(() => endPull(event));
   }
 
   /**

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { MyStarsPage, PullEvent } from './my-stars.page';
+import { MyStarsPage } from './my-stars.page';
+import { PullEvent } from '../../platform/pull';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { RatingEntry } from '../../providers/user-service/user-service';
 

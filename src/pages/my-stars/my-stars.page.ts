@@ -17,11 +17,7 @@ import { StarRatingComponent } from '../../components/star-rating/star-rating.co
 import { formatDate } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { RatingAnswer, RatingEntry, UserServiceProvider } from '../../providers/user-service/user-service';
-
-/** What the refresher hands its listener: the refresher itself, to be told when to close. */
-export interface PullEvent {
-  target: EventTarget | { complete(): unknown } | null;
-}
+import { PullEvent, endPull } from '../../platform/pull';
 
 @Component({
   selector: 'page-my-stars',
@@ -100,9 +96,4 @@ export class MyStarsPage {
     this.myRatings.set(ratings.map((entry) => ({ ...entry, user: entry?.user ?? { name: '', avatar_base64: '' } })));
     this.loaded.set(true);
   }
-}
-
-function endPull(event: PullEvent): void {
-  const refresher = event.target as { complete?: () => unknown } | null;
-  void refresher?.complete?.();
 }

@@ -21,7 +21,7 @@ import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
 import { PicturesAnswer, UserServiceProvider } from '../../providers/user-service/user-service';
-import { PullEvent, endPull } from './pull-event';
+import { PullEvent, endPull } from '../../platform/pull';
 
 export interface PictureEntry {
   id: string;
