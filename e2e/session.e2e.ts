@@ -127,9 +127,22 @@ test.describe('first frame', () => {
     await context.close();
 
     const page = await browser.newPage({ ...devices['Pixel 7'], baseURL });
+    // The screen is built in steps under the frame: at the moment the frame comes down, every
+    // part of the form must be there.
+    await page.addInitScript(() => {
+      let seen = false;
+      new MutationObserver((_, observer) => {
+        if (document.getElementById('first-frame')) seen = true;
+        if (!seen || document.getElementById('first-frame')) return;
+        observer.disconnect();
+        const parts = ['ion-input[type=email]', 'ion-input[type=password]', '.login-button', '.join-link'];
+        (window as unknown as { missingAtHandOver: string[] }).missingAtHandOver = parts.filter((part) => !document.querySelector(`page-login ${part}`));
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await shown(page, 'page-login');
     await expect(page.locator('#first-frame')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { missingAtHandOver?: string[] }).missingAtHandOver)).toEqual([]);
     const after = {
       logo: await box(page, 'page-login img.logo'),
       fields: await box(page, 'page-login ion-list'),

@@ -7,6 +7,7 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { API_URL } from './app/build-settings';
 import { hashRouteOf } from './app/deep-link';
+import { handOverFirstFrame, nextTask } from './app/first-frame';
 import { Dialogs } from './platform/dialogs';
 import { UserServiceProvider } from './providers/user-service/user-service';
 
@@ -34,29 +35,6 @@ function narrowConnections(): void {
   meta.content = connectPolicy(Capacitor.isNativePlatform(), API_URL);
   document.head.append(meta);
 }
-
-/**
- * index.html paints the Login screen's look before any script runs. It stays on top until the
- * app's first screen has entered and its images are drawn, so the hand-over shows no jump.
- */
-function handOverFirstFrame(): () => void {
-  const frame = document.getElementById('first-frame');
-  const remove = () => frame?.remove();
-  if (!frame) return remove;
-  document.addEventListener(
-    'ionViewDidEnter',
-    (event) => {
-      const screen = event.target instanceof Element ? event.target : document.body;
-      const images = Array.from(screen.querySelectorAll('img'), (img) => img.decode().catch(() => undefined));
-      void Promise.all(images).then(() => requestAnimationFrame(() => requestAnimationFrame(remove)));
-    },
-    { capture: true, once: true },
-  );
-  return remove;
-}
-
-/** Lets the browser paint and take input between the long steps of start-up. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The costliest services the root component asks for at once: created ahead, one per task. */
 const WARM_UP: ProviderToken<unknown>[] = [Router, HttpClient, UserServiceProvider, Dialogs];

@@ -15,6 +15,7 @@ import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
 import { isTokenValid } from '../providers/user-service/token';
 import { UserServiceProvider } from '../providers/user-service/user-service';
 import { ENV } from '../environments/environment.vm';
+import { FirstNavigation } from './first-navigation';
 import { isFlagOn } from './pushes';
 import { ScreenName } from './screens';
 import { ScreenLifeGuard } from './session-guard';
@@ -43,6 +44,7 @@ export class MyApp implements AfterViewInit {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly errors = inject(ErrorHandler);
+  private readonly firstNavigation = inject(FirstNavigation);
 
   rootPage: ScreenName = 'LoginPage';
   readonly selectedTheme = signal('');
@@ -78,6 +80,7 @@ export class MyApp implements AfterViewInit {
     }
     if (isTokenValid(token)) {
       this.rootPage = 'OverviewPage';
+      await this.firstNavigation.started();
       void this.nav.setRoot('OverviewPage');
     }
   }

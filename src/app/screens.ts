@@ -3,6 +3,7 @@ import { ACTIVATION_SCREENS } from './screen-areas/activations';
 import { JOB_SCREENS } from './screen-areas/jobs';
 import { MEDIA_SCREENS } from './screen-areas/media';
 import { MESSAGE_SCREENS } from './screen-areas/messages';
+import { nextTask } from './first-frame';
 import type { ScreenEntry } from './screen-entry';
 
 export type { ScreenEntry } from './screen-entry';
@@ -13,7 +14,13 @@ export type { ScreenEntry } from './screen-entry';
  */
 
 export const SCREENS = {
-  LoginPage: { segment: 'login', inner: false, load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  LoginPage: {
+    segment: 'login',
+    inner: false,
+    // At start-up the router finds the route in the task that creates the app; creating the screen
+    // a task later keeps both out of one long task.
+    load: () => import('../pages/login/login.page').then((m) => nextTask().then(() => m.LoginPage)),
+  },
   RegisterPage: {
     segment: 'register',
     inner: false,

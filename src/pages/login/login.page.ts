@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // The first screen: toolkit pieces by their own paths, so that opening it does not load every
 // component of the toolkit (the package's barrel brings them all).
@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
+import { firstFrameShown, holdFirstFrame, nextTask } from '../../app/first-frame';
 import { ENV } from '../../environments/environment.vm';
 import { Dialogs } from '../../platform/dialogs';
 import { LocalStore } from '../../platform/local-store';
@@ -27,6 +28,8 @@ export const LOGGING_IN_MAX_MS = 5000;
 /** Shown when a sign-in got no answer at all. */
 export const SIGN_IN_FAILED_MESSAGE = 'Signing in failed. Please try again.';
 export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
+/** The parts of the form below the logo: the two fields, the buttons, the join line. */
+export const LOGIN_PARTS = 4;
 
 @Component({
   selector: 'page-login',
@@ -43,6 +46,12 @@ export class LoginPage {
   readonly companyName = ENV.company_name;
   readonly logoPath = ENV.logo_path;
   alertError = '';
+  /**
+   * How many parts of the form are built. At a first start the screen is built under the first
+   * frame one part per task, so that no single task holds the phone for long; shown again later
+   * (after a sign-out), it is built whole.
+   */
+  readonly built = signal(LOGIN_PARTS);
 
   readonly user = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [EmailValidator.isValid] }),
@@ -51,6 +60,18 @@ export class LoginPage {
 
   constructor() {
     addIcons({ person, lockClosed });
+    if (firstFrameShown()) {
+      this.built.set(0);
+      holdFirstFrame(this.buildInSteps(inject(Injector)));
+    }
+  }
+
+  private async buildInSteps(injector: Injector): Promise<void> {
+    while (this.built() < LOGIN_PARTS) {
+      await nextTask();
+      this.built.update((parts) => parts + 1);
+      await new Promise<void>((rendered) => afterNextRender(() => rendered(), { injector }));
+    }
   }
 
   async login(): Promise<void> {
