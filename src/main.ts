@@ -10,6 +10,9 @@ import { hashRouteOf } from './app/deep-link';
 import { handOverFirstFrame, nextTask } from './app/first-frame';
 import { Dialogs } from './platform/dialogs';
 import { UserServiceProvider } from './providers/user-service/user-service';
+import { ThemeServiceProvider } from './providers/theme-service/theme-service';
+import { NetworkPort } from './platform/network';
+import { LocalStore } from './platform/local-store';
 
 /**
  * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
@@ -37,7 +40,7 @@ function narrowConnections(): void {
 }
 
 /** The costliest services the root component asks for at once: created ahead, one per task. */
-const WARM_UP: ProviderToken<unknown>[] = [Router, HttpClient, UserServiceProvider, Dialogs];
+const WARM_UP: ProviderToken<unknown>[] = [Router, HttpClient, UserServiceProvider, Dialogs, ThemeServiceProvider, NetworkPort, LocalStore];
 
 function warmUp(): Promise<void> {
   const injector = inject(EnvironmentInjector);

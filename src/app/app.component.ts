@@ -15,6 +15,7 @@ import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
 import { isTokenValid } from '../providers/user-service/token';
 import { UserServiceProvider } from '../providers/user-service/user-service';
 import { ENV } from '../environments/environment.vm';
+import { nextTask } from './first-frame';
 import { FirstNavigation } from './first-navigation';
 import { isFlagOn } from './pushes';
 import { ScreenName } from './screens';
@@ -28,7 +29,13 @@ export const NOTIFICATION_TOAST_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet [class]="selectedTheme()"></ion-router-outlet></ion-app>`,
+  // The screens' outlet comes a task after the app itself: creating both at once was one long task.
+  // The router fills an outlet created after its route was activated.
+  template: `<ion-app>
+    @if (outletShown()) {
+      <ion-router-outlet [class]="selectedTheme()"></ion-router-outlet>
+    }
+  </ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   private readonly users = inject(UserServiceProvider);
@@ -48,6 +55,7 @@ export class MyApp implements AfterViewInit {
 
   rootPage: ScreenName = 'LoginPage';
   readonly selectedTheme = signal('');
+  readonly outletShown = signal(false);
   /** The disconnect alert while one is shown (or being put up). */
   prompt: Promise<AlertHandle> | undefined;
   notifAllowed: unknown = undefined;
@@ -56,6 +64,7 @@ export class MyApp implements AfterViewInit {
   private notificationsWatched = false;
 
   constructor() {
+    void nextTask().then(() => this.outletShown.set(true));
     inject(Title).setTitle(`${ENV.company_name} Staff`);
     inject(ScreenLifeGuard).start();
     this.themes.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
