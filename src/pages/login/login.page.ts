@@ -28,8 +28,8 @@ export const LOGGING_IN_MAX_MS = 5000;
 /** Shown when a sign-in got no answer at all. */
 export const SIGN_IN_FAILED_MESSAGE = 'Signing in failed. Please try again.';
 export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
-/** The parts of the form below the logo: the two fields, the buttons, the join line. */
-export const LOGIN_PARTS = 4;
+/** The parts of the screen: header and logo, the form's frame, its two fields, its buttons, the join line. */
+export const LOGIN_PARTS = 6;
 
 @Component({
   selector: 'page-login',
