@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // The first screen: toolkit pieces by their own paths, so that opening it does not load every
 // component of the toolkit (the package's barrel brings them all).
@@ -66,11 +66,23 @@ export class LoginPage {
     }
   }
 
+  /**
+   * Settles when every part is built, or when the screen goes away first (a valid session makes
+   * the Overview the root at start-up): the first frame must never wait for a screen that is gone.
+   */
   private async buildInSteps(injector: Injector): Promise<void> {
-    while (this.built() < LOGIN_PARTS) {
+    let gone = false;
+    const destroyed = new Promise<void>((done) =>
+      injector.get(DestroyRef).onDestroy(() => {
+        gone = true;
+        done();
+      }),
+    );
+    while (!gone && this.built() < LOGIN_PARTS) {
       await nextTask();
+      if (gone) return;
       this.built.update((parts) => parts + 1);
-      await new Promise<void>((rendered) => afterNextRender(() => rendered(), { injector }));
+      await Promise.race([destroyed, new Promise<void>((rendered) => afterNextRender(() => rendered(), { injector }))]);
     }
   }
 
