@@ -48,6 +48,7 @@ test.describe('session', () => {
     await page.reload();
     await shown(page, 'page-profile');
     await expect(page.locator('page-login')).toHaveCount(0);
+    await expect(page.locator('#first-frame')).toHaveCount(0);
   });
 
   test('an address without the hash opens the screen it names, and the session rules still hold', async ({ page }) => {
