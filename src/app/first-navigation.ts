@@ -13,14 +13,10 @@ export class FirstNavigation {
   private readonly router = inject(Router);
   private begun: Promise<void> | undefined;
 
-  start(): Promise<void> {
+  /** Starts the first navigation a task from now, once; settles when it has begun. */
+  started(): Promise<void> {
     this.begun ??= nextTask().then(() => this.router.initialNavigation());
     return this.begun;
-  }
-
-  /** Settles once the first navigation has begun (starting it if nobody has). */
-  started(): Promise<void> {
-    return this.start();
   }
 }
 
@@ -31,7 +27,7 @@ export function provideFirstNavigation(): Provider {
     multi: true,
     useFactory: () => {
       const first = inject(FirstNavigation);
-      return () => void first.start();
+      return () => void first.started();
     },
   };
 }
