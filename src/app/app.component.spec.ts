@@ -30,7 +30,7 @@ describe('MyApp start-up', () => {
 
   /** Answers the user record request that start-up makes. */
   async function answerUser(pushes: unknown) {
-    await flushPromises();
+    await flushPromises(30);
     ctx.http.expectOne((r) => new URL(r.url, 'http://x').pathname === '/user').flush(JSON.stringify(user(pushes)));
     await flushPromises();
   }
@@ -180,14 +180,27 @@ describe('MyApp start-up', () => {
 
     it('ignores the flag when the token is no longer valid once the record arrives', async () => {
       start('shell', { id_token: validToken() });
+      await flushPromises(30);
+      const request = ctx.http.expectOne((r) => new URL(r.url, 'http://x').pathname === '/user');
       ctx.fakes.store.data.set('id_token', '');
-      await answerUser(true);
+      request.flush(JSON.stringify(user(true)));
+      await flushPromises();
       expect(ctx.fakes.push.openedListeners).toBe(0);
     });
 
+    it('asks nothing without a valid session, so a first start makes no error noise', async () => {
+      for (const stored of [{}, { id_token: expiredToken() }, { id_token: 'not-a-token' }]) {
+        start('shell', stored);
+        await flushPromises();
+        ctx.http.expectNone((r) => new URL(r.url, 'http://x').pathname === '/user');
+        expect(ctx.errors.errors).toEqual([]);
+        TestBed.resetTestingModule();
+      }
+    });
+
     it('reports a failed record fetch and shows no toasts', async () => {
-      start('shell');
-      await flushPromises();
+      start('shell', { id_token: validToken() });
+      await flushPromises(30);
       ctx.http.expectOne((r) => new URL(r.url, 'http://x').pathname === '/user').flush('"nope"', { status: 401, statusText: 'Unauthorized' });
       await flushPromises();
       expect(ctx.errors.errors).toHaveLength(1);

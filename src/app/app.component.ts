@@ -77,7 +77,7 @@ export class MyApp implements AfterViewInit {
     void this.platform.ready().then(() => {
       if (this.platform.isAppShell()) void this.setUpPush();
     });
-    this.fetchNotificationFlag();
+    void this.fetchNotificationFlag();
   }
 
   private async chooseRoot(): Promise<void> {
@@ -137,7 +137,19 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  private fetchNotificationFlag(): void {
+  /**
+   * Without a valid session the record would only be refused: nothing is asked, so a start
+   * without a session makes no failed request (the browser would write its address, with the
+   * `token` query, to the console).
+   */
+  private async fetchNotificationFlag(): Promise<void> {
+    let stored: unknown = null;
+    try {
+      stored = await this.store.get('id_token');
+    } catch {
+      return;
+    }
+    if (!isTokenValid(stored)) return;
     this.users.getUser().subscribe({
       next: (user) => {
         void this.store.get('id_token').then((token) => {
