@@ -10,7 +10,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createServer } from 'node:net';
 import { ensureChromium, ensureDependencies, root } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const build = spawnSync('npx', ['ng', 'build', '--progress=false'], { cwd: root, stdio: 'inherit' });

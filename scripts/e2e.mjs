@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 if (!existsSync(join(root, 'www', 'index.html'))) {
   console.error('The app is not built yet: run "npm run build" first.');
   process.exit(1);

@@ -8,20 +8,36 @@ import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Installs the dependencies when node_modules is missing or older than the lock file. */
-export function ensureDependencies() {
+/**
+ * Installs the dependencies when node_modules is missing or older than the lock file. npm prints
+ * little while it works (compiling the SQLite driver alone takes about a minute), so a line every
+ * few seconds says it is still going.
+ */
+export async function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.staff-app-lock-hash');
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  console.log('Installing dependencies (npm ci)...');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
+  console.log('Installing dependencies (npm ci; the first install takes two to three minutes)...');
+  const started = Date.now();
+  const heartbeat = setInterval(() => {
+    console.log(`  still installing (${Math.round((Date.now() - started) / 1000)} s)...`);
+  }, HEARTBEAT_MS);
+  const code = await new Promise((resolve) => {
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    child.on('close', (status) => resolve(status ?? 1));
+    child.on('error', () => resolve(1));
+  });
+  clearInterval(heartbeat);
+  if (code !== 0) {
     console.error('npm ci failed.');
-    process.exit(result.status ?? 1);
+    process.exit(code);
   }
   writeFileSync(stamp, hash);
+  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
+
+const HEARTBEAT_MS = 10_000;
 
 function executable(path) {
   try {

@@ -1,24 +1,63 @@
-// npm start: installs what is missing, builds the app for the chosen brand and starts the
-// reference backend, which serves the app on the same origin.
+// npm start: installs what is missing, builds the app for the chosen brand (unless the last build
+// is still current) and starts the reference backend, which serves the app on the same origin.
 //   BRAND=kq npm start      another brand profile (vm, kq, rb)
 //   PORT, HOST, DATA_DIR    passed on to the backend
 //   LOG_LEVEL=debug         one log line per request (quiet by default, so that the address and
 //                           the demo sign-in, which the backend prints last, stay in view)
-import { spawn, spawnSync } from 'node:child_process';
+//   BUILD_LOG=full          the build's whole output, with its table of files
+import { spawn } from 'node:child_process';
+import { buildIsCurrent, buildSummary, portTaken, recordBuild } from './build-state.mjs';
 import { ensureDependencies, root } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const brand = process.env.BRAND ?? 'vm';
 if (!['vm', 'kq', 'rb'].includes(brand)) {
   console.error(`Unknown brand "${brand}": use vm, kq or rb.`);
   process.exit(1);
 }
-const configuration = brand === 'vm' ? 'production' : `production,${brand}`;
-console.log(`Building the app (brand ${brand})...`);
-const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--progress=false'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+
+// Said before the build, so nobody waits for a build only to meet a taken port.
+const host = process.env.HOST ?? '127.0.0.1';
+const port = Number(process.env.PORT ?? 8100);
+if (await portTaken(host, port)) {
+  console.error(
+    `Port ${port} on ${host} is already taken, perhaps by another "npm start". ` +
+      `Stop that program, or choose another port: PORT=${port + 1} npm start`,
+  );
+  process.exit(1);
+}
+
+if (buildIsCurrent(root, brand)) {
+  console.log(`The app (brand ${brand}) is already built and no source changed since: not building again.`);
+} else {
+  await build();
+}
 
 const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
 backend.on('exit', (code) => process.exit(code ?? 0));
+
+async function build() {
+  const full = process.env.BUILD_LOG === 'full';
+  const configuration = brand === 'vm' ? 'production' : `production,${brand}`;
+  console.log(`Building the app (brand ${brand})...`);
+  const startedAt = Date.now();
+  const { code, output } = await new Promise((resolve) => {
+    const child = spawn('npx', ['ng', 'build', '--configuration', configuration, '--progress=false'], {
+      cwd: root,
+      stdio: ['ignore', full ? 'inherit' : 'pipe', full ? 'inherit' : 'pipe'],
+    });
+    let text = '';
+    child.stdout?.on('data', (chunk) => (text += chunk));
+    child.stderr?.on('data', (chunk) => (text += chunk));
+    child.on('close', (status) => resolve({ code: status ?? 1, output: text }));
+  });
+  if (code !== 0) {
+    if (!full) process.stderr.write(output);
+    console.error('The build failed.');
+    process.exit(code);
+  }
+  if (!full) console.log(`${buildSummary(output, Math.round((Date.now() - startedAt) / 1000))} BUILD_LOG=full shows every file.`);
+  recordBuild(root, brand, startedAt);
+}

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run, vitestCounts } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const results = [];
 const record = (suite, counts, code) => {
@@ -24,6 +24,9 @@ record('unit', vitestCounts(unit.output), unit.code);
 
 const backend = await run('npx', ['vitest', 'run', '--config', 'backend/vitest.config.ts']);
 record('backend', vitestCounts(backend.output), backend.code);
+
+const scripts = await run('npx', ['vitest', 'run', '--config', 'scripts/vitest.config.mjs']);
+record('scripts', vitestCounts(scripts.output), scripts.code);
 
 const contract = await run('npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts']);
 record('contract', vitestCounts(contract.output), contract.code);
