@@ -95,7 +95,7 @@ const SCREEN_ROWS: ScreenRow[] = [
     selector: 'page-my-stars',
     path: () => '/user/rating',
     loaded: (page) => expect(screen(page, 'page-my-stars').locator('ion-list ion-item')).toHaveCount(3),
-    failed: (page) => expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toBeVisible(),
+    failed: 'notice',
     refresher: true,
   },
   {

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, ErrorHandler, computed, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -22,7 +22,8 @@ import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { RowText, groupActivations, rowText } from './activation-groups';
-import { PullEvent, endPull } from '../../platform/pull';
+import { PullEvent } from '../../platform/pull';
+import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
 export { groupActivations, ownShiftOf, rowText } from './activation-groups';
 export type { Groups, RowText } from './activation-groups';
@@ -78,10 +79,17 @@ export class ActivationsPage {
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
 
-  readonly activations = signal<ActivationEntry[]>([]);
-  readonly today = signal<ActivationEntry[]>([]);
-  readonly upcoming = signal<ActivationEntry[]>([]);
-  readonly passed = signal<ActivationEntry[]>([]);
+  private readonly list = listLoader<ActivationEntry[]>({
+    request: () => this.service.getActivations(),
+    read: (answer) => listOf<ActivationEntry>(answer),
+    empty: [],
+    indicator: 'Loading activation(s)...',
+  });
+  readonly activations = this.list.items;
+  private readonly groups = computed(() => groupActivations(this.activations(), todayText()));
+  readonly today = computed(() => this.groups().today);
+  readonly upcoming = computed(() => this.groups().upcoming);
+  readonly passed = computed(() => this.groups().passed);
   readonly activationStates = computed<ActivationGroup[]>(() => [
     { name: 'today', emptyText: EMPTY_TEXT.today, activations: this.today() },
     { name: 'upcoming', emptyText: EMPTY_TEXT.upcoming, activations: this.upcoming() },
@@ -90,48 +98,26 @@ export class ActivationsPage {
   /** Each row's texts, worked out once per list rather than on every redraw. */
   readonly rowTexts = computed(() => new Map(this.activations().map((entry) => [entry, rowText(entry)] as const)));
   readonly anyGrouped = computed(() => this.activationStates().some((g) => g.activations.length > 0));
-  /** A good load has come in, so that the empty line never shows under the indicator. */
-  readonly loaded = signal(false);
-  /** The last load failed: the rows shown stay, with the shared notice above them. */
-  readonly failed = signal(false);
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
   /** Every id fetched on entering since this screen was made, again for every entry. */
   readonly seenActivations: number[] = [];
   private opening = false;
-  loading: LoadingHandle | undefined;
 
   ionViewWillEnter(): void {
     this.loadActivations();
   }
 
   loadActivations(): void {
-    const indicator = this.dialogs.loading({ text: 'Loading activation(s)...' });
-    this.loading = indicator;
-    this.service.getActivations().subscribe({
-      next: (list) => {
-        void indicator.dismiss();
-        this.show(list);
-        this.recordSeen(this.activations());
-      },
-      error: (error: unknown) => {
-        void indicator.dismiss();
-        this.failed.set(true);
-        this.errors.handleError(error);
-      },
-    });
+    this.list.load((activations) => this.recordSeen(activations));
+  }
+
+  get loading(): LoadingHandle | undefined {
+    return this.list.indicator;
   }
 
   doRefresh(event: PullEvent): void {
-    this.service.getActivations().subscribe({
-      next: (list) => {
-        this.show(list);
-        endPull(event);
-      },
-      error: (error: unknown) => {
-        this.failed.set(true);
-        endPull(event);
-        this.errors.handleError(error);
-      },
-    });
+    this.list.refresh(event);
   }
 
   /** Fetches the activation's detail, then the signed-in user, then opens the activation. */
@@ -169,17 +155,6 @@ export class ActivationsPage {
 
   row(entry: ActivationEntry): RowText {
     return this.rowTexts().get(entry) ?? rowText(entry);
-  }
-
-  private show(list: ActivationEntry[] | null | undefined): void {
-    const activations = Array.isArray(list) ? list : [];
-    const groups = groupActivations(activations, todayText());
-    this.activations.set(activations);
-    this.today.set(groups.today);
-    this.upcoming.set(groups.upcoming);
-    this.passed.set(groups.passed);
-    this.failed.set(false);
-    this.loaded.set(true);
   }
 
   private recordSeen(list: ActivationEntry[]): void {

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, ErrorHandler, computed, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -20,7 +20,8 @@ import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
-import { PullEvent, endPull } from '../../platform/pull';
+import { PullEvent } from '../../platform/pull';
+import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
 type Group = 'unknown' | 'accepted' | 'rejected';
 
@@ -72,43 +73,35 @@ export class JobsPage {
   readonly sections = SECTIONS;
   readonly statusPath = 'assets/imgs/status-job-';
 
-  readonly jobs = signal<JobEntry[]>([]);
-  readonly unknown = signal<JobEntry[]>([]);
-  readonly accepted = signal<JobEntry[]>([]);
-  readonly rejected = signal<JobEntry[]>([]);
-  /** Whether a list has come in, so that the empty line never shows under the indicator. */
-  readonly loaded = signal(false);
-  /** The last fetch failed: the list shown is the one before it. */
-  readonly failed = signal(false);
+  private readonly list = listLoader<JobEntry[]>({
+    request: () => this.service.getOpenJobs(),
+    read: (answer) => listOf<JobEntry>(answer),
+    empty: [],
+    indicator: 'Loading job(s)...',
+  });
+  readonly jobs = this.list.items;
+  /** The three groups, rebuilt together in one pass over the list. */
+  private readonly groups = computed(() => {
+    const groups: Record<Group, JobEntry[]> = { unknown: [], accepted: [], rejected: [] };
+    for (const entry of this.jobs()) {
+      const status = entry?.status;
+      if (status === 'unknown' || status === 'accepted' || status === 'rejected') groups[status].push(entry);
+    }
+    return groups;
+  });
+  readonly unknown = computed(() => this.groups().unknown);
+  readonly accepted = computed(() => this.groups().accepted);
+  readonly rejected = computed(() => this.groups().rejected);
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
   private opening = false;
 
   ionViewWillEnter(): void {
-    const indicator = this.dialogs.loading({ text: 'Loading job(s)...' });
-    this.service.getOpenJobs().subscribe({
-      next: (list) => {
-        this.takeIn(list);
-        void indicator.dismiss();
-      },
-      error: (error: unknown) => {
-        this.failed.set(true);
-        void indicator.dismiss();
-        this.errors.handleError(error);
-      },
-    });
+    this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
-    this.service.getOpenJobs().subscribe({
-      next: (list) => {
-        this.takeIn(list);
-        endPull(event);
-      },
-      error: (error: unknown) => {
-        this.failed.set(true);
-        endPull(event);
-        this.errors.handleError(error);
-      },
-    });
+    this.list.refresh(event);
   }
 
   viewJob(id: number): void {
@@ -150,21 +143,5 @@ export class JobsPage {
   datesOf(entry: JobEntry): string {
     const activation = entry?.activation;
     return `${formatDate(activation?.start, 'DD-MM-YYYY')} > ${formatDate(activation?.end, 'DD-MM-YYYY')}`;
-  }
-
-  /** The list and its three groups are rebuilt together, in one pass over the list. */
-  private takeIn(list: JobEntry[] | null | undefined): void {
-    const jobs = Array.isArray(list) ? list : [];
-    const groups: Record<Group, JobEntry[]> = { unknown: [], accepted: [], rejected: [] };
-    for (const entry of jobs) {
-      const status = entry?.status;
-      if (status === 'unknown' || status === 'accepted' || status === 'rejected') groups[status].push(entry);
-    }
-    this.jobs.set(jobs);
-    this.unknown.set(groups.unknown);
-    this.accepted.set(groups.accepted);
-    this.rejected.set(groups.rejected);
-    this.loaded.set(true);
-    this.failed.set(false);
   }
 }

@@ -66,12 +66,14 @@ describe('MyStarsPage', () => {
     expect(page.myRatings()[0]).toMatchObject({ user: { name: '', avatar_base64: '' }, rating: 4, feedback: 'ok' });
   });
 
-  it('takes the indicator down and reports a failed request', async () => {
+  it('takes the indicator down, reports a failed request and keeps the ratings shown under the notice', async () => {
+    page.ionViewWillEnter();
+    (await ratingRequest()).flush(JSON.stringify({ stars: 4, ratings: [entry()] }));
     page.ionViewWillEnter();
     fail(await ratingRequest());
-    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.loadings.map((l) => l.open)).toEqual([false, false]);
     expect(ctx.errors.errors).toHaveLength(1);
-    expect(page.myRatings()).toEqual([]);
+    expect([page.myRating(), page.myRatings().length, page.failed()]).toEqual([4, 1, true]);
   });
 
   describe('pull to refresh', () => {

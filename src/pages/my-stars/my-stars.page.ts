@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import {
   IonAvatar,
   IonBackButton,
@@ -15,9 +15,11 @@ import {
 } from '@ionic/angular';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { formatDate } from '../../platform/dates';
-import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { LoadingHandle } from '../../platform/dialogs';
 import { RatingAnswer, RatingEntry, UserServiceProvider } from '../../providers/user-service/user-service';
-import { PullEvent, endPull } from '../../platform/pull';
+import { PullEvent } from '../../platform/pull';
+import { listLoader } from '../../providers/list-loader/list-loader';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 
 @Component({
   selector: 'page-my-stars',
@@ -37,63 +39,57 @@ import { PullEvent, endPull } from '../../platform/pull';
     IonAvatar,
     IonLabel,
     StarRatingComponent,
+    ListNoticeComponent,
   ],
 })
 export class MyStarsPage {
   private readonly users = inject(UserServiceProvider);
-  private readonly dialogs = inject(Dialogs);
-  private readonly errors = inject(ErrorHandler);
 
-  readonly myRating = signal<unknown>(0);
-  readonly myRatings = signal<RatingEntry[]>([]);
-  /** Whether an answer (or a failure) has come in, so the empty line never shows while loading. */
-  readonly loaded = signal(false);
-  loading: LoadingHandle | undefined;
+  private readonly list = listLoader<RatingsShown>({
+    request: () => this.users.getUserRating(),
+    read: (answer) => ratingsShown(answer as RatingAnswer | null | undefined),
+    empty: { stars: 0, ratings: [] },
+    indicator: 'Loading user rating...',
+    pullLoadsAgain: true,
+  });
+  readonly myRating = computed(() => this.list.items().stars);
+  readonly myRatings = computed(() => this.list.items().ratings);
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
+
+  get loading(): LoadingHandle | undefined {
+    return this.list.indicator;
+  }
 
   ionViewWillEnter(): void {
     this.loadRatings();
   }
 
   loadRatings(): void {
-    const indicator = this.dialogs.loading({ text: 'Loading user rating...' });
-    this.loading = indicator;
-    this.users.getUserRating().subscribe({
-      next: (answer) => {
-        this.show(answer);
-        void indicator.dismiss();
-      },
-      error: (error: unknown) => {
-        this.loaded.set(true);
-        void indicator.dismiss();
-        this.errors.handleError(error);
-      },
-    });
+    this.list.load();
   }
 
   /** A pull asks once, then loads again with the indicator, and closes. */
   doRefresh(event: PullEvent): void {
-    this.users.getUserRating().subscribe({
-      next: () => {
-        this.loadRatings();
-        endPull(event);
-      },
-      error: (error: unknown) => {
-        endPull(event);
-        this.errors.handleError(error);
-      },
-    });
+    this.list.refresh(event);
   }
 
   dateOf(entry: RatingEntry): string {
     return formatDate(entry?.created_at, 'DD-MM-YYYY HH:mm');
   }
+}
 
-  private show(answer: RatingAnswer | null | undefined): void {
-    this.myRating.set(answer?.stars ?? 0);
-    // An answer without a list counts as no ratings yet.
-    const ratings = Array.isArray(answer?.ratings) ? answer.ratings : [];
-    // A rating whose person is missing still shows its stars and feedback.
-    this.myRatings.set(ratings.map((entry) => ({ ...entry, user: entry?.user ?? { name: '', avatar_base64: '' } })));
-    this.loaded.set(true);
-  }
+interface RatingsShown {
+  stars: unknown;
+  ratings: RatingEntry[];
+}
+
+function ratingsShown(answer: RatingAnswer | null | undefined): RatingsShown {
+  // An answer without a list counts as no ratings yet.
+  const ratings = Array.isArray(answer?.ratings) ? answer.ratings : [];
+  // A rating whose person is missing still shows its stars and feedback.
+  return {
+    stars: answer?.stars ?? 0,
+    ratings: ratings.map((entry) => ({ ...entry, user: entry?.user ?? { name: '', avatar_base64: '' } })),
+  };
 }

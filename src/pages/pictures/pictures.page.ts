@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -21,7 +21,8 @@ import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
 import { PicturesAnswer, UserServiceProvider } from '../../providers/user-service/user-service';
-import { PullEvent, endPull } from '../../platform/pull';
+import { PullEvent } from '../../platform/pull';
+import { listLoader } from '../../providers/list-loader/list-loader';
 
 export interface PictureEntry {
   id: string;
@@ -67,12 +68,21 @@ export class PicturesPage implements OnDestroy {
   private readonly users = inject(UserServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly files = inject(FilesPort);
-  private readonly errors = inject(ErrorHandler);
   private readonly batches = new PhotoBatchListener();
 
-  readonly pictures = signal<PictureEntry[]>([]);
-  readonly loaded = signal(false);
-  readonly failed = signal(false);
+  private readonly list = listLoader<PictureEntry[]>({
+    request: () => this.users.getUserPictures(),
+    read: (answer) => {
+      const map = (answer as PicturesAnswer | null | undefined)?.pictures_base64;
+      // Without the map the list stays as it was.
+      return map && typeof map === 'object' ? picturesFrom(map) : undefined;
+    },
+    empty: [],
+    indicator: 'Loading photo(s)...',
+  });
+  readonly pictures = this.list.items;
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
   loading: LoadingHandle | undefined;
   /** Between will-enter and will-leave. */
   private shown = false;
@@ -96,20 +106,9 @@ export class PicturesPage implements OnDestroy {
   }
 
   getPhotos(pull?: PullEvent): void {
-    const indicator = pull ? undefined : this.dialogs.loading({ text: 'Loading photo(s)...' });
-    if (indicator) this.loading = indicator;
-    this.users.getUserPictures().subscribe({
-      next: (answer: PicturesAnswer) => {
-        const map = answer?.pictures_base64;
-        // Without the map the list stays as it was.
-        if (map && typeof map === 'object') this.pictures.set(picturesFrom(map));
-        this.settle(indicator, pull, false);
-      },
-      error: (error: unknown) => {
-        this.settle(indicator, pull, true);
-        this.errors.handleError(error);
-      },
-    });
+    if (pull) return this.list.refresh(pull);
+    this.list.load();
+    this.loading = this.list.indicator;
   }
 
   doRefresh(event: PullEvent): void {
@@ -156,12 +155,5 @@ export class PicturesPage implements OnDestroy {
         if (failures > 0) void this.dialogs.toast({ message: notUploadedText(failures), duration: 3000 });
       },
     });
-  }
-
-  private settle(indicator: LoadingHandle | undefined, pull: PullEvent | undefined, failed: boolean): void {
-    this.failed.set(failed);
-    this.loaded.set(true);
-    void indicator?.dismiss();
-    if (pull) endPull(pull);
   }
 }
