@@ -184,8 +184,8 @@ test.describe('profile pictures', () => {
     await shown(page, 'page-pictures');
     const pictures = screen(page, 'page-pictures');
     await expect(pictures.getByText(NOTICE)).toBeVisible();
-    await expect(pictures.getByText('No picture(s) available.')).toBeVisible();
-    await expect(pictures.getByText('- Pull up to refresh -')).toBeVisible();
+    // Nothing has been read, so the screen does not claim there are no pictures.
+    await expect(pictures.getByText('No picture(s) available.')).toHaveCount(0);
     await noIndicator(page);
     await snap(page, 'pictures-failed');
     await expectAccessible(page, 'Pictures, failed load');

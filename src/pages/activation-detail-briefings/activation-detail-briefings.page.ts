@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -15,10 +15,10 @@ import {
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Activation, Briefing } from '../../models/activation';
-import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
 import { PullEvent, endPull } from '../../platform/pull';
+import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
 /** The navigation parameters of every screen of one activation. */
 export interface ActivationScreenParams extends Record<string, unknown> {
@@ -66,31 +66,31 @@ export function leaveForLackOfActivation(nav: NavStack): void {
 })
 export class ActivationDetailBriefingsPage {
   private readonly activations = inject(ActivationServiceProvider);
-  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
-  private readonly errors = inject(ErrorHandler);
   private readonly params = this.nav.params<ActivationScreenParams>();
 
   readonly activation = this.params.activation;
   readonly user_id = this.params.user_id;
   id: Id | undefined;
-  readonly briefings = signal<Briefing[]>([]);
-  /** A good answer has come in, so the empty line never shows while loading or after a failure. */
-  readonly loaded = signal(false);
-  readonly failed = signal(false);
-  /** Only the newest fetch may replace the list: a slow older answer must not undo a newer one. */
-  private generation = 0;
+  private readonly list = listLoader<Briefing[]>({
+    request: () => this.activations.getBriefings(this.id!),
+    read: (answer) => listOf<Briefing>(answer),
+    empty: [],
+    indicator: 'Loading briefing(s)...',
+  });
+  readonly briefings = this.list.items;
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
 
   ionViewWillEnter(): void {
     if (!this.activation) return leaveForLackOfActivation(this.nav);
     this.id = this.activation.id;
-    const indicator = this.dialogs.loading({ text: 'Loading briefing(s)...' });
-    this.fetch(() => void indicator.dismiss());
+    this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
     if (this.id === undefined) return endPull(event);
-    this.fetch(() => endPull(event));
+    this.list.refresh(event);
   }
 
   isRead(briefing: Briefing): boolean {
@@ -102,26 +102,6 @@ export class ActivationDetailBriefingsPage {
       activation: this.activation,
       briefing,
       user_id: this.user_id,
-    });
-  }
-
-  private fetch(done: () => void): void {
-    const generation = ++this.generation;
-    this.activations.getBriefings(this.id!).subscribe({
-      next: (list) => {
-        if (generation === this.generation) {
-          this.briefings.set(Array.isArray(list) ? list : []);
-          this.failed.set(false);
-          this.loaded.set(true);
-        }
-        done();
-      },
-      error: (error: unknown) => {
-        // What was shown stays, under the notice.
-        if (generation === this.generation) this.failed.set(true);
-        done();
-        this.errors.handleError(error);
-      },
     });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -20,7 +20,8 @@ import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import { PullEvent, endPull } from '../../platform/pull';
+import { PullEvent } from '../../platform/pull';
+import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
 /** From asking for the list to sending the request. */
 export const MEDIA_REQUEST_DELAY_MS = 500;
@@ -49,16 +50,21 @@ export class ActivationDetailMediaPage implements OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
   private readonly files = inject(FilesPort);
-  private readonly errors = inject(ErrorHandler);
   private readonly batches = new PhotoBatchListener();
-  private requestTimer: ReturnType<typeof setTimeout> | undefined;
 
   activation: Activation | undefined = this.nav.params<{ activation: Activation }>().activation;
   id: Id | undefined = this.activation?.id;
-  readonly photos = signal<MediaRecord[]>([]);
-  /** Whether an answer (or a failure) has come in, so the empty line never shows under the indicator. */
-  readonly loaded = signal(false);
-  readonly failed = signal(false);
+  private readonly list = listLoader<MediaRecord[]>({
+    request: () => this.activations.getMedia(this.id!),
+    // An answer that is not a list shows as no photos.
+    read: (answer) => listOf<MediaRecord>(answer),
+    empty: [],
+    indicator: 'Loading photo(s)...',
+    delayMs: MEDIA_REQUEST_DELAY_MS,
+  });
+  readonly photos = this.list.items;
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
   loading: LoadingHandle | undefined;
   /** Between will-enter and will-leave. */
   private shown = false;
@@ -81,28 +87,14 @@ export class ActivationDetailMediaPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.batches.stop();
-    clearTimeout(this.requestTimer);
+    this.list.stop();
   }
 
   /** Loads the list after a short wait; with a pull in progress the pull shows the loading. */
   getPhotos(pull?: PullEvent): void {
-    const indicator = pull ? undefined : this.dialogs.loading({ text: 'Loading photo(s)...' });
-    if (indicator) this.loading = indicator;
-    const id = this.id;
-    this.requestTimer = setTimeout(() => {
-      if (id === undefined) return void this.settle(indicator, pull, true);
-      this.activations.getMedia(id).subscribe({
-        next: (answer) => {
-          // An answer that is not a list shows as no photos.
-          this.photos.set(Array.isArray(answer) ? answer : []);
-          this.settle(indicator, pull, false);
-        },
-        error: (error: unknown) => {
-          this.settle(indicator, pull, true);
-          this.errors.handleError(error);
-        },
-      });
-    }, MEDIA_REQUEST_DELAY_MS);
+    if (pull) return this.list.refresh(pull);
+    this.list.load();
+    this.loading = this.list.indicator;
   }
 
   doRefresh(event: PullEvent): void {
@@ -135,12 +127,5 @@ export class ActivationDetailMediaPage implements OnDestroy {
         if (failures > 0) void this.dialogs.toast({ message: notUploadedText(failures), duration: 3000 });
       },
     });
-  }
-
-  private settle(indicator: LoadingHandle | undefined, pull: PullEvent | undefined, failed: boolean): void {
-    this.failed.set(failed);
-    this.loaded.set(true);
-    void indicator?.dismiss();
-    if (pull) endPull(pull);
   }
 }

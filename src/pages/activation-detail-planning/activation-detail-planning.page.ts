@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, ErrorHandler, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -28,6 +28,7 @@ import { RawAnswer } from '../../providers/api-client';
 import { parseBody } from '../../providers/backend-error';
 import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
 import { PullEvent, endPull } from '../../platform/pull';
+import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 import { ActivationScreenParams, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
 
 export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
@@ -96,12 +97,17 @@ export class ActivationDetailPlanningPage {
 
   readonly activation = this.params.activation;
   id: Id | undefined;
-  readonly plannings = signal<PlanningItem[]>([]);
+  private readonly list = listLoader<PlanningItem[]>({
+    request: () => this.activations.getPlannings(this.id!),
+    read: (answer) => listOf<PlanningItem>(answer),
+    empty: [],
+    indicator: 'Loading planning(s)...',
+  });
+  readonly plannings = this.list.items;
   /** The status last sent. */
   status: 'done' | 'open' | undefined;
-  readonly loaded = signal(false);
-  readonly failed = signal(false);
-  private generation = 0;
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
 
   constructor() {
     addIcons({ calendarOutline });
@@ -110,13 +116,12 @@ export class ActivationDetailPlanningPage {
   ionViewWillEnter(): void {
     if (!this.activation) return leaveForLackOfActivation(this.nav);
     this.id = this.activation.id;
-    const indicator = this.dialogs.loading({ text: 'Loading planning(s)...' });
-    this.fetch(() => void indicator.dismiss());
+    this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
     if (this.id === undefined) return endPull(event);
-    this.fetch(() => endPull(event));
+    this.list.refresh(event);
   }
 
   spanOf(task: PlanningItem): string {
@@ -140,13 +145,12 @@ export class ActivationDetailPlanningPage {
         await indicator.dismiss();
         // Any other answer means the change was not made: the list stays as it was.
         if (answerStatus(answer) !== 'success') return;
-        this.fetch(() => {
-          // The change was made even when the list could not be fetched again to show it.
-          void this.dialogs.alert({
-            title: 'Success!',
-            message: `This task is ${status === 'done' ? 'done' : 'undone'}!`,
-            buttons: [{ text: 'Alright' }],
-          });
+        // The change was made even when the list could not be fetched again to show it.
+        await this.list.reload();
+        void this.dialogs.alert({
+          title: 'Success!',
+          message: `This task is ${status === 'done' ? 'done' : 'undone'}!`,
+          buttons: [{ text: 'Alright' }],
         });
       },
       error: (error: unknown) => {
@@ -186,24 +190,5 @@ export class ActivationDetailPlanningPage {
     }
     await indicator?.dismiss();
     await this.dialogs.alert({ title: 'Success!', message: 'Added to your calender!', buttons: [{ text: 'Alright' }] });
-  }
-
-  private fetch(done: () => void): void {
-    const generation = ++this.generation;
-    this.activations.getPlannings(this.id!).subscribe({
-      next: (list) => {
-        if (generation === this.generation) {
-          this.plannings.set(Array.isArray(list) ? list : []);
-          this.failed.set(false);
-          this.loaded.set(true);
-        }
-        done();
-      },
-      error: (error: unknown) => {
-        if (generation === this.generation) this.failed.set(true);
-        done();
-        this.errors.handleError(error);
-      },
-    });
   }
 }

@@ -66,6 +66,11 @@ export class ListLoader<T> {
     });
   }
 
+  /** Loads quietly, with neither indicator nor pull (after a change the screen made itself). */
+  reload(): Promise<void> {
+    return new Promise((settled) => this.fetch(true, () => settled()));
+  }
+
   /** No request waits any longer and no answer still on its way is shown (the screen is gone). */
   stop(): void {
     for (const timer of this.timers) clearTimeout(timer);
