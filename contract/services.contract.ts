@@ -153,14 +153,20 @@ describe('the app services against the reference backend', () => {
 
     it('sends feedback with expenses and empties the basket once accepted', async () => {
       actAs(DEMO);
-      activations.addExpense({ description: 'Parking', amount: '12.50', image: PIXEL });
-      activations.addExpense({ description: 'Train', amount: '' });
-      expect(activations.getExpensesTotal()).toBe(12.5);
+      activations.addExpense(eventId, { description: 'Parking', amount: '12.50', image: PIXEL });
+      activations.addExpense(eventId, { description: 'Train', amount: '' });
+      expect(activations.getExpensesTotal(eventId)).toBe(12.5);
       const answer = await firstValueFrom(
-        activations.sendFeedback({ event_id: eventId, feedback: 'Busy day', units: 120, commuting_distance: 34, expenses: activations.getExpenses() }),
+        activations.sendFeedback({
+          event_id: eventId,
+          feedback: 'Busy day',
+          units: 120,
+          commuting_distance: 34.5,
+          expenses: activations.getExpenses(eventId),
+        }),
       );
       expect(answer.status).toBe(200);
-      expect(activations.getExpenses()).toEqual([]);
+      expect(activations.getExpenses(eventId)).toEqual([]);
     });
 
     it('creates a conversation whose messages reach the second member and the sender, live', async () => {

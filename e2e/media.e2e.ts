@@ -242,8 +242,8 @@ test.describe('feedback', () => {
 
     const text = form.getByRole('textbox', { name: 'Your textual feedback' }).first();
     await text.fill('Busy morning, the oat flavour ran out by noon.\nRestocked at 13:00.\nGreat crowd.');
-    await form.getByRole('spinbutton', { name: '# of samples handed out' }).first().fill('240');
-    await form.getByRole('spinbutton', { name: '# of kilometers driven' }).first().fill('34');
+    await form.getByRole('textbox', { name: '# of samples handed out' }).first().fill('240');
+    await form.getByRole('textbox', { name: '# of kilometers driven' }).first().fill('34');
     await expect(send).toBeEnabled();
 
     // First expense, with a receipt.

@@ -1,4 +1,4 @@
-import { Activation } from './activation';
+import { Activation, countValue, isValidCount } from './activation';
 
 const team = [{ id: 4, firstname: 'Ada', lastname: 'Bos', role: 'Promoter', start: 's', end: 'e', profile: [{ cellphone: '0612' }] }];
 
@@ -34,5 +34,35 @@ describe('Activation.fromAnswer', () => {
     ['no start record', { start: undefined }],
   ])('throws when the answer has %s', (_name, extra) => {
     expect(() => Activation.fromAnswer(1, detail(extra))).toThrow(TypeError);
+  });
+});
+
+describe('feedback counts', () => {
+  it.each([
+    // field, typed, sent (NaN: refused, never sent)
+    ['units', '', ''],
+    ['units', '240', 240],
+    ['units', ' 0 ', 0],
+    ['units', 12, 12],
+    ['units', '1.000', NaN],
+    ['units', '1,000', NaN],
+    ['units', '12.5', NaN],
+    ['units', 12.5, NaN],
+    ['units', '-3', NaN],
+    ['units', '1e3', NaN],
+    ['units', '1234567890', NaN],
+    ['commuting_distance', '35,5', 35.5],
+    ['commuting_distance', '35.5', 35.5],
+    ['commuting_distance', ',5', 0.5],
+    ['commuting_distance', '12,', 12],
+    ['commuting_distance', '1.000', NaN],
+    ['commuting_distance', '1.000,5', NaN],
+    ['commuting_distance', '-1', NaN],
+    ['commuting_distance', 'abc', NaN],
+    ['commuting_distance', '0x10', NaN],
+    ['commuting_distance', ',', NaN],
+  ] as const)('%s typed as %j is sent as %s', (field, typed, sent) => {
+    expect(isValidCount(field, typed)).toBe(!Number.isNaN(sent));
+    expect(countValue(field, typed)).toBe(sent);
   });
 });

@@ -70,6 +70,36 @@ export interface MediaRecord {
   [field: string]: unknown;
 }
 
+const SAMPLES = /^\d{1,9}$/;
+const DISTANCE = /^(\d{1,9}([.,]\d{0,2})?|[.,]\d{1,2})$/;
+
+export type FeedbackCount = 'units' | 'commuting_distance';
+
+/**
+ * Whether a count typed on the feedback form can be sent as the number the staff member meant:
+ * nothing, or a number of 0 or more. Samples are whole pieces, digits only: "1.000" is one
+ * thousand where a point groups thousands and one where it marks decimals, so any mark is refused
+ * rather than guessed. Kilometres take a comma or a point as the decimal mark with at most two
+ * decimals, so "1.000" (three digits after the mark, maybe a thousands group) is refused too.
+ */
+export function isValidCount(field: FeedbackCount, value: unknown): boolean {
+  if (value === '' || value === null || value === undefined) return true;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  return (field === 'units' ? SAMPLES : DISTANCE).test(text);
+}
+
+/**
+ * The count as it is sent: the number typed (a decimal comma read as the mark), the empty text
+ * when nothing was typed. Only a text that passed `isValidCount` is read; anything else is no
+ * number at all, so that it is never sent as some other number.
+ */
+export function countValue(field: FeedbackCount, value: unknown): number | '' {
+  if (value === '' || value === null || value === undefined) return '';
+  if (typeof value === 'string' && value.trim() === '') return '';
+  if (!isValidCount(field, value)) return NaN;
+  return typeof value === 'number' ? value : Number(value.toString().trim().replace(',', '.'));
+}
+
 /** The feedback of one activation, as the feedback screen fills it. */
 export interface FeedbackRecord {
   event_id: number;

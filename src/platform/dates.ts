@@ -51,3 +51,8 @@ export function todayText(now: Date = new Date()): string {
 export function nowText(now: Date = new Date()): string {
   return dayjs(now).format(BACKEND_PATTERN_24H);
 }
+
+/** A moment as the phone's language writes a short time: "08:52" in one, "8:52 AM" in another. */
+export function shortTime(at: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(at);
+}

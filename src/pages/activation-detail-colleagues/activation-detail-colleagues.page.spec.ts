@@ -50,7 +50,7 @@ describe('ActivationDetailColleaguesPage', () => {
   const activationOf = (teamleader: unknown) => new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5', team, teamleader);
   const user = (location: unknown) => new User(location, true, '', 'x@y', 'Mila', 4, 'Jansen', [], 'mila');
   const service = { getChichos: vi.fn(), updateChichos: vi.fn() };
-  const users = { getUser: vi.fn(), updateUser: vi.fn() };
+  const users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
   beforeEach(() => {
     chichoAnswers = [];
@@ -66,7 +66,7 @@ describe('ActivationDetailColleaguesPage', () => {
       return check.promise;
     });
     users.getUser.mockReset().mockReturnValue(of(user(true)));
-    users.updateUser.mockReset();
+    users.giveLocationConsent.mockReset();
     dialer = new FakeDialer();
     ctx = setUpTestBed({}, [
       { provide: ActivationServiceProvider, useValue: service },
@@ -140,8 +140,21 @@ describe('ActivationDetailColleaguesPage', () => {
     await flushPromises();
     expect(indicator.open).toBe(true); // until the new list is in
     answerChichos([record(5)]);
+    await flushPromises();
     expect(indicator.open).toBe(false);
     expect(page.isIn(team[1])).toBe(true);
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([expect.stringMatching(/^Checked in at \d/)]);
+  });
+
+  it('"Enable" whose consent was stored but not read back settles with it, so that the check goes on', async () => {
+    users.getUser.mockReturnValue(of(user(false)));
+    enter(true);
+    page.updateChicho(5);
+    users.giveLocationConsent.mockResolvedValue('true');
+    ctx.fakes.dialogs.lastAlert()!.tap('Enable');
+    await flushPromises();
+    page.updateChicho(5);
+    expect(service.updateChichos).toHaveBeenCalledWith(7, 5);
   });
 
   it('without consent: "Error!" with "No"/"Enable", no request and no indicator', () => {
@@ -207,14 +220,14 @@ describe('ActivationDetailColleaguesPage', () => {
 
     it('a call failure without consent still offers "Enable", which records it', async () => {
       users.getUser.mockReturnValue(of(user(false)));
-      users.updateUser.mockResolvedValue(user(true));
+      users.giveLocationConsent.mockResolvedValue(true);
       enter();
       await page.call(member(6, null));
       const alert = ctx.fakes.dialogs.lastAlert()!;
       expect(alert.options.title).toBe('Error!');
       alert.tap('Enable');
       await flushPromises();
-      expect(users.updateUser).toHaveBeenCalledWith({ app_location: 'true' });
+      expect(users.giveLocationConsent).toHaveBeenCalledTimes(1);
       expect(page.location()).toBe(true);
     });
   });

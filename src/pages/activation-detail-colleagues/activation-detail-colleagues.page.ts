@@ -20,17 +20,8 @@ import { formatDate } from '../../platform/dates';
 import { DialerPort, telUrl } from '../../platform/dialer';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import {
-  CHECK_FAILED,
-  CONSENT_NOT_SAVED,
-  TOAST_MS,
-  firstRecordOf,
-  isLocationOn,
-  isSet,
-  refusalReason,
-} from '../activation-detail/check-in';
+import { CheckInFlow, firstRecordOf, isLocationOn, isSet } from '../activation-detail/check-in';
 
 export const NO_CONSENT = 'Please enable your location services for an optimized check-in!';
 export const NOT_SUPPORTED = 'This number is not supported for calls!';
@@ -84,12 +75,12 @@ export function memberCheck(chichos: readonly Chicho[], memberId: unknown): Memb
   ],
 })
 export class ActivationDetailColleaguesPage {
-  private readonly service = inject(ActivationServiceProvider);
   private readonly users = inject(UserServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
   private readonly dialer = inject(DialerPort);
   private readonly errors = inject(ErrorHandler);
+  private readonly checks = inject(CheckInFlow);
 
   readonly activation = signal<Activation | undefined>(undefined);
   readonly team = signal<TeamMember[]>([]);
@@ -131,7 +122,7 @@ export class ActivationDetailColleaguesPage {
     this.team.set(Array.isArray(activation.team) ? activation.team : []);
     this.isTeamleader.set(activation.teamleader);
     this.event_id.set(activation.id);
-    this.loadChichos();
+    void this.loadChichos();
   }
 
   // --- what a row shows ---------------------------------------------------------------------
@@ -173,20 +164,18 @@ export class ActivationDetailColleaguesPage {
       return;
     }
     this.busy.set(true);
-    const indicator = this.dialogs.loading({ text: 'Checking in...' });
-    this.service.updateChichos(eventId, memberId).then(
-      () => {
+    void this.checks
+      .send({
+        eventId,
+        memberId,
+        loadingText: 'Checking in...',
+        tapped: memberCheck(this.chichosArr(), memberId).text,
+        reload: () => this.loadChichos(),
+      })
+      .then((outcome) => {
         this.busy.set(false);
-        this.loadChichos(() => void indicator.dismiss());
-      },
-      (error: unknown) => {
-        this.busy.set(false);
-        void indicator.dismiss();
-        const reason = refusalReason(error);
-        if (reason !== undefined) void this.getAlert(reason);
-        else void this.dialogs.toast({ message: CHECK_FAILED, duration: TOAST_MS });
-      },
-    );
+        if (outcome.refused !== undefined) void this.getAlert(outcome.refused);
+      });
   }
 
   /** Opens the phone's dialer with the member's number. */
@@ -226,28 +215,15 @@ export class ActivationDetailColleaguesPage {
     return this.dialogs.alert({ title: consent ? 'Error!!' : 'Error!', message, buttons });
   }
 
-  private enableLocation(): void {
-    this.users.updateUser({ app_location: 'true' }).then(
-      (user) => this.location.set(user.location),
-      (error: unknown) => {
-        void this.dialogs.toast({ message: CONSENT_NOT_SAVED, duration: TOAST_MS });
-        this.errors.handleError(error);
-      },
-    );
+  private async enableLocation(): Promise<void> {
+    const given = await this.checks.enableLocation();
+    if (given) this.location.set(given.location);
   }
 
-  private loadChichos(settled?: () => void): void {
+  /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
+  private loadChichos(): Promise<Chicho[] | undefined> {
     const eventId = this.event_id();
-    if (eventId === undefined) return;
-    this.service.getChichos(eventId).subscribe({
-      next: (list) => {
-        this.chichosArr.set(Array.isArray(list) ? list : []);
-        settled?.();
-      },
-      error: (error: unknown) => {
-        settled?.();
-        this.errors.handleError(error);
-      },
-    });
+    if (eventId === undefined) return Promise.resolve(undefined);
+    return this.checks.list(eventId, (list) => this.chichosArr.set(list));
   }
 }

@@ -30,10 +30,11 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
   });
   afterEach(() => TestBed.resetTestingModule());
 
-  function open(type: ExpenseKind, expense: ExpenseRecord | '' = '') {
+  function open(type: ExpenseKind, expense: ExpenseRecord | '' = '', eventId = 12) {
     const fixture = TestBed.createComponent(ActivationDetailFeedbackExpensesPage);
     fixture.componentRef.setInput('type', type);
     fixture.componentRef.setInput('expense', expense);
+    fixture.componentRef.setInput('eventId', eventId);
     fixture.detectChanges();
     return { page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement, fixture };
   }
@@ -45,16 +46,26 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     expect(root.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('Add Expense');
     page.expenseForm.setValue({ description: 'Taxi', amount: '12.5' });
     page.addExpenses();
-    expect(service.getExpenses()).toEqual([{ description: 'Taxi', amount: '12.5' }]);
+    expect(service.getExpenses(12)).toEqual([{ description: 'Taxi', amount: '12.5' }]);
     expect(dismiss).toHaveBeenCalledWith(12.5);
   });
 
+  it('kind "add" writes to the basket of the activation it was opened for, and hands back that total', () => {
+    service.addExpense(12, { description: 'Gum', amount: '2' });
+    const { page } = open('add', '', 7);
+    page.expenseForm.setValue({ description: 'Taxi', amount: '5' });
+    page.addExpenses();
+    expect(service.getExpenses(7)).toEqual([{ description: 'Taxi', amount: '5' }]);
+    expect(service.getExpenses(12)).toEqual([{ description: 'Gum', amount: '2' }]);
+    expect(dismiss).toHaveBeenCalledWith(5);
+  });
+
   it('kind "add" with no amount records the empty text, which adds 0', () => {
-    service.addExpense({ description: 'Gum', amount: '2' });
+    service.addExpense(12, { description: 'Gum', amount: '2' });
     const { page } = open('add');
     page.expenseForm.setValue({ description: 'Taxi', amount: null });
     page.addExpenses();
-    expect(service.getExpenses()[1]).toEqual({ description: 'Taxi', amount: '' });
+    expect(service.getExpenses(12)[1]).toEqual({ description: 'Taxi', amount: '' });
     expect(dismiss).toHaveBeenCalledWith(2);
   });
 
@@ -71,7 +82,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     expect(root.textContent).toContain('Please provide a valid amount');
     expect((root.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     page.addExpenses();
-    expect(service.getExpenses()).toEqual([]);
+    expect(service.getExpenses(12)).toEqual([]);
     expect(dismiss).not.toHaveBeenCalled();
   });
 
@@ -79,16 +90,16 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     const { page } = open('add');
     page.expenseForm.setValue({ description: 'Taxi', amount: ' 12,5 ' });
     page.addExpenses();
-    expect(service.getExpenses()).toEqual([{ description: 'Taxi', amount: '12.5' }]);
+    expect(service.getExpenses(12)).toEqual([{ description: 'Taxi', amount: '12.5' }]);
     expect(dismiss).toHaveBeenCalledWith(12.5);
   });
 
   describe('kind "detail"', () => {
     const record: ExpenseRecord = { description: 'Parking', amount: '7.5', image: 'data:image/png;base64,AAAA' };
     beforeEach(() => {
-      service.addExpense({ description: 'Taxi', amount: '10' });
-      service.addExpense(record);
-      service.addExpense({ description: 'Gum', amount: '1' });
+      service.addExpense(12, { description: 'Taxi', amount: '10' });
+      service.addExpense(12, record);
+      service.addExpense(12, { description: 'Gum', amount: '1' });
     });
 
     it('shows the record, and "Save" replaces it in place with the receipt kept', async () => {
@@ -99,8 +110,8 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       expect(root.querySelector('ion-footer')).toBeNull();
       page.expenseForm.controls.amount.setValue('8');
       await page.closeModal('save');
-      expect(service.getExpenses().map((e) => e.description)).toEqual(['Taxi', 'Parking', 'Gum']);
-      expect(service.getExpenses()[1]).toEqual({ description: 'Parking', amount: '8', image: record.image });
+      expect(service.getExpenses(12).map((e) => e.description)).toEqual(['Taxi', 'Parking', 'Gum']);
+      expect(service.getExpenses(12)[1]).toEqual({ description: 'Parking', amount: '8', image: record.image });
       expect(dismiss).toHaveBeenCalledWith(19);
     });
 
@@ -108,7 +119,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       const { page } = open('detail', record);
       page.expenseForm.controls.description.setValue('P');
       await page.closeModal('save');
-      expect(service.getExpenses()[1].description).toBe('P');
+      expect(service.getExpenses(12)[1].description).toBe('P');
     });
 
     it('"Save" with an invalid amount keeps the record and the modal open and shows why', async () => {
@@ -116,13 +127,13 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       page.expenseForm.controls.amount.setValue('7,5,0');
       await page.closeModal('save');
       fixture.detectChanges();
-      expect(service.getExpenses()[1]).toBe(record);
-      expect(Number.isNaN(service.getExpensesTotal())).toBe(false);
+      expect(service.getExpenses(12)[1]).toBe(record);
+      expect(Number.isNaN(service.getExpensesTotal(12))).toBe(false);
       expect(dismiss).not.toHaveBeenCalled();
       expect(root.textContent).toContain('Please provide a valid amount');
       page.expenseForm.controls.amount.setValue('7,50');
       await page.closeModal('save');
-      expect(service.getExpenses()[1]).toEqual({ description: 'Parking', amount: '7.50', image: record.image });
+      expect(service.getExpenses(12)[1]).toEqual({ description: 'Parking', amount: '7.50', image: record.image });
       expect(dismiss).toHaveBeenCalledWith(18.5);
     });
 
@@ -131,7 +142,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       page.removePicture();
       expect(page.picture()).toBeUndefined();
       await page.closeModal();
-      expect(service.getExpenses()[1]).toBe(record);
+      expect(service.getExpenses(12)[1]).toBe(record);
       expect(dismiss).toHaveBeenCalledWith();
     });
   });
@@ -154,7 +165,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
 
       page.expenseForm.setValue({ description: 'Taxi', amount: 3 });
       page.addExpenses();
-      expect(service.getExpenses()[0].image).toBe(page.picture());
+      expect(service.getExpenses(12)[0].image).toBe(page.picture());
     });
 
     it('a receipt that cannot be read sets none, says so and keeps the copy', async () => {

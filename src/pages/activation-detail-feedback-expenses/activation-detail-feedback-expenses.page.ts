@@ -24,7 +24,7 @@ import { ExpenseRecord, amountText, isValidAmount } from '../../models/expense';
 import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
 import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
 
 export type ExpenseKind = 'add' | 'detail';
@@ -35,7 +35,8 @@ function validAmount(control: AbstractControl): ValidationErrors | null {
 
 /**
  * The modal in which one expense is entered ("add") or looked at and corrected ("detail"). It
- * writes to the expenses basket and closes handing back the new basket total, or nothing.
+ * writes to the basket of the activation it was opened for and closes handing back that basket's
+ * new total, or nothing.
  */
 @Component({
   selector: 'page-activation-detail-feedback-expenses',
@@ -69,6 +70,8 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
   readonly type = input<ExpenseKind>('add');
   /** The record passed in (kind "detail"); the empty text for kind "add". */
   readonly expense = input<ExpenseRecord | ''>('');
+  /** The activation whose feedback the expense is for: it goes into that activation's basket. */
+  readonly eventId = input.required<Id>();
 
   expenseDetail: ExpenseRecord | '' = '';
   readonly expenseForm = new FormGroup({
@@ -109,7 +112,8 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
   addExpenses(): void {
     if (this.closing || this.expenseForm.invalid) return;
     this.closing = true;
-    if (this.activations.addExpense(this.record())) void this.modal.dismiss(this.activations.getExpensesTotal());
+    const eventId = this.eventId();
+    if (this.activations.addExpense(eventId, this.record())) void this.modal.dismiss(this.activations.getExpensesTotal(eventId));
   }
 
   /** "save" puts the corrected record in the old one's place; any other reason drops the edits. */
@@ -124,7 +128,7 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
     }
     this.closing = true;
     if (saving && this.expenseDetail) {
-      const total = await this.activations.updateExpense(this.expenseDetail, this.record());
+      const total = await this.activations.updateExpense(this.eventId(), this.expenseDetail, this.record());
       await this.modal.dismiss(total);
       return;
     }

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import {
   IonBackButton,
   IonBadge,
@@ -13,6 +13,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonNote,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -20,7 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Activation, FeedbackRecord } from '../../models/activation';
+import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } from '../../models/activation';
 import { ExpenseRecord } from '../../models/expense';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
@@ -38,12 +39,19 @@ export function feedbackFailureText(error: unknown): string {
   return typeof reason === 'string' && reason.trim() !== '' ? reason : FEEDBACK_NOT_SENT;
 }
 
+function validCount(field: FeedbackCount): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => (isValidCount(field, control.value) ? null : { count: true });
+}
+
 /**
- * The body that is sent: the form's values with the expenses list; a field without a value
- * becomes 0, or the empty list for `expenses`.
+ * The body that is sent: the form's values with the expenses list, the counts as the numbers
+ * typed; a field without a value becomes 0, or the empty list for `expenses`.
  */
 export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseRecord[]): FeedbackRecord {
   const copy: Record<string, unknown> = { ...values, expenses };
+  for (const field of ['units', 'commuting_distance'] as const) {
+    if (field in copy) copy[field] = countValue(field, copy[field]);
+  }
   for (const [field, value] of Object.entries(copy)) {
     if (value === '' || value === null || value === undefined) copy[field] = field === 'expenses' ? [] : 0;
   }
@@ -67,6 +75,7 @@ export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseR
     IonLabel,
     IonTextarea,
     IonInput,
+    IonNote,
     IonBadge,
     IonButton,
     IonIcon,
@@ -80,8 +89,11 @@ export class ActivationDetailFeedbackPage {
   private readonly nav = inject(NavStack);
 
   activation: Activation | undefined = this.nav.params<{ activation: Activation }>().activation;
-  /** The basket's own list: what the Expenses screen adds shows here, what is removed here leaves the basket. */
-  expenses: ExpenseRecord[] = this.activations.getExpenses();
+  /**
+   * This activation's basket list itself: what the Expenses screen adds shows here, what is
+   * removed here leaves the basket. Expenses kept for other activations are not listed.
+   */
+  expenses: ExpenseRecord[] = this.activation ? this.activations.getExpenses(this.activation.id) : [];
   /** Bumped whenever the basket list changed in place, so that the rows are drawn again. */
   private readonly basketChanged = signal(0);
   readonly rows = (): ExpenseRecord[] => {
@@ -91,8 +103,8 @@ export class ActivationDetailFeedbackPage {
   readonly feedback = new FormGroup({
     event_id: new FormControl<unknown>(this.activation?.id),
     feedback: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
-    units: new FormControl<number | string | null>(''),
-    commuting_distance: new FormControl<number | string | null>(''),
+    units: new FormControl<number | string | null>('', [validCount('units')]),
+    commuting_distance: new FormControl<number | string | null>('', [validCount('commuting_distance')]),
   });
   /** The expenses total shown, with two decimals; empty until an expense screen hands one back. */
   readonly total = signal('');
@@ -108,9 +120,9 @@ export class ActivationDetailFeedbackPage {
       void this.nav.setRoot('ActivationsPage');
       return;
     }
-    this.expenses = this.activations.getExpenses();
+    this.expenses = this.activations.getExpenses(this.activation.id);
     // Expenses kept from an earlier visit (a refused send) show with their total.
-    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal().toFixed(2));
+    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
     this.basketChanged.update((n) => n + 1);
   }
 
@@ -140,9 +152,19 @@ export class ActivationDetailFeedbackPage {
     });
   }
 
-  /** Opens the Expenses screen; a total handed back is shown with two decimals. */
+  /** A count whose text is not a number shows its message and keeps "Send" unusable. */
+  showsCountError(field: FeedbackCount): boolean {
+    return this.feedback.controls[field].invalid;
+  }
+
+  /** Opens the Expenses screen for this activation; a total handed back is shown with two decimals. */
   async presentModal(type: ExpenseKind, expense: ExpenseRecord | ''): Promise<void> {
-    const total = await this.dialogs.modal<number>(ActivationDetailFeedbackExpensesPage, { type, expense });
+    if (!this.activation) return;
+    const total = await this.dialogs.modal<number>(ActivationDetailFeedbackExpensesPage, {
+      type,
+      expense,
+      eventId: this.activation.id,
+    });
     if (typeof total === 'number') this.total.set(total.toFixed(2));
     this.basketChanged.update((n) => n + 1);
   }
@@ -151,7 +173,7 @@ export class ActivationDetailFeedbackPage {
     const at = this.expenses.indexOf(expense);
     if (at < 0) return;
     this.expenses.splice(at, 1);
-    this.total.set(this.activations.getExpensesTotal().toFixed(2));
+    if (this.activation) this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
     this.basketChanged.update((n) => n + 1);
   }
 }

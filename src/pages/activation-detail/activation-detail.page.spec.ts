@@ -43,7 +43,7 @@ describe('ActivationDetailPage', () => {
   const activation = new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5, 1000 Town', [member(4), member(5)], false);
   const user = (location: unknown) => new User(location, true, '', 'demo@x', 'Mila', 4, 'Jansen', [], 'mila');
   const service = { getChichos: vi.fn(), updateChichos: vi.fn() };
-  const users = { getUser: vi.fn(), updateUser: vi.fn() };
+  const users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
   function enter(location: unknown = true, params: Record<string, unknown> = { activation, user_id: 4 }) {
     users.getUser.mockReturnValue(of(user(location)));
@@ -71,7 +71,7 @@ describe('ActivationDetailPage', () => {
       return check.promise;
     });
     users.getUser.mockReset();
-    users.updateUser.mockReset();
+    users.giveLocationConsent.mockReset();
     ctx = setUpTestBed({}, [
       { provide: ActivationServiceProvider, useValue: service },
       { provide: UserServiceProvider, useValue: users },
@@ -133,11 +133,38 @@ describe('ActivationDetailPage', () => {
     expect(service.updateChichos).toHaveBeenCalledWith(7, 4);
     checks[0].resolve({ status: 'success' });
     await flushPromises();
-    expect(indicator.open).toBe(false);
+    expect(indicator.open).toBe(true); // until the new list is in, so that the button has turned
     expect(service.getChichos).toHaveBeenCalledTimes(2);
     answerChichos([record(4, '09:00', null)]);
+    await flushPromises();
+    expect(indicator.open).toBe(false);
     expect(page.control().text).toBe('Check out');
     expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([expect.stringMatching(/^Checked in at \d/)]);
+  });
+
+  it('a check-out says so with the time, also when the list cannot be fetched again', async () => {
+    enter();
+    answerChichos([record(4, '09:00', null)]);
+    page.updateChicho();
+    checks[0].resolve({ status: 'success' });
+    await flushPromises();
+    chichoAnswers[1].error(new BackendError(0, undefined, 'offline'));
+    await flushPromises();
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([expect.stringMatching(/^Checked out at \d/)]);
+    expect(page.busy()).toBe(false);
+  });
+
+  it('"Enable" whose consent was stored but not read back settles with it, and the next tap goes', async () => {
+    enter(false);
+    page.updateChicho();
+    users.giveLocationConsent.mockResolvedValue('true');
+    ctx.fakes.dialogs.lastAlert()!.tap('Enable');
+    await flushPromises();
+    expect(ctx.fakes.dialogs.toasts).toHaveLength(0);
+    page.updateChicho();
+    expect(service.updateChichos).toHaveBeenCalledWith(7, 4);
   });
 
   it('without consent shows "Error!" with "No"/"Enable" and sends nothing; after "Enable" the next tap goes', async () => {
@@ -150,10 +177,10 @@ describe('ActivationDetailPage', () => {
     expect(service.updateChichos).not.toHaveBeenCalled();
     expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
 
-    users.updateUser.mockResolvedValue(user(true));
+    users.giveLocationConsent.mockResolvedValue(true);
     alert.tap('Enable');
     await flushPromises();
-    expect(users.updateUser).toHaveBeenCalledWith({ app_location: 'true' });
+    expect(users.giveLocationConsent).toHaveBeenCalledTimes(1);
     page.updateChicho();
     expect(service.updateChichos).toHaveBeenCalledTimes(1);
   });
@@ -162,14 +189,14 @@ describe('ActivationDetailPage', () => {
     enter(false);
     page.updateChicho();
     ctx.fakes.dialogs.lastAlert()!.tap('No');
-    expect(users.updateUser).not.toHaveBeenCalled();
+    expect(users.giveLocationConsent).not.toHaveBeenCalled();
     expect(ctx.fakes.dialogs.openAlerts()).toHaveLength(0);
   });
 
   it('a failed "Enable" keeps the consent off and says so in a toast', async () => {
     enter(false);
     page.updateChicho();
-    users.updateUser.mockRejectedValue(new BackendError(0, undefined, 'offline'));
+    users.giveLocationConsent.mockRejectedValue(new BackendError(0, undefined, 'offline'));
     ctx.fakes.dialogs.lastAlert()!.tap('Enable');
     await flushPromises();
     expect(ctx.fakes.dialogs.toasts).toHaveLength(1);

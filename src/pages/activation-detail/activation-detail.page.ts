@@ -20,9 +20,8 @@ import { ActivationInfoComponent, isSameMember } from '../../components/activati
 import { Activation, Chicho, TeamMember } from '../../models/activation';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { CHECK_FAILED, CONSENT_NOT_SAVED, TOAST_MS, firstRecordOf, isLocationOn, isSet, refusalReason } from './check-in';
+import { CheckInFlow, firstRecordOf, isLocationOn, isSet } from './check-in';
 
 export type ActivationSubPage =
   | 'ActivationDetailColleaguesPage'
@@ -86,11 +85,11 @@ export function checkControl(chichos: readonly Chicho[], userId: unknown): Check
   ],
 })
 export class ActivationDetailPage {
-  private readonly service = inject(ActivationServiceProvider);
   private readonly users = inject(UserServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
+  private readonly checks = inject(CheckInFlow);
 
   readonly menu = MENU;
   readonly activation = signal<Activation | undefined>(undefined);
@@ -134,7 +133,7 @@ export class ActivationDetailPage {
     this.activation.set(activation);
     this.team.set(Array.isArray(activation.team) ? activation.team : []);
     this.event_id.set(activation.id);
-    this.loadChichos();
+    void this.loadChichos();
   }
 
   isAvailable(page: ActivationSubPage): boolean {
@@ -160,21 +159,18 @@ export class ActivationDetailPage {
       return;
     }
     this.busy.set(true);
-    const indicator = this.dialogs.loading({ text: 'Checking in/out...' });
-    this.service.updateChichos(eventId, userId).then(
-      () => {
+    void this.checks
+      .send({
+        eventId,
+        memberId: userId,
+        loadingText: 'Checking in/out...',
+        tapped: this.control().text,
+        reload: () => this.loadChichos(),
+      })
+      .then((outcome) => {
         this.busy.set(false);
-        void indicator.dismiss();
-        this.loadChichos();
-      },
-      (error: unknown) => {
-        this.busy.set(false);
-        void indicator.dismiss();
-        const reason = refusalReason(error);
-        if (reason !== undefined) void this.getAlert(reason);
-        else void this.dialogs.toast({ message: CHECK_FAILED, duration: TOAST_MS });
-      },
-    );
+        if (outcome.refused !== undefined) void this.getAlert(outcome.refused);
+      });
   }
 
   /** "Error!" with "No" and "Enable" while there is no position consent, else with "Alright". */
@@ -188,22 +184,15 @@ export class ActivationDetailPage {
     return this.dialogs.alert({ title: 'Error!', message, buttons });
   }
 
-  private enableLocation(): void {
-    this.users.updateUser({ app_location: 'true' }).then(
-      (user) => this.location.set(user.location),
-      (error: unknown) => {
-        void this.dialogs.toast({ message: CONSENT_NOT_SAVED, duration: TOAST_MS });
-        this.errors.handleError(error);
-      },
-    );
+  private async enableLocation(): Promise<void> {
+    const given = await this.checks.enableLocation();
+    if (given) this.location.set(given.location);
   }
 
-  private loadChichos(): void {
+  /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
+  private loadChichos(): Promise<Chicho[] | undefined> {
     const eventId = this.event_id();
-    if (eventId === undefined) return;
-    this.service.getChichos(eventId).subscribe({
-      next: (list) => this.chichosArr.set(Array.isArray(list) ? list : []),
-      error: (error: unknown) => this.errors.handleError(error),
-    });
+    if (eventId === undefined) return Promise.resolve(undefined);
+    return this.checks.list(eventId, (list) => this.chichosArr.set(list));
   }
 }

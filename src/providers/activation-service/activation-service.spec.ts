@@ -192,72 +192,95 @@ describe('ActivationServiceProvider', () => {
 
     it('hands out its own list, so that a removal there changes the total', () => {
       const a = taxi();
-      expect(service.addExpense(a)).toBe(true);
-      expect(service.addExpense(gum())).toBe(true);
+      expect(service.addExpense(12, a)).toBe(true);
+      expect(service.addExpense(12, gum())).toBe(true);
       expect(service.total).toBe(12.5);
-      const list = service.getExpenses();
-      expect(list).toBe(service.getExpenses());
+      const list = service.getExpenses(12);
+      expect(list).toBe(service.getExpenses(12));
       list.splice(0, 1);
-      expect(service.getExpensesTotal()).toBe(0);
+      expect(service.getExpensesTotal(12)).toBe(0);
       expect(service.total).toBe(0);
     });
 
     it('gives not a number for an amount with a decimal comma', () => {
-      service.addExpense(taxi());
-      service.addExpense({ description: 'Parking', amount: '12,50' });
-      expect(service.getExpensesTotal()).toBeNaN();
+      service.addExpense(12, taxi());
+      service.addExpense(12, { description: 'Parking', amount: '12,50' });
+      expect(service.getExpensesTotal(12)).toBeNaN();
     });
 
     it('replaces by identity, in place, and leaves the basket alone for a record not in it', async () => {
       const a = taxi();
       const b = gum();
-      service.addExpense(a);
-      service.addExpense(b);
-      await expect(service.updateExpense({ ...a }, { description: 'Copy', amount: '100' })).resolves.toBe(12.5);
-      expect(service.getExpenses()).toEqual([a, b]);
+      service.addExpense(12, a);
+      service.addExpense(12, b);
+      await expect(service.updateExpense(12, { ...a }, { description: 'Copy', amount: '100' })).resolves.toBe(12.5);
+      expect(service.getExpenses(12)).toEqual([a, b]);
 
       const replacement = { description: 'Train', amount: '3', image: 'data:image/jpeg;base64,AA' };
-      await expect(service.updateExpense(a, replacement)).resolves.toBe(3);
-      expect(service.getExpenses()[0]).toBe(replacement);
-      expect(service.getExpenses()[1]).toBe(b);
+      await expect(service.updateExpense(12, a, replacement)).resolves.toBe(3);
+      expect(service.getExpenses(12)[0]).toBe(replacement);
+      expect(service.getExpenses(12)[1]).toBe(b);
     });
 
     it('keeps the basket as it was when the feedback is refused', async () => {
       const a = taxi();
-      service.addExpense(a);
-      const list = service.getExpenses();
+      service.addExpense(12, a);
+      const list = service.getExpenses(12);
       const sent = firstValueFrom(service.sendFeedback(feedback(list)));
       await flushPromises();
       const req = ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?'));
       expect(req.request.body.expenses).toEqual([a]);
       req.flush('{"reason":"Feedback closed"}', { status: 422, statusText: 'Unprocessable' });
       await expect(sent).rejects.toMatchObject({ body: { reason: 'Feedback closed' } });
-      expect(service.getExpenses()).toBe(list);
-      expect(service.getExpenses()).toEqual([a]);
-      expect(service.getExpensesTotal()).toBe(12.5);
+      expect(service.getExpenses(12)).toBe(list);
+      expect(service.getExpenses(12)).toEqual([a]);
+      expect(service.getExpensesTotal(12)).toBe(12.5);
     });
 
     it('empties the basket once the feedback is accepted; a list handed out before keeps its entries', async () => {
       const a = taxi();
-      service.addExpense(a);
-      const list = service.getExpenses();
+      service.addExpense(12, a);
+      const list = service.getExpenses(12);
       const sent = firstValueFrom(service.sendFeedback(feedback(list)));
       await flushPromises();
-      expect(service.getExpenses()).toEqual([a]);
+      expect(service.getExpenses(12)).toEqual([a]);
       ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"status":"success"}');
       await sent;
-      expect(service.getExpenses()).toEqual([]);
-      expect(service.getExpenses()).not.toBe(list);
+      expect(service.getExpenses(12)).toEqual([]);
+      expect(service.getExpenses(12)).not.toBe(list);
       expect(service.total).toBe(0);
       expect(list).toEqual([a]);
     });
 
-    it('empties the basket at sign-out', () => {
-      service.addExpense(taxi());
-      const list = service.getExpenses();
+    it('keeps each expense with its activation: listed, totalled and sent with that one only', async () => {
+      const a = taxi();
+      const b = { description: 'Parking', amount: '4' };
+      service.addExpense(12, a);
+      service.addExpense(7, b);
+      expect(service.getExpenses(12)).toEqual([a]);
+      expect(service.getExpenses('7')).toEqual([b]);
+      expect(service.getExpensesTotal(7)).toBe(4);
+      expect(service.getExpensesTotal(99)).toBe(0);
+      // A record of another activation is not this one's to replace.
+      await expect(service.updateExpense(7, a, gum())).resolves.toBe(4);
+      expect(service.getExpenses(12)).toEqual([a]);
+
+      const sent = firstValueFrom(service.sendFeedback(feedback(service.getExpenses(12))));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"status":"success"}');
+      await sent;
+      expect(service.getExpenses(12)).toEqual([]);
+      expect(service.getExpenses(7)).toEqual([b]);
+    });
+
+    it('empties every activation\'s basket at sign-out', () => {
+      service.addExpense(12, taxi());
+      service.addExpense(7, gum());
+      const list = service.getExpenses(12);
       TestBed.inject(UserServiceProvider).logout();
-      expect(service.getExpenses()).toEqual([]);
-      expect(service.getExpenses()).not.toBe(list);
+      expect(service.getExpenses(12)).toEqual([]);
+      expect(service.getExpenses(7)).toEqual([]);
+      expect(service.getExpenses(12)).not.toBe(list);
       expect(service.total).toBe(0);
     });
   });

@@ -27,7 +27,7 @@ export type Id = number | string;
 
 /**
  * The event endpoints (activations, check-in/out, briefings, media, planning, feedback), the
- * phone's position for a check-in/out, and the expenses basket that the feedback and expense
+ * phone's position for a check-in/out, and the expenses baskets that the feedback and expense
  * screens share until a feedback is accepted.
  */
 @Injectable({ providedIn: 'root' })
@@ -37,14 +37,18 @@ export class ActivationServiceProvider {
   private readonly upload = inject(FileUploadPort);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
-  /** The expenses basket, in the order added. Memory only. */
-  expenses: ExpenseRecord[] = [];
-  /** The basket total last computed. */
+  /**
+   * The expenses baskets, one per activation (keyed by its id as text), each in the order added.
+   * An expense belongs to the activation it was added for: it is listed, totalled and sent with
+   * that activation's feedback only. Memory only.
+   */
+  private readonly baskets = new Map<string, ExpenseRecord[]>();
+  /** The total of the basket last computed. */
   total = 0;
 
   constructor() {
     // Expenses belong to the staff member who entered them; the next one starts with none.
-    inject(EventBus).subscribe(SESSION_ENDED, () => this.emptyBasket());
+    inject(EventBus).subscribe(SESSION_ENDED, () => this.emptyAllBaskets());
   }
 
   // --- activations ---------------------------------------------------------------------------
@@ -144,50 +148,68 @@ export class ActivationServiceProvider {
   // --- feedback and the expenses basket ------------------------------------------------------
 
   /**
-   * Sends the feedback; yields the raw answer. The basket is emptied only once the backend has
-   * accepted it: a refused or failed send keeps the expenses, so that they can be sent again
-   * rather than typed in anew.
+   * Sends the feedback; yields the raw answer. The activation's basket is emptied only once the
+   * backend has accepted it: a refused or failed send keeps the expenses, so that they can be sent
+   * again rather than typed in anew. The other activations' baskets stay as they are.
    */
   sendFeedback(feedback: FeedbackRecord): Observable<RawAnswer> {
     return this.api
       .request('POST', `${this.eventUrl(feedback.event_id)}/feedback`, { body: feedback })
-      .pipe(tap(() => this.emptyBasket()));
+      .pipe(tap(() => this.emptyBasket(feedback.event_id)));
   }
 
-  /** The basket's own list, not a copy: removing from it removes from the basket. */
-  getExpenses(): ExpenseRecord[] {
-    return this.expenses;
+  /** The activation's own basket list, not a copy: removing from it removes from the basket. */
+  getExpenses(eventId: Id): ExpenseRecord[] {
+    const key = basketKey(eventId);
+    let basket = this.baskets.get(key);
+    if (!basket) {
+      basket = [];
+      this.baskets.set(key, basket);
+    }
+    return basket;
   }
 
-  /** Recomputes the total; not a number when any amount is not a plain decimal number. */
-  getExpensesTotal(): number {
-    this.total = expensesTotal(this.expenses);
+  /** Recomputes the activation's total; not a number when any amount is not a plain decimal number. */
+  getExpensesTotal(eventId: Id): number {
+    this.total = expensesTotal(this.baskets.get(basketKey(eventId)) ?? []);
     return this.total;
   }
 
-  addExpense(expense: ExpenseRecord): boolean {
-    this.expenses.push(expense);
-    this.getExpensesTotal();
+  addExpense(eventId: Id, expense: ExpenseRecord): boolean {
+    this.getExpenses(eventId).push(expense);
+    this.getExpensesTotal(eventId);
     return true;
   }
 
   /**
-   * Puts `newExpense` in the place of `expense`, found by identity (an equal copy is not it).
-   * When `expense` is not in the basket nothing changes. Resolves with the total.
+   * Puts `newExpense` in the place of `expense` in the activation's basket, found by identity (an
+   * equal copy is not it). When `expense` is not there nothing changes. Resolves with the total.
    */
-  async updateExpense(expense: ExpenseRecord, newExpense: ExpenseRecord): Promise<number> {
-    const at = this.expenses.indexOf(expense);
-    if (at >= 0) this.expenses[at] = newExpense;
-    return this.getExpensesTotal();
+  async updateExpense(eventId: Id, expense: ExpenseRecord, newExpense: ExpenseRecord): Promise<number> {
+    const basket = this.baskets.get(basketKey(eventId)) ?? [];
+    const at = basket.indexOf(expense);
+    if (at >= 0) basket[at] = newExpense;
+    return this.getExpensesTotal(eventId);
   }
 
   /** A new list, so that a list handed out earlier keeps what it showed. */
-  private emptyBasket(): void {
-    this.expenses = [];
+  private emptyBasket(eventId: Id): void {
+    this.baskets.set(basketKey(eventId), []);
+    this.total = 0;
+  }
+
+  /** Sign-out: every activation's expenses go, handed-out lists keep what they showed. */
+  private emptyAllBaskets(): void {
+    this.baskets.clear();
     this.total = 0;
   }
 
   private eventUrl(id: Id): string {
     return `${this.apiUrl}/event/${segment(id)}`;
   }
+}
+
+/** 12 and "12" are the same activation. */
+function basketKey(eventId: Id): string {
+  return String(eventId);
 }

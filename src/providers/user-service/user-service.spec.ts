@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { UPLOAD_DELAY_MS, UserServiceProvider, SESSION_ENDED } from './user-service';
 import { EventBus } from '../../platform/event-bus';
@@ -141,6 +142,36 @@ describe('UserServiceProvider', () => {
       await flushPromises();
       ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'GET').flush(JSON.stringify(userAnswer));
       expect((await result).firstname).toBe('Mila');
+    });
+  });
+
+  describe('giveLocationConsent', () => {
+    async function consent(readBack: (get: TestRequest) => void): Promise<unknown> {
+      const result = users.giveLocationConsent();
+      await flushPromises();
+      const put = ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'PUT');
+      expect(put.request.body).toEqual({ app_location: 'true' });
+      put.flush('{"status":"success"}');
+      await flushPromises();
+      readBack(ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'GET'));
+      return result;
+    }
+
+    it('resolves with the consent the record read back holds', async () => {
+      expect(await consent((get) => get.flush(JSON.stringify({ ...userAnswer, app_location: 1 })))).toBe(1);
+    });
+
+    it('settles with the consent stored when only the read back fails, and reports that failure', async () => {
+      expect(await consent((get) => get.flush('down', { status: 500, statusText: 'Error' }))).toBe('true');
+      expect(ctx.errors.errors).toHaveLength(1);
+    });
+
+    it('rejects when the consent could not be stored, reading nothing', async () => {
+      const result = users.giveLocationConsent();
+      await flushPromises();
+      ctx.http.expectOne((r) => r.method === 'PUT').flush('{"reason":"down"}', { status: 503, statusText: 'Down' });
+      await expect(result).rejects.toMatchObject({ status: 503 });
+      ctx.http.expectNone((r) => r.method === 'GET');
     });
   });
 

@@ -119,6 +119,23 @@ export class UserServiceProvider {
     );
   }
 
+  /**
+   * Records the staff member's position consent (the activation screens' "Enable") and resolves
+   * with the consent as the record read back holds it. When the consent was stored but that read
+   * fails, the read's failure goes to the error reporter and the result is the consent stored, so
+   * that the check-in can go on. A failed PUT rejects with its failure.
+   */
+  async giveLocationConsent(): Promise<unknown> {
+    const consent = 'true';
+    await firstValueFrom(this.api.request('PUT', `${this.apiUrl}/user`, { body: { app_location: consent } }));
+    try {
+      return (await firstValueFrom(this.getUser())).location;
+    } catch (error) {
+      this.errors.handleError(error);
+      return consent;
+    }
+  }
+
   getUserRating(): Observable<RatingAnswer> {
     return this.api.json<RatingAnswer>('GET', `${this.apiUrl}/user/rating`);
   }

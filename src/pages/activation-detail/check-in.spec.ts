@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { Chicho } from '../../models/activation';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { BackendError } from '../../providers/backend-error';
+import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { Deferred } from '../../testing/fakes';
+import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
+import { CHECK_FAILED, CONSENT_NOT_SAVED, CheckInFlow, checkDirection, checkedText } from './check-in';
+
+const record = (userId: number, checkin: unknown, checkout: unknown): Chicho => ({ user: { id: userId }, checkin, checkout }) as Chicho;
+
+describe('checkDirection', () => {
+  it.each([
+    ['the answer with a check-out time', { checkin: 'a', checkout: 'b' }, undefined, 'Check in', 'out'],
+    ['the answer with a check-in time only', { checkin: 'a', checkout: null }, [record(4, 'a', 'b')], 'Check out', 'in'],
+    ['the list after, checked out', { status: 'success' }, [record(5, 'a', null), record(4, 'a', 'b')], 'Check in', 'out'],
+    ['the list after, checked in', undefined, [record(4, 'a', null)], 'Check out', 'in'],
+    ['the button tapped, when nothing else tells', 'ok', undefined, 'Check out', 'out'],
+    ['the button tapped, with a list without the member', null, [record(5, 'a', null)], 'Check in', 'in'],
+  ] as const)('follows %s', (_case, answer, after, tapped, expected) => {
+    expect(checkDirection(answer, after as Chicho[] | undefined, 4, tapped)).toBe(expected);
+  });
+});
+
+describe('checkedText', () => {
+  it('writes the time as the phone\'s language does', () => {
+    const at = new Date(2026, 5, 10, 8, 52);
+    expect(checkedText('in', at, 'en-GB')).toBe('Checked in at 08:52');
+    expect(checkedText('out', at, 'en-US')).toMatch(/^Checked out at 8:52\s?AM$/);
+  });
+});
+
+describe('CheckInFlow', () => {
+  let ctx: TestContext;
+  let flow: CheckInFlow;
+  let check: Deferred<unknown>;
+  const consent = vi.fn();
+
+  beforeEach(() => {
+    check = new Deferred<unknown>();
+    consent.mockReset();
+    ctx = setUpTestBed({}, [
+      { provide: ActivationServiceProvider, useValue: { updateChichos: () => check.promise, getChichos: () => new Subject() } },
+      { provide: UserServiceProvider, useValue: { giveLocationConsent: consent } },
+    ]);
+    flow = TestBed.inject(CheckInFlow);
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  const send = (reload: () => Promise<Chicho[] | undefined>) =>
+    flow.send({ eventId: 7, memberId: 4, loadingText: 'Checking in/out...', tapped: 'Check in', reload });
+
+  it('confirms a check that went through with its time, once the list is in', async () => {
+    const list = new Deferred<Chicho[] | undefined>();
+    const done = send(() => list.promise);
+    check.resolve({ checkin: '2026-06-10 08:52:00', checkout: null });
+    await flushPromises();
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(true);
+    expect(ctx.fakes.dialogs.toasts).toHaveLength(0);
+    list.resolve([record(4, 'a', null)]);
+    await expect(done).resolves.toEqual({});
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.toasts).toEqual([{ message: expect.stringMatching(/^Checked in at \d/), duration: 4000 }]);
+  });
+
+  it('hands a refusal\'s reason back for the screen\'s alert; says in a toast what had none', async () => {
+    const refused = send(() => Promise.resolve([]));
+    check.reject(new BackendError(409, { reason: 'Too far away.' }, 'x'));
+    await expect(refused).resolves.toEqual({ refused: 'Too far away.' });
+    expect(ctx.fakes.dialogs.toasts).toHaveLength(0);
+
+    check = new Deferred<unknown>();
+    const failed = send(() => Promise.resolve([]));
+    check.reject(new Error('position unavailable'));
+    await expect(failed).resolves.toEqual({});
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([CHECK_FAILED]);
+    expect(ctx.fakes.dialogs.loadings.every((l) => !l.open)).toBe(true);
+  });
+
+  it('"Enable" settles with the consent given, or with nothing and a toast when it was not stored', async () => {
+    consent.mockResolvedValueOnce('true');
+    await expect(flow.enableLocation()).resolves.toEqual({ location: 'true' });
+    consent.mockRejectedValueOnce(new BackendError(0, undefined, 'offline'));
+    await expect(flow.enableLocation()).resolves.toBeUndefined();
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([CONSENT_NOT_SAVED]);
+    expect(ctx.errors.errors).toHaveLength(1);
+  });
+});
