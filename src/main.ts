@@ -5,7 +5,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
-import { API_URL } from './app/build-settings';
+import { API_URL } from './environments/build-settings';
 import { hashRouteOf } from './app/deep-link';
 import { handOverFirstFrame, nextTask } from './app/first-frame';
 import { Dialogs } from './platform/dialogs';

@@ -17,7 +17,7 @@ import { UserServiceProvider } from '../providers/user-service/user-service';
 import { ENV } from '../environments/environment.vm';
 import { nextTask } from './first-frame';
 import { FirstNavigation } from './first-navigation';
-import { isFlagOn } from './pushes';
+import { isFlagOn } from '../models/flags';
 import { ScreenName } from './screens';
 import { ScreenLifeGuard } from './session-guard';
 

@@ -49,13 +49,16 @@ describe('screens under generated answers', () => {
     await fc.assert(
       fc.asyncProperty(answers(example), async (replies) => {
         let shown = { rating: page.myRating(), ratings: page.myRatings() };
+        let answered = page.loaded();
         for (const reply of replies) {
           page.loadRatings();
           await flushPromises();
           answerWith(ctx, '/user/rating', reply);
           await flushPromises();
           const good = reply.status === 200 ? parsedOrUndefined(reply.body) : undefined;
-          if (reply.status === 200 && (good !== undefined || reply.body === 'null')) {
+          const taken = reply.status === 200 && (good !== undefined || reply.body === 'null');
+          if (taken) {
+            answered = true;
             shown = { rating: page.myRating(), ratings: page.myRatings() };
             const stars = (good as { stars?: unknown } | null)?.stars;
             expect(page.myRating()).toEqual(stars ?? 0);
@@ -63,7 +66,8 @@ describe('screens under generated answers', () => {
           // A failure leaves what was shown; nothing is half replaced.
           expect(page.myRating()).toEqual(shown.rating);
           expect(page.myRatings()).toBe(shown.ratings);
-          expect(page.loaded()).toBe(true);
+          // The empty line waits for a good answer; a failure raises the notice instead.
+          expect([page.loaded(), page.failed()]).toEqual([answered, !taken]);
           for (const entry of page.myRatings()) {
             // The view reads the person's fields: the person itself must be there.
             expect(entry.user ?? null).not.toBeNull();

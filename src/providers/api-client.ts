@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
-import { API_URL } from '../app/build-settings';
+import { API_URL } from '../environments/build-settings';
 import { LocalStore } from '../platform/local-store';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendError, isJson, parseBody } from './backend-error';

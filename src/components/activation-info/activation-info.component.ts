@@ -1,3 +1,4 @@
+import { isSameMember } from '../../models/check-in';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Activation, TeamMember } from '../../models/activation';
 import { BACKEND_PATTERN_24H, formatDate } from '../../platform/dates';
@@ -6,12 +7,6 @@ import { NavStack } from '../../platform/nav-stack';
 export interface ActivationInfoParams extends Record<string, unknown> {
   activation: Activation;
   user_id: number | string;
-}
-
-/** The member's id and the signed-in user's id, a number and its decimal text counting as equal. */
-export function isSameMember(memberId: unknown, userId: unknown): boolean {
-  if (memberId === null || memberId === undefined || userId === null || userId === undefined) return false;
-  return String(memberId) === String(userId);
 }
 
 export interface OwnShiftText {

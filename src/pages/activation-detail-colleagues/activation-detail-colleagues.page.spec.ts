@@ -9,14 +9,14 @@ import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { FakeDialer } from '../../testing/fake-dialer';
 import { Deferred } from '../../testing/fakes';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { CHECK_FAILED } from '../activation-detail/check-in';
+import { CHECK_FAILED } from '../../providers/check-in/check-in-flow';
 import {
   ActivationDetailColleaguesPage,
   CANNOT_CALL,
   NOT_SUPPORTED,
   NO_CONSENT,
-  memberCheck,
 } from './activation-detail-colleagues.page';
+import { memberCheck } from '../../models/check-in';
 
 const member = (id: number, cellphone: unknown = '+31 6 2345 6789'): TeamMember => ({
   id,

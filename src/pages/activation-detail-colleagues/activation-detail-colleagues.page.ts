@@ -14,47 +14,21 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, location as pin } from 'ionicons/icons';
-import { ActivationInfoComponent, isSameMember } from '../../components/activation-info/activation-info.component';
+import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { Activation, Chicho, TeamMember } from '../../models/activation';
 import { formatDate } from '../../platform/dates';
 import { DialerPort, telUrl } from '../../platform/dialer';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { CheckInFlow, firstRecordOf, isLocationOn, isSet } from '../activation-detail/check-in';
+import { CheckInFlow } from '../../providers/check-in/check-in-flow';
+import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../models/check-in';
 
 export const NO_CONSENT = 'Please enable your location services for an optimized check-in!';
 export const NOT_SUPPORTED = 'This number is not supported for calls!';
 export const CANNOT_CALL = 'Cannot call this number!';
 
-/** Some record of the list is the member's. */
-export function hasChecked(chichos: readonly Chicho[], memberId: unknown): boolean {
-  return (Array.isArray(chichos) ? chichos : []).some((c) => isSameMember(c?.user?.id, memberId));
-}
 
-/** The member's first record is there and not checked out yet. */
-export function canStillCheck(chichos: readonly Chicho[], memberId: unknown): boolean {
-  const first = firstRecordOf(chichos, memberId);
-  return first !== undefined && !isSet(first.checkout);
-}
-
-export interface MemberCheck {
-  text: 'Check in' | 'Check out';
-  usable: boolean;
-}
-
-/** A member's check button: none yet, checked in, or checked in and out. */
-export function memberCheck(chichos: readonly Chicho[], memberId: unknown): MemberCheck {
-  if (chichos.length === 0 || !hasChecked(chichos, memberId)) return { text: 'Check in', usable: true };
-  if (canStillCheck(chichos, memberId)) return { text: 'Check out', usable: true };
-  return { text: 'Check in', usable: false };
-}
-
-/**
- * The team of one activation with each member's role, shift and check-in/out state. A member
- * checks themself in or out here, a team leader any member (always at this phone's position),
- * and colleagues can be called.
- */
 @Component({
   selector: 'page-activation-detail-colleagues',
   templateUrl: 'activation-detail-colleagues.page.html',

@@ -8,7 +8,7 @@ import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { Deferred } from '../../testing/fakes';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { ActivationDetailPage, MENU, NO_CONSENT, checkControl } from './activation-detail.page';
-import { CHECK_FAILED } from './check-in';
+import { CHECK_FAILED } from '../../providers/check-in/check-in-flow';
 
 const member = (id: number): TeamMember => ({
   id,

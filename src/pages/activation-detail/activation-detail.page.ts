@@ -16,12 +16,13 @@ import {
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
 import { SCREENS } from '../../app/screens';
-import { ActivationInfoComponent, isSameMember } from '../../components/activation-info/activation-info.component';
+import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { Activation, Chicho, TeamMember } from '../../models/activation';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { CheckInFlow, firstRecordOf, isLocationOn, isSet } from './check-in';
+import { CheckInFlow } from '../../providers/check-in/check-in-flow';
+import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../models/check-in';
 
 export type ActivationSubPage =
   | 'ActivationDetailColleaguesPage'

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
-import { isFlagOn } from '../../app/pushes';
+import { isFlagOn } from '../../models/flags';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { ENV } from '../../environments/environment.vm';
 import { User } from '../../models/user';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { SOCKET_URL } from '../../app/build-settings';
+import { SOCKET_URL } from '../../environments/build-settings';
 import {
   ConversationEntry,
   MessageRecord,

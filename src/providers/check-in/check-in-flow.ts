@@ -1,68 +1,20 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { isFlagOn } from '../../app/pushes';
 import { Chicho } from '../../models/activation';
-import { shortTime } from '../../platform/dates';
+import { checkDirection, checkedText } from '../../models/check-in';
 import { Dialogs } from '../../platform/dialogs';
-import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import { bodyField } from '../../providers/backend-error';
-import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { isSameMember } from '../../components/activation-info/activation-info.component';
+import { ActivationServiceProvider, Id } from '../activation-service/activation-service';
+import { bodyField } from '../backend-error';
+import { UserServiceProvider } from '../user-service/user-service';
 
 /** Shown when a check-in/out fails and the backend gave no reason (no connection, no position fix). */
 export const CHECK_FAILED = 'Checking in/out did not go through. Check your connection and location, then try again.';
 export const CONSENT_NOT_SAVED = 'Your location consent could not be saved. Check your connection and try again.';
 export const TOAST_MS = 4000;
 
-/**
- * Position consent as the user record carries it: the backend's yes flags, or the text "true"
- * that "Enable" records.
- */
-export function isLocationOn(value: unknown): boolean {
-  return isFlagOn(value) || value === 'true';
-}
-
-/** A check-in or check-out time counts once the backend put anything in it. */
-export function isSet(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
-/** The member's record: the first one in the list for that member. */
-export function firstRecordOf(chichos: readonly Chicho[] | null | undefined, memberId: unknown): Chicho | undefined {
-  return (Array.isArray(chichos) ? chichos : []).find((c) => isSameMember(c?.user?.id, memberId));
-}
-
 /** The backend's own words for a refusal, when its error answer carried them. */
 export function refusalReason(error: unknown): string | undefined {
   const reason = bodyField(error, 'reason');
   return reason === undefined || reason === '' ? undefined : reason;
-}
-
-export type CheckDirection = 'in' | 'out';
-
-/**
- * Which way a check that went through went. The request carries no direction, so the backend's
- * answer tells it when it holds the record's times, else the member's record in the list fetched
- * after it, else the text of the button that was tapped.
- */
-export function checkDirection(
-  answer: unknown,
-  after: readonly Chicho[] | undefined,
-  memberId: unknown,
-  tapped: 'Check in' | 'Check out',
-): CheckDirection {
-  if (answer && typeof answer === 'object' && ('checkin' in answer || 'checkout' in answer)) {
-    const times = answer as { checkin?: unknown; checkout?: unknown };
-    if (isSet(times.checkout)) return 'out';
-    if (isSet(times.checkin)) return 'in';
-  }
-  const own = firstRecordOf(after, memberId);
-  if (own) return isSet(own.checkout) ? 'out' : 'in';
-  return tapped === 'Check out' ? 'out' : 'in';
-}
-
-/** The confirmation of a check that went through: "Checked in at 08:52" in the phone's time format. */
-export function checkedText(direction: CheckDirection, at: Date, locale?: string): string {
-  return `Checked ${direction} at ${shortTime(at, locale)}`;
 }
 
 export interface CheckRequest {
