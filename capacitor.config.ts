@@ -19,6 +19,8 @@ const config: CapacitorConfig = {
   // The bridge would otherwise print every plugin call with its arguments, the session token
   // among them (secure storage, uploads), to the console and the device log.
   loggingBehavior: 'none',
+  // The Android project has one flavour per brand; `npx cap run android` builds this one.
+  android: { flavor: brand },
   plugins: {
     SplashScreen: { launchAutoHide: true, launchShowDuration: 1500 },
     StatusBar: { style: 'DEFAULT' },

@@ -163,7 +163,7 @@ describe.each(BRANDS)('brand %s in the native projects', (brand) => {
     vi.stubEnv('BRAND', brand);
     vi.resetModules();
     const config = (await import('../capacitor.config')).default;
-    expect({ appId: config.appId, appName: config.appName }).toEqual({ appId: p.app_id, appName: appName(p) });
+    expect({ appId: config.appId, appName: config.appName, flavor: config.android?.flavor }).toEqual({ appId: p.app_id, appName: appName(p), flavor: brand });
     expect(appName(p)).toBe(/<title>([^<]*)<\/title>/.exec(read(brand === 'vm' ? 'src/index.html' : `src/index.${brand}.html`))?.[1]);
   });
 
@@ -213,10 +213,9 @@ describe('the brand reaches the native build', () => {
   });
 
   it('the last sync left both projects on one brand, with that brand\'s web app', async () => {
-    const synced = [
-      'android/app/src/main/assets/capacitor.config.json',
-      'ios/App/App/capacitor.config.json',
-    ].map((f) => JSON.parse(read(f)) as { appId: string; appName: string });
+    const files = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'];
+    for (const f of files) expect(existsSync(join(root, f)), `${f} is missing: run BRAND=<brand> npm run phone:sync first`).toBe(true);
+    const synced = files.map((f) => JSON.parse(read(f)) as { appId: string; appName: string });
     const brand = BRANDS.find((b) => read(`ios/App/Brands/${b}.xcconfig`).includes(`PRODUCT_BUNDLE_IDENTIFIER = ${synced[0].appId}\n`));
     expect(brand, `no brand has the synced id ${synced[0].appId}`).toBeDefined();
     const p = await profile(brand!);

@@ -133,6 +133,7 @@ BRAND_SPLASH_BACKGROUND = SplashBackground-${brand}
 async function assets() {
   const { default: sharp } = await import('sharp');
   for (const brand of BRANDS) await brandAssets(sharp, brand);
+  rmSync(join(root, 'tmp', 'phone-assets'), { recursive: true, force: true });
 }
 
 /** The brand of the web app in `www/`: its title, which each brand's index page sets. */
