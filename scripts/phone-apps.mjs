@@ -1,5 +1,6 @@
 // The phone apps' project commands.
-//   BRAND=kq node scripts/phone-apps.mjs sync   builds the brand's web app and runs `npx cap sync`
+//   BRAND=kq node scripts/phone-apps.mjs sync [ng build options]
+//                                               builds the brand's web app and runs `npx cap sync`
 //   node scripts/phone-apps.mjs assets          makes every brand's icons, splash images and native
 //                                               brand settings again from its profile and logo
 //   node scripts/phone-apps.mjs check-web       run by the Capacitor CLI before every copy
@@ -177,8 +178,9 @@ function applyBrand() {
 
 function sync() {
   const brand = chosenBrand();
-  sh('npx', ['ng', 'build', '--configuration', brand === 'vm' ? 'production' : `production,${brand}`, '--progress=false']);
-  sh('npx', ['cap', 'sync', ...process.argv.slice(3)], { BRAND: brand });
+  // Further arguments go to the web build (the agency's addresses: --define STAFF_API_URL=...).
+  sh('npx', ['ng', 'build', '--configuration', brand === 'vm' ? 'production' : `production,${brand}`, '--progress=false', ...process.argv.slice(3)]);
+  sh('npx', ['cap', 'sync'], { BRAND: brand });
 }
 
 const command = process.argv[2];
