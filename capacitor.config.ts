@@ -1,12 +1,26 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { BrandProfile } from './src/environments/brand-profile';
+import { ENV as kq } from './src/environments/environment.kq';
+import { ENV as rb } from './src/environments/environment.rb';
+import { ENV as vm } from './src/environments/environment.vm';
+
+// The phone apps are built for one brand at a time, chosen like the web build's brand:
+// `BRAND=kq npx cap sync` (or `BRAND=kq npm run phone:sync`, which also builds the brand's web app).
+const profiles: Record<string, BrandProfile> = { vm, kq, rb };
+const brand = process.env['BRAND'] ?? 'vm';
+const profile = profiles[brand];
+if (!profile) throw new Error(`Unknown brand "${brand}": use vm, kq or rb.`);
 
 const config: CapacitorConfig = {
-  appId: 'app.velmora.staff',
-  appName: 'Velmora Staff',
+  appId: profile.app_id,
+  // The name under the icon; the same as the web app's title.
+  appName: `${profile.company_name} Staff`,
   webDir: 'www',
   // The bridge would otherwise print every plugin call with its arguments, the session token
   // among them (secure storage, uploads), to the console and the device log.
   loggingBehavior: 'none',
+  // The Android project has one flavour per brand; `npx cap run android` builds this one.
+  android: { flavor: brand },
   plugins: {
     SplashScreen: { launchAutoHide: true, launchShowDuration: 1500 },
     StatusBar: { style: 'DEFAULT' },

@@ -34,6 +34,19 @@ record('contract', vitestCounts(contract.output), contract.code);
 const build = await run('npx', ['ng', 'build', '--progress=false']);
 record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);
 
+// Phone apps: each brand's web app synced into the native projects (no platform SDK needed), then
+// the native projects' permissions and brand settings checked. The default brand goes last, so
+// that www/ is the build the browser tests expect; everything a sync writes is ignored by git.
+{
+  let sync = { code: 0 };
+  for (const brand of ['kq', 'rb', 'vm']) {
+    sync = await run('node', ['scripts/phone-apps.mjs', 'sync'], { env: { BRAND: brand } });
+    if (sync.code !== 0) break;
+  }
+  const native = sync.code === 0 ? await run('npx', ['vitest', 'run', '--config', 'native/vitest.config.ts']) : sync;
+  record('phone apps', sync.code === 0 ? vitestCounts(native.output) : undefined, native.code);
+}
+
 const chromium = build.code === 0 ? ensureChromium() : undefined;
 if (chromium) {
   const report = join(root, 'test-results', 'e2e.json');

@@ -19,4 +19,6 @@ export interface BrandProfile {
   logo_path: string;
   label_path: string;
   icon_splash_path: string;
+  /** The phone apps' application id (Android) and bundle id (iOS); nothing at run time reads it. */
+  app_id: string;
 }

@@ -17,4 +17,5 @@ export const ENV: BrandProfile = {
   logo_path: 'assets/imgs/kq/logo.jpg',
   label_path: 'assets/imgs/kq/label.jpg',
   icon_splash_path: 'kq',
+  app_id: 'com.kestrelquay.staff',
 };

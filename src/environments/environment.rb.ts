@@ -17,4 +17,5 @@ export const ENV: BrandProfile = {
   logo_path: 'assets/imgs/rb/logo.jpg',
   label_path: 'assets/imgs/rb/label.jpg',
   icon_splash_path: 'rb',
+  app_id: 'de.redbrookpromotions.staff',
 };

@@ -18,4 +18,5 @@ export const ENV: BrandProfile = {
   logo_path: 'assets/imgs/vm/logo.jpg',
   label_path: 'assets/imgs/vm/label.jpg',
   icon_splash_path: 'vm',
+  app_id: 'app.velmora.staff',
 };

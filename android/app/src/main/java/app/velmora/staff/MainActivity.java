@@ -1,0 +1,5 @@
+package app.velmora.staff;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
