@@ -149,6 +149,7 @@ test.describe('planning', () => {
     await snap(page, 'planning-done');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(mark('undone')).toBeVisible();
+    await expectAccessible(page, 'the screen after the alert closed');
 
     // The same from the keyboard.
     await mark('undone').focus();
@@ -157,6 +158,7 @@ test.describe('planning', () => {
     await expect(alert).toContainText('This task is undone!');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(mark('done')).toBeVisible();
+    await expectAccessible(page, 'the screen after the alert closed');
 
     // A task neither open nor done is set back to open.
     const restock = (state: string) => planning.getByRole('button', { name: `Mark as ${state}: Restock the cooler` });
@@ -165,6 +167,7 @@ test.describe('planning', () => {
     await expect(alert).toContainText('This task is undone!');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(restock('done')).toBeVisible();
+    await expectAccessible(page, 'the screen after the alert closed');
   });
 
   test('a refused update changes nothing and says so in a toast', async ({ page, backend }) => {
@@ -202,6 +205,8 @@ test.describe('planning', () => {
     await expectAccessible(page, 'Calendar alert');
     await snap(page, 'planning-calendar');
     await alert.getByRole('button', { name: 'Alright' }).click();
+    await expect(alert).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
 
     expect(await page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual(['text/calendar;charset=utf-8']);
     const text = readFileSync((await file.path())!, 'utf8');

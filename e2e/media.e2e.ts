@@ -98,6 +98,8 @@ async function pickPhotos(
   const picked = await chooser;
   expect(picked.isMultiple()).toBe(source === 'Photo album');
   await picked.setFiles(files);
+  await expect(sheet).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the action sheet closed');
 }
 
 test.describe('activation media', () => {
