@@ -17,6 +17,7 @@ async function openActivationRow(page: Page, row: 'Briefings' | 'Planning', sele
   await screen(page, 'page-activation-detail').locator('ion-item', { hasText: row }).click();
   await shown(page, selector);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 async function back(page: Page, from: string, to: string): Promise<void> {
@@ -69,11 +70,13 @@ test.describe('briefings', () => {
     await snap(page, 'briefing-confirmed');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     // The screen keeps the read mark it was opened with until the staff member leaves.
     await expect(understand).toBeEnabled();
 
     await back(page, 'page-activation-detail-briefings-detail', 'page-activation-detail-briefings');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(list.locator('ion-item').nth(1).locator('.read-dot')).toHaveClass(/(^|\s)read(\s|$)/);
 
     await list.locator('ion-item').nth(0).click();
@@ -90,6 +93,7 @@ test.describe('briefings', () => {
     await screen(page, 'page-activation-detail-briefings-detail').getByRole('button', { name: 'I Understand' }).click();
     await expect(page.locator('ion-toast')).toContainText('The briefing was not confirmed.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expectAccessible(page, 'Briefing with the toast');
     await snap(page, 'briefing-not-confirmed');
@@ -145,6 +149,7 @@ test.describe('planning', () => {
     await snap(page, 'planning-done');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(mark('undone')).toBeVisible();
+    await expectAccessible(page, 'the screen after the alert closed');
 
     // The same from the keyboard.
     await mark('undone').focus();
@@ -153,6 +158,7 @@ test.describe('planning', () => {
     await expect(alert).toContainText('This task is undone!');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(mark('done')).toBeVisible();
+    await expectAccessible(page, 'the screen after the alert closed');
 
     // A task neither open nor done is set back to open.
     const restock = (state: string) => planning.getByRole('button', { name: `Mark as ${state}: Restock the cooler` });
@@ -161,6 +167,7 @@ test.describe('planning', () => {
     await expect(alert).toContainText('This task is undone!');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(restock('done')).toBeVisible();
+    await expectAccessible(page, 'the screen after the alert closed');
   });
 
   test('a refused update changes nothing and says so in a toast', async ({ page, backend }) => {
@@ -170,7 +177,9 @@ test.describe('planning', () => {
     await planning.getByRole('button', { name: 'Mark as done: Morning sampling round' }).click();
     await expect(page.locator('ion-toast')).toContainText('The task was not updated.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     await expect(planning.getByRole('button', { name: 'Mark as done: Morning sampling round' })).toBeVisible();
   });
 
@@ -196,6 +205,8 @@ test.describe('planning', () => {
     await expectAccessible(page, 'Calendar alert');
     await snap(page, 'planning-calendar');
     await alert.getByRole('button', { name: 'Alright' }).click();
+    await expect(alert).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
 
     expect(await page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual(['text/calendar;charset=utf-8']);
     const text = readFileSync((await file.path())!, 'utf8');
@@ -242,6 +253,7 @@ test.describe('planning', () => {
     const notice = planning.getByText('The list could not be loaded. Pull down to try again.');
     await expect(notice).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(planning.getByText('No planning(s) available.')).toHaveCount(0);
     await snap(page, 'planning-failed');
 

@@ -12,6 +12,7 @@ async function openActivations(page: Page): Promise<void> {
   await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Activations' }).click();
   await shown(page, 'page-activations');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 const group = (page: Page, name: string) => screen(page, 'page-activations').getByRole('region', { name });
@@ -20,12 +21,14 @@ async function openActivation(page: Page, groupName: string, name: string): Prom
   await group(page, groupName).locator('ion-item', { hasText: name }).click();
   await shown(page, 'page-activation-detail');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 async function openColleagues(page: Page): Promise<void> {
   await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Colleagues' }).click();
   await shown(page, 'page-activation-detail-colleagues');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 /** Sets a staff member's recorded position consent through the backend, as another device would. */
@@ -76,6 +79,7 @@ test.describe('my activations', () => {
     await screen(page, 'page-activation-detail').getByRole('button', { name: 'Back', exact: true }).click();
     await shown(page, 'page-activations');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.seenActivations') ?? '[]').length))
       .toBe(12);
@@ -92,6 +96,7 @@ test.describe('my activations', () => {
     const notice = list.getByText('The list could not be loaded. Pull down to try again.');
     await expect(notice).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(group(page, 'TODAY').locator('.activation-name')).toHaveCount(2);
     await expectAccessible(page, 'activations list with the failure line');
     await snap(page, 'activations-list-failed');
@@ -154,6 +159,7 @@ test.describe('my activations', () => {
     await alert.getByRole('button', { name: 'Enable' }).click();
     expect((await recorded).postDataJSON()).toEqual({ app_location: 'true' });
     await expect(alert).toBeHidden();
+    await expectAccessible(page, 'the screen after the alert closed');
     expect(posts).toBe(0);
 
     const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/chicho'));
@@ -169,6 +175,7 @@ test.describe('my activations', () => {
     await expect(control.locator('button')).toBeDisabled();
     await expect(control).toHaveText('Check out');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await snap(page, 'activation-checked-out');
   });
 
@@ -187,6 +194,7 @@ test.describe('my activations', () => {
     await expectAccessible(page, 'refusal alert');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toBeHidden();
+    await expectAccessible(page, 'the screen after the alert closed');
     await fault(backend, {});
 
     await context.setOffline(true);
@@ -195,7 +203,9 @@ test.describe('my activations', () => {
       'Checking in/out did not go through. Check your connection and location, then try again.',
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     await snap(page, 'activation-check-failed');
     await context.setOffline(false);
     await expect(control).toHaveText('Check in');
@@ -239,6 +249,7 @@ test.describe('my activations', () => {
     await expect(colleague(page, 'Mila Jansen').locator('.status-dot')).toHaveAttribute('aria-label', 'Checked in');
     await expect(colleague(page, 'Mila Jansen').locator('.check-button')).toHaveText('Check out');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await snap(page, 'colleagues-lead-checked-in');
 
     // Back lands on the same activation, not on the list.
@@ -281,6 +292,7 @@ test.describe('my activations', () => {
     await snap(page, 'colleagues-no-number');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toBeHidden();
+    await expectAccessible(page, 'the screen after the alert closed');
     expect(await page.evaluate(() => (window as unknown as { called: string[] }).called)).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ test.describe('backend failures', () => {
     await expect(alert).not.toContainText('oops');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue(DEMO.password);
   });
 
@@ -24,6 +25,7 @@ test.describe('backend failures', () => {
     await screen(page, 'page-profile').getByText('My Stars').click();
     await shown(page, 'page-my-stars');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toBeVisible();
     await snap(page, 'my-stars-failed');
   });
@@ -39,6 +41,7 @@ test.describe('backend failures', () => {
     }
     // Hidden ones count too: an indicator taken down before it was shown must not stay.
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
   });
 
   test.describe('sign-in refusals', () => {
@@ -62,6 +65,7 @@ test.describe('backend failures', () => {
       await snap(page, 'login-throttled');
       await alert.getByRole('button', { name: 'Ok' }).click();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, 'the screen after the loading indicator closed');
     });
 
     for (const [name, contentType, body, message] of [

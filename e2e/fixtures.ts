@@ -254,6 +254,33 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   });
   const bad = violations.filter((v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad, `accessibility of ${what}:\n${JSON.stringify(bad, null, 2)}`).toEqual([]);
+  // Once every overlay has closed, no frame of the shown page is left hidden from screen readers.
+  // An overlay still closing is waited for; one that stays open may hide the page.
+  await expect
+    .poll(() => page.evaluate(hiddenFrames), { message: `frames of ${what} hidden from screen readers with no overlay open`, timeout: 5000 })
+    .toEqual([]);
+}
+
+/** The frames of the shown page (outlets, side menu, screens) hidden or inert while no overlay is open. */
+function hiddenFrames(): string[] {
+  const overlays = [...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-loading, ion-action-sheet, ion-popover, ion-picker')];
+  // The toolkit turns off pointer events on an overlay for as long as it is closing.
+  const open = overlays.filter((o) => o.isConnected && !o.classList.contains('overlay-hidden') && o.style.pointerEvents !== 'none');
+  if (open.length > 0) return [];
+  const openMenu = document.querySelector('ion-menu.show-menu');
+  const frames = [
+    ...document.querySelectorAll<HTMLElement>('ion-app, ion-router-outlet, ion-menu, .ion-page:not(.ion-page-hidden)'),
+  ].filter((f) => !f.closest('.ion-page-hidden') && !overlays.some((o) => o.contains(f)));
+  const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}`;
+  const hidden: string[] = [];
+  for (const frame of frames) {
+    const by = frame.closest('[aria-hidden="true"], [inert]');
+    if (!by) continue;
+    // An open side menu hides what lies beside it, as it should.
+    if (openMenu && by.classList.contains('menu-content-open')) continue;
+    hidden.push(`${name(frame)} (${by.hasAttribute('inert') ? 'inert' : 'aria-hidden'} on ${name(by)})`);
+  }
+  return hidden;
 }
 
 /** Drags the screen's list down as a finger would, far enough for its refresher to fire. */

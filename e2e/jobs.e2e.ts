@@ -10,6 +10,7 @@ async function openJobs(page: Page): Promise<void> {
   await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'Open Jobs' }).click();
   await shown(page, 'page-jobs');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 const section = (page: Page, title: string) => screen(page, 'page-jobs').getByRole('region', { name: title });
@@ -19,6 +20,7 @@ async function openJob(page: Page, title: string, name: string): Promise<void> {
   await row(page, title, name).click();
   await shown(page, 'page-job-detail');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 /** The body of the next answer the app sends. */
@@ -38,6 +40,7 @@ async function closeSuccess(page: Page, message: string): Promise<void> {
   await shown(page, 'page-jobs');
   expect((await listed).ok()).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 test.describe('open jobs', () => {
@@ -155,6 +158,7 @@ test.describe('open jobs', () => {
     await expectAccessible(page, 'job detail error alert');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toBeHidden();
+    await expectAccessible(page, 'the screen after the alert closed');
     await shown(page, 'page-job-detail');
 
     // A day switched on and off again counts as none.
@@ -169,6 +173,7 @@ test.describe('open jobs', () => {
     // A tap beside the alert is the same as its button.
     await page.locator('ion-alert ion-backdrop').click({ position: { x: 12, y: 12 } });
     await expect(alert).toBeHidden();
+    await expectAccessible(page, 'the screen after the alert closed');
     await shown(page, 'page-job-detail');
     expect(sent).toBe(0);
   });
@@ -248,6 +253,7 @@ test.describe('open jobs when the backend fails', () => {
     const notice = jobs.getByText('The list could not be loaded. Pull down to try again.');
     await expect(notice).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(section(page, 'Unanswered').locator('ion-item h3')).toHaveCount(3);
     await snap(page, 'jobs-failed');
     await expectAccessible(page, 'jobs list with the failure line');
@@ -265,6 +271,7 @@ test.describe('open jobs when the backend fails', () => {
     await row(page, 'Unanswered', 'Frisco').click();
     await expect(page.locator('ion-loading')).toContainText('Loading job detail...');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.locator('ion-toast')).toContainText('The job could not be opened. Check your connection and try again.');
     await expect(screen(page, 'page-jobs')).toBeVisible();
     await expect(screen(page, 'page-job-detail')).toHaveCount(0);
@@ -282,7 +289,9 @@ test.describe('open jobs when the backend fails', () => {
     await detail.getByRole('button', { name: 'I am interested!' }).click();
     await expect(page.locator('ion-toast')).toContainText('Your answer could not be sent. Please try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     await expect(day).toBeChecked();
     await shown(page, 'page-job-detail');
     await snap(page, 'job-detail-send-failed');

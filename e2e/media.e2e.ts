@@ -61,6 +61,7 @@ async function openActivationRow(page: Page, activation: string, row: 'Media' | 
 
 async function noIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 /**
@@ -97,6 +98,8 @@ async function pickPhotos(
   const picked = await chooser;
   expect(picked.isMultiple()).toBe(source === 'Photo album');
   await picked.setFiles(files);
+  await expect(sheet).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the action sheet closed');
 }
 
 test.describe('activation media', () => {
@@ -126,7 +129,9 @@ test.describe('activation media', () => {
     const alert = page.getByRole('alertdialog');
     await alert.getByRole('button', { name: 'No' }).click();
     await expect(alert).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the action sheet closed');
 
     await media.getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-activation-detail');
@@ -274,6 +279,7 @@ test.describe('feedback', () => {
     await expectAccessible(page, 'Expenses modal with receipt');
     await addButton.click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the modal closed');
 
     // Second expense, without one.
     await form.getByRole('button', { name: 'Add a new expense' }).click();
@@ -282,6 +288,7 @@ test.describe('feedback', () => {
     await modal.getByRole('textbox', { name: 'Amount in €' }).first().fill('2,5'); // the comma of a Dutch keyboard
     await modal.getByRole('button', { name: 'Add Expense' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the modal closed');
 
     const rows = form.locator('ion-item.expense');
     await expect(rows).toHaveText([/Taxi to the venue - €10/, /Parking - €2\.5/]);
@@ -303,6 +310,7 @@ test.describe('feedback', () => {
     await expect(page.locator('ion-modal')).toHaveCount(1);
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the modal closed');
     await expect(form.getByText('Total: €12.50')).toBeVisible();
     await snap(page, 'feedback-filled');
 
@@ -317,6 +325,7 @@ test.describe('feedback', () => {
     await backend.delete('/__test/faults');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     await shown(page, 'page-activation-detail-feedback');
     await expect(rows).toHaveCount(2);
     await expect(form.getByText('Total: €12.50')).toBeVisible();
@@ -331,6 +340,7 @@ test.describe('feedback', () => {
     await expectAccessible(page, 'Feedback sent alert');
     await alert.getByRole('button', { name: 'Alright' }).click();
     await expect(alert).toHaveCount(0);
+    await expectAccessible(page, 'the screen after the alert closed');
     await shown(page, 'page-activation-detail');
 
     // The basket went with the feedback: a new Feedback screen lists no expenses.

@@ -268,12 +268,14 @@ test.describe('My Messages', () => {
     await expectAccessible(page, 'New message');
     await modal.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectAccessible(page, 'Messages of an activation after the new message screen closed');
 
     const created = list.locator('ion-item.conversation').first();
     await expect(created.locator('h2')).toHaveText('Mila Jansen, Sara Bakker');
     await expect(created.locator('.last')).toHaveText('Sara, can you bring the banner?');
     await expect(list.locator('ion-item.conversation')).toHaveCount(3);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'Messages of an activation after its loading indicator closed');
 
     await created.click();
     await shown(page, 'page-message-detail');
@@ -310,6 +312,7 @@ test.describe('My Messages', () => {
     await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Messages' }).click();
     await shown(page, 'page-messages');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'Messages of an activation after its loading indicator closed');
     await screen(page, 'page-messages').getByRole('button', { name: 'Create' }).click();
     const modal = page.locator('ion-modal page-message-create');
     await expect(modal.locator('ion-title')).toHaveText('Create a new message');

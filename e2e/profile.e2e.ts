@@ -7,6 +7,7 @@ watchPolicyViolations(test);
 /** The screen's loading indicator has gone: while it fades, its text is measured half-transparent. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the screen after the loading indicator closed');
 }
 
 test.describe('profile area', () => {
@@ -123,6 +124,7 @@ test('registration: rules keep "Join" disabled, and a sent application shows "Su
   await snap(page, 'register-birth-date');
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(picker).toBeHidden();
+  await expectAccessible(page, 'the screen after the modal closed');
 
   await form.locator('ion-select').click();
   const genders = page.locator('ion-popover');
@@ -146,4 +148,5 @@ test('registration: rules keep "Join" disabled, and a sent application shows "Su
   await snap(page, 'register-success');
   await alert.getByRole('button', { name: 'Alright' }).click();
   await expect(alert).toBeHidden();
+  await expectAccessible(page, 'the screen after the alert closed');
 });

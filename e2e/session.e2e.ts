@@ -97,6 +97,7 @@ test.describe('session', () => {
     await dialog.getByRole('textbox').fill(DEMO.email);
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog).toBeHidden();
+    await expectAccessible(page, 'the screen after the alert closed');
   });
 });
 

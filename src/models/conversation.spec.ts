@@ -1,4 +1,4 @@
-import { sortByLastMessage, valuesInKeyOrder } from './conversation';
+import { isUnread, sortByLastMessage, valuesInKeyOrder } from './conversation';
 
 describe('valuesInKeyOrder', () => {
   it('puts integer-like keys first in ascending numeric order, then the others as received', () => {
@@ -29,5 +29,27 @@ describe('sortByLastMessage', () => {
   it('puts entries without a usable last message last, in the order they came', () => {
     const sorted = sortByLastMessage([entry(1), entry(2, 5), { key: 3, last_message: null }, entry(4, 'x'), entry(5, '7')]);
     expect(sorted.map((e) => e.key)).toEqual([5, 2, 1, 3, 4]);
+  });
+});
+
+describe('isUnread', () => {
+  it.each([
+    [false, true],
+    [0, true],
+    ['0', true],
+    ['false', true],
+    ['', true],
+    [null, true],
+    [undefined, true],
+    [true, false],
+    [1, false],
+    ['1', false],
+    ['2026-12-01 10:00:00', false],
+  ])('a last message read %j is unread: %s', (read, unread) => {
+    expect(isUnread({ last_message: { id: 1, read } })).toBe(unread);
+  });
+
+  it('a conversation without a last message has nothing unread', () => {
+    for (const entry of [{}, { last_message: null }, { last_message: 'x' }, null, undefined]) expect(isUnread(entry as never)).toBe(false);
   });
 });

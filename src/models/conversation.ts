@@ -123,6 +123,25 @@ function lastMessageId(entry: { last_message?: unknown }): number | null {
   return Number.isFinite(id) ? id : null;
 }
 
+/**
+ * Whether a backend flag is set. Flags come as booleans, numbers or texts: anything but false,
+ * 0, "0", "false", an empty text or nothing counts as set.
+ */
+export function isFlagSet(value: unknown): boolean {
+  return Boolean(value) && value !== '0' && value !== 'false';
+}
+
+/**
+ * Whether a conversation's last message waits to be read. A conversation without a last message
+ * holds nothing to read. The side menu counts these and the list shows them at full strength, so
+ * both follow this one rule.
+ */
+export function isUnread(entry: { last_message?: unknown } | null | undefined): boolean {
+  const last = entry?.last_message;
+  if (!last || typeof last !== 'object') return false;
+  return !isFlagSet((last as Record<string, unknown>)['read']);
+}
+
 /** A conversation's heading: each member as first and last name, separated by ", ". */
 export function memberNames(users: readonly MemberRecord[] | null | undefined): string {
   return (Array.isArray(users) ? users : []).map((u) => `${asText(u?.firstname)} ${asText(u?.lastname)}`).join(', ');
@@ -152,4 +171,10 @@ export function colleaguesOf(answer: RecipientsAnswer | null | undefined): Colle
   // The same walk over the keys gives the key of each value.
   const keys = valuesInKeyOrder<string>(Object.fromEntries(Object.keys(users).map((k) => [k, k])));
   return keys.map((id, i) => ({ id: String(id), name: asText(values[i]), checked: false }));
+}
+
+/** An own message that could not be sent, as it is kept on the device. */
+export interface UnsentMessage {
+  content: string;
+  created_at: string;
 }

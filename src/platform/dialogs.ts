@@ -169,7 +169,15 @@ export class IonicDialogs extends Dialogs {
 
   async toast(options: ToastOptions): Promise<void> {
     await this.closed();
-    const el = await (await this.controllers()).toasts.create({ message: options.message, duration: options.duration, position: 'top' });
+    const anchor = shownFooter(document);
+    // At the bottom, above the shown screen's footer when it has one: at the top a toast covered
+    // the header's back button and title for as long as it stood.
+    const el = await (await this.controllers()).toasts.create({
+      message: options.message,
+      duration: options.duration,
+      position: 'bottom',
+      ...(anchor && { positionAnchor: anchor }),
+    });
     await el.present();
   }
 
@@ -185,4 +193,17 @@ export class IonicDialogs extends Dialogs {
     const result = await el.onDidDismiss<R>();
     return result.data;
   }
+}
+
+/**
+ * The footer of what the staff member sees: the topmost open modal's, else the shown screen's
+ * (screens kept beneath the shown one and the side menu do not count).
+ */
+export function shownFooter(doc: Document): HTMLElement | undefined {
+  const modals = [...doc.querySelectorAll('ion-modal:not(.overlay-hidden)')];
+  const scope: ParentNode = modals.length > 0 ? modals[modals.length - 1] : doc;
+  const footers = [...scope.querySelectorAll<HTMLElement>('ion-footer')].filter(
+    (footer) => !footer.closest('.ion-page-hidden, ion-menu') && footer.getClientRects().length > 0,
+  );
+  return footers[footers.length - 1];
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular';
 import { Colleague } from '../../models/conversation';
+import { Deferred } from '../../testing/fakes';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { CREATE_FAILED_MESSAGE, MessageCreatePage } from './message-create.page';
 
@@ -80,6 +81,7 @@ describe('MessageCreatePage', () => {
     const req = await createRequest();
     expect(req.request.body).toEqual({ event_id: 5, users: ['15', '4'], message: 'Who brings the cups?' });
     req.flush('{"status":"success","conversation_id":31}');
+    await flushPromises();
     expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 31 });
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
   });
@@ -111,6 +113,44 @@ describe('MessageCreatePage', () => {
     expect(ctx.fakes.dialogs.toasts[0].message).toBe(`${CREATE_FAILED_MESSAGE} Please choose at least one colleague.`);
   });
 
+  it('closes only once its indicator is gone, so that the two overlays never close at once', async () => {
+    page.onInput('Who brings the cups?');
+    page.sendMessage();
+    const indicator = ctx.fakes.dialogs.loadings[0];
+    const gone = new Deferred<void>();
+    indicator.dismiss = () => {
+      indicator.open = false;
+      return gone.promise;
+    };
+    (await createRequest()).flush('{"status":"success","conversation_id":31}');
+    await flushPromises();
+    expect(indicator.open).toBe(false);
+    expect(dismiss).not.toHaveBeenCalled();
+    gone.resolve();
+    await flushPromises();
+    expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 31 });
+  });
+
+  it.each([
+    ['no status', '{"conversation_id":31}', CREATE_FAILED_MESSAGE],
+    ['a status other than "success"', '{"status":"error","reason":"Nobody chosen."}', `${CREATE_FAILED_MESSAGE} Nobody chosen.`],
+    ['no record at all', 'null', CREATE_FAILED_MESSAGE],
+  ])('an answer with %s is no conversation: the screen stays, with the message, and says so', async (_what, body, toast) => {
+    page.onInput('Hello all');
+    page.sendMessage();
+    (await createRequest()).flush(body);
+    await flushPromises();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(page.chatMsg()).toBe('Hello all');
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([toast]);
+    // It can be sent again.
+    page.sendMessage();
+    (await createRequest()).flush('{"status":"success","conversation_id":32}');
+    await flushPromises();
+    expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 32 });
+  });
+
   it('with no colleagues, shows neither chip nor list, and a message can still be sent', async () => {
     const fixture = TestBed.createComponent(MessageCreatePage);
     fixture.componentRef.setInput('event_id', 5);
@@ -124,6 +164,7 @@ describe('MessageCreatePage', () => {
     fixture.componentInstance.onInput('hi');
     fixture.componentInstance.sendMessage();
     (await createRequest()).flush('{"status":"success","conversation_id":2}');
+    await flushPromises();
     expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 2 });
   });
 });

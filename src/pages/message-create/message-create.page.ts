@@ -21,7 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle, send } from 'ionicons/icons';
 import { Colleague, NewConversation, WriteAnswer } from '../../models/conversation';
-import { Dialogs } from '../../platform/dialogs';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { BackendError } from '../../providers/backend-error';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
@@ -135,20 +135,30 @@ export class MessageCreatePage implements OnInit {
     const indicator = this.dialogs.loading({ text: 'Creating conversation...' });
     this.conversations.createConversation(this.event_id()!, this.body(text)).subscribe({
       next: (answer) => {
-        this.sending = false;
-        this.dismiss(answer);
-        void indicator.dismiss();
+        if (answer?.status !== 'success') {
+          this.notCreated(text, indicator, answer?.['reason']);
+          return;
+        }
+        // The indicator is gone before the modal starts to close: two overlays closing at once
+        // each leave the page hidden from screen readers for the other, and neither reveals it.
+        void indicator.dismiss().then(() => {
+          this.sending = false;
+          this.dismiss(answer);
+        });
       },
       error: (error: unknown) => {
-        this.sending = false;
-        void indicator.dismiss();
-        // The first message is not lost: it goes back into the input, unless a new one is there.
-        if (this.chatMsg() === '') this.chatMsg.set(text);
-        const reason = (BackendError.from(error).body as { reason?: unknown } | undefined)?.reason;
-        const message = typeof reason === 'string' && reason ? `${CREATE_FAILED_MESSAGE} ${reason}` : CREATE_FAILED_MESSAGE;
-        void this.dialogs.toast({ message, duration: TOAST_MS });
+        this.notCreated(text, indicator, (BackendError.from(error).body as { reason?: unknown } | undefined)?.reason);
         this.errors.handleError(error);
       },
     });
+  }
+
+  /** The screen stays, with the first message back in the input unless a new one is there. */
+  private notCreated(text: string, indicator: LoadingHandle, reason: unknown): void {
+    this.sending = false;
+    void indicator.dismiss();
+    if (this.chatMsg() === '') this.chatMsg.set(text);
+    const message = typeof reason === 'string' && reason ? `${CREATE_FAILED_MESSAGE} ${reason}` : CREATE_FAILED_MESSAGE;
+    void this.dialogs.toast({ message, duration: TOAST_MS });
   }
 }

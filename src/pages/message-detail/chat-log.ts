@@ -113,15 +113,29 @@ export class ChatLog {
     this.update(key, (e) => (e.sendState === 'sending' ? { ...e, sendState: stored ? 'sent' : 'failed' } : e));
   }
 
-  /** A failed message is sent again: it waits once more. */
+  /** A failed message is sent again: it waits once more, for its answer and its live copy. */
   resend(key: number): ChatEntry | undefined {
     let found: ChatEntry | undefined;
     this.update(key, (e) => {
       if (e.sendState !== 'failed') return e;
-      found = { ...e, sendState: 'sending' };
+      found = { ...e, sendState: 'sending', awaitingCopy: true };
       return found;
     });
     return found;
+  }
+
+  /**
+   * Own messages of an earlier visit that could not be sent, appended as not sent. They wait for
+   * no copy until they are sent again, so a fetched message with the same text does not take them.
+   */
+  restoreUnsent(records: readonly MessageRecord[]): void {
+    const restored = records.map((record): ChatEntry => ({ key: this.nextKey++, record, fetched: false, awaitingCopy: false, sendState: 'failed' }));
+    this.list = [...this.list, ...restored];
+  }
+
+  /** The own messages not known to be stored yet (failed or still on their way), oldest first. */
+  unsent(): MessageRecord[] {
+    return this.list.filter((e) => e.sendState === 'failed' || e.sendState === 'sending').map((e) => e.record);
   }
 
   /**

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
-import { LiveMessage, MemberRecord, MessageRecord, WriteAnswer, memberNames } from '../../models/conversation';
+import { LiveMessage, MemberRecord, MessageRecord, UnsentMessage, WriteAnswer, memberNames } from '../../models/conversation';
 import { User } from '../../models/user';
 import { formatDate, nowText } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -114,6 +114,10 @@ export class MessageDetailPage {
   /** Live messages that came while a fetch was under way; applied after its answer. */
   private held: LiveMessage[] = [];
   private listening = false;
+  /** This visit's first load has been shown. */
+  private loaded = false;
+  /** The kept unsent messages have been read back; only then is what is kept rewritten. */
+  private restored = false;
   /** The connection-error message has been shown since the last good connection. */
   private outageReported = false;
   private adjusting = false;
@@ -147,6 +151,7 @@ export class MessageDetailPage {
         if (visit !== this.visit) return;
         this.user.set(user);
         this.whenClassed();
+        void this.restoreUnsent(visit, user);
       },
       error: (error: unknown) => {
         if (visit === this.visit) {
@@ -192,7 +197,8 @@ export class MessageDetailPage {
       user: { id: user.id, avatar_base64: user.avatar, username: user.username },
     });
     this.changed(true);
-    this.deliver(entry.key, text);
+    this.keepUnsent();
+    this.deliver(entry.key, entry.record);
   }
 
   /** A tap on a message that could not be sent. */
@@ -200,7 +206,8 @@ export class MessageDetailPage {
     const again = this.log.resend(entry.key);
     if (!again) return;
     this.changed(false);
-    this.deliver(again.key, again.record.content);
+    this.keepUnsent();
+    this.deliver(again.key, again.record);
   }
 
   /** Enter sends; Shift+Enter starts a new line. */
@@ -261,7 +268,35 @@ export class MessageDetailPage {
     if (this.conversation().length > 0) this.scrollToEnd(0);
   }
 
+  /** Brings back the own messages that an earlier visit could not send, still to be tapped. */
+  private async restoreUnsent(visit: number, user: User): Promise<void> {
+    let kept: UnsentMessage[] = [];
+    try {
+      kept = await this.conversations.unsentMessages(user.id, this.conversationId!, this.activationId);
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+    if (visit !== this.visit) return;
+    if (kept.length > 0) {
+      this.log.restoreUnsent(kept.map((m) => ({ ...m, user: { id: user.id, avatar_base64: user.avatar, username: user.username } })));
+      this.changed(true);
+    }
+    this.restored = true;
+  }
+
+  /** Keeps the messages not sent on the device, so that leaving the screen does not lose them. */
+  private keepUnsent(): void {
+    const user = this.user();
+    if (!this.restored || !user) return;
+    const unsent = this.log.unsent().map((r) => ({ content: r.content, created_at: r.created_at }));
+    this.conversations
+      .changeUnsent(user.id, this.conversationId!, this.activationId, () => unsent)
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
   private reset(): void {
+    this.restored = false;
+    this.loaded = false;
     this.log = new ChatLog();
     this.held = [];
     this.fetching = false;
@@ -307,9 +342,11 @@ export class MessageDetailPage {
       next: (records) => {
         done();
         if (visit !== this.visit) return;
-        const first = this.conversation().length === 0;
+        const first = !this.loaded;
+        this.loaded = true;
         this.failed.set(false);
         this.log.load(records, this.user()?.id);
+        this.keepUnsent();
         if (first) {
           this.window.toEnd(this.log.entries.length);
           this.publish();
@@ -344,11 +381,13 @@ export class MessageDetailPage {
       if (visit !== this.visit) return;
       this.outageReported = false;
       if (!this.listening) {
-        // One listener for the whole visit, so that a reconnection does not deliver twice.
+        // One listener for the whole visit, so that a reconnection does not deliver twice. The
+        // first connection needs no fetch of its own: the visit's load is already under way.
         this.listening = true;
         channel.on('conversation-msg', (message: LiveMessage) => visit === this.visit && this.receive(message));
+        return;
       }
-      // Whatever was sent while the channel was down (or before it first opened) comes with a fetch.
+      // Whatever was sent while the channel was down comes with a fetch.
       this.fetch();
     });
     channel.on('connect_error', (error: unknown) => {
@@ -366,24 +405,40 @@ export class MessageDetailPage {
     }
     if (this.log.receive(message, this.users(), this.user()?.id)) this.changed(true);
     else this.changed(false);
+    this.keepUnsent();
   }
 
-  private deliver(key: number, text: string): void {
+  private deliver(key: number, record: MessageRecord): void {
     const visit = this.visit;
+    const { conversationId, activationId } = this;
+    const text = record.content;
     const answer =
-      this.activationId !== undefined && this.activationId !== null
-        ? this.conversations.addActivationMsg(this.conversationId!, this.activationId, text)
-        : this.conversations.addRegularMsg(this.conversationId!, text);
+      activationId !== undefined && activationId !== null
+        ? this.conversations.addActivationMsg(conversationId!, activationId, text)
+        : this.conversations.addRegularMsg(conversationId!, text);
+    const answered = (stored: boolean) => {
+      if (visit !== this.visit) {
+        // The screen was left while this one was on its way, so it was kept as not sent: a
+        // message stored after all is taken out again.
+        const same = (m: UnsentMessage) => m.content === text && m.created_at === record.created_at;
+        const change = (kept: UnsentMessage[]) => {
+          const at = kept.findIndex(same);
+          if (stored) return at < 0 ? kept : [...kept.slice(0, at), ...kept.slice(at + 1)];
+          return at < 0 ? [...kept, { content: text, created_at: record.created_at }] : kept;
+        };
+        this.conversations
+          .changeUnsent(record.user?.id, conversationId!, activationId ?? undefined, change)
+          .catch((error: unknown) => this.errors.handleError(error));
+        return;
+      }
+      this.log.sendAnswered(key, stored);
+      this.changed(false);
+      this.keepUnsent();
+    };
     answer.subscribe({
-      next: (result: WriteAnswer) => {
-        if (visit !== this.visit) return;
-        this.log.sendAnswered(key, result?.status === 'success');
-        this.changed(false);
-      },
+      next: (result: WriteAnswer) => answered(result?.status === 'success'),
       error: (error: unknown) => {
-        if (visit !== this.visit) return;
-        this.log.sendAnswered(key, false);
-        this.changed(false);
+        answered(false);
         this.errors.handleError(error);
       },
     });

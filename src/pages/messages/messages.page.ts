@@ -22,7 +22,7 @@ import { add } from 'ionicons/icons';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Activation } from '../../models/activation';
-import { Colleague, ConversationEntry, WriteAnswer, colleaguesOf, memberNames } from '../../models/conversation';
+import { Colleague, ConversationEntry, WriteAnswer, colleaguesOf, isUnread, memberNames } from '../../models/conversation';
 import { formatDate } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { LocalStore } from '../../platform/local-store';
@@ -38,11 +38,6 @@ export interface MessagesParams extends Record<string, unknown> {
   user_id: number | string;
   /** Set when the screen is pushed on another one (its header then shows the back button). */
   pushed: boolean;
-}
-
-/** Whether a backend flag is true-like. */
-function isTrueLike(value: unknown): boolean {
-  return Boolean(value) && value !== '0' && value !== 'false';
 }
 
 /**
@@ -211,7 +206,7 @@ export class MessagesPage {
   }
 
   isRead(entry: ConversationEntry): boolean {
-    return isTrueLike(entry?.last_message?.read);
+    return !isUnread(entry);
   }
 
   avatarOf(entry: ConversationEntry): string {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { MenuEntry, OverviewPage } from './overview.page';
+import { MessagesPage } from '../messages/messages.page';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
@@ -159,6 +160,17 @@ describe('OverviewPage', () => {
       expect(page.newMsgsAmount()).toBe(4);
       await flushPromises();
       expect(ctx.fakes.store.data.get('newMsgAmount')).toBe(4);
+    });
+
+    it('counts exactly the rows the Messages list shows unread, texts "0" and "false" and entries without a last message included', async () => {
+      const answer = [conv('0'), conv('false'), conv('1'), conv('read'), { id: 2, users: [] }, { id: 3, users: [], last_message: null }, conv(false)];
+      const page = setUp('desktop', { id_token: 'tok' });
+      page.loadNewMsgs();
+      await flushPromises();
+      conversations.last().next(answer);
+      const list = create(() => new MessagesPage());
+      expect(answer.map((entry) => !list.isRead(entry as never))).toEqual([true, true, false, false, false, false, true]);
+      expect(page.newMsgsAmount()).toBe(3);
     });
 
     it('stores 0 when no count was kept, and a fresh count arriving first stands', async () => {

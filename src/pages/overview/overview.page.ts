@@ -17,6 +17,7 @@ import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { isUnread } from '../../models/conversation';
 import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
 
@@ -198,7 +199,7 @@ export class OverviewPage implements OnInit {
         this.conversations.getAllConversations(typeof token === 'string' ? token : '').subscribe({
           next: (list) => {
             freshArrived = true;
-            const unread = list.filter((c) => c?.last_message && !c.last_message.read).length;
+            const unread = list.filter(isUnread).length;
             if (unread !== this.newMsgsAmount()) {
               this.newMsgsAmount.set(unread);
               void this.store.set('newMsgAmount', unread).catch(() => undefined);

@@ -111,11 +111,13 @@ describe('UserServiceProvider', () => {
   describe('logout and checkToken', () => {
     it('logout blanks the token, puts the Login screen back and announces the end of the session', async () => {
       ctx.fakes.store.data.set('id_token', validToken());
+      ctx.fakes.store.data.set('unsentMessages', { owner: 1, conversations: [] });
       const ended = vi.fn();
       TestBed.inject(EventBus).subscribe(SESSION_ENDED, ended);
       users.logout();
       await flushPromises();
       expect(ctx.fakes.store.data.get('id_token')).toBe('');
+      expect(ctx.fakes.store.data.has('unsentMessages')).toBe(false);
       expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
       expect(ended).toHaveBeenCalledOnce();
     });

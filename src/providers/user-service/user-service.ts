@@ -4,7 +4,7 @@ import { User } from '../../models/user';
 import { PhotoRef } from '../../models/photo-ref';
 import { EventBus } from '../../platform/event-bus';
 import { FileUploadPort, UploadResult } from '../../platform/file-upload';
-import { LocalStore } from '../../platform/local-store';
+import { ACCOUNT_KEYS, LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
 import { NavStack } from '../../platform/nav-stack';
 import { PermissionsPort } from '../../platform/permissions';
@@ -76,6 +76,7 @@ export class UserServiceProvider {
   /** Blanks the stored token and puts the Login screen back as the root of every stack. */
   logout(): void {
     void this.store.set('id_token', '');
+    for (const key of ACCOUNT_KEYS) void this.store.remove(key).catch(() => undefined);
     this.bus.publish(SESSION_ENDED);
     void this.nav.setRoot('LoginPage');
   }
