@@ -7,7 +7,7 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { API_URL } from './environments/build-settings';
 import { hashRouteOf } from './app/deep-link';
-import { handOverFirstFrame, nextTask } from './app/first-frame';
+import { handOverFirstFrame, nextTask, showStartFailure } from './app/first-frame';
 import { Dialogs } from './platform/dialogs';
 import { UserServiceProvider } from './providers/user-service/user-service';
 import { ThemeServiceProvider } from './providers/theme-service/theme-service';
@@ -51,14 +51,13 @@ function warmUp(): Promise<void> {
 const hashRoute = Capacitor.isNativePlatform() ? null : hashRouteOf(window.location);
 if (hashRoute) window.history.replaceState(window.history.state, '', hashRoute);
 narrowConnections();
-const removeFirstFrame = handOverFirstFrame();
+handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
 void import('./pages/login/login.page').catch(() => undefined);
 nextTask()
   .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(warmUp)] }))
   .catch((err: unknown) => {
-  // A frame that looks usable but is not would mislead: take it down.
-    removeFirstFrame();
+    showStartFailure();
     console.error(err);
   });

@@ -1,4 +1,4 @@
-import { firstFrameShown, handOverFirstFrame, holdFirstFrame } from './first-frame';
+import { START_FAILED_EVENT, firstFrameShown, handOverFirstFrame, holdFirstFrame, showStartFailure } from './first-frame';
 
 describe('first frame hand-over', () => {
   const enter = (screen: Element) => screen.dispatchEvent(new Event('ionViewDidEnter', { bubbles: true }));
@@ -39,6 +39,18 @@ describe('first frame hand-over', () => {
     holdFirstFrame(Promise.reject(new Error('step failed')));
     enter(document.querySelector('page-login')!);
     await frames();
+    expect(firstFrameShown()).toBe(false);
+  });
+
+  it('a failed start asks the start-up script for its notice, and takes the frame down when nobody shows one', () => {
+    const showNotice = () => document.getElementById('first-frame')?.classList.add('ff-failed');
+    document.addEventListener(START_FAILED_EVENT, showNotice);
+    showStartFailure();
+    expect(firstFrameShown()).toBe(true);
+    document.removeEventListener(START_FAILED_EVENT, showNotice);
+
+    document.body.innerHTML = '<div id="first-frame"></div>';
+    showStartFailure();
     expect(firstFrameShown()).toBe(false);
   });
 });

@@ -6,6 +6,9 @@
  */
 
 const FRAME_ID = 'first-frame';
+/** Heard by start-up.js (loaded by index.html), which then shows the frame's "could not be loaded" notice. */
+export const START_FAILED_EVENT = 'staff-start-failed';
+const FAILED_CLASS = 'ff-failed';
 
 /** Lets the browser paint and take input before the next step. */
 export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -35,7 +38,7 @@ export async function firstFrameReleased(): Promise<void> {
 /**
  * Takes the frame down after the first screen has entered, every hold has settled and the
  * screen's images are drawn, so the hand-over shows no jump. The returned function takes it down
- * at once (start-up failed: a frame that looks usable but is not would mislead).
+ * at once.
  */
 export function handOverFirstFrame(doc: Document = document): () => void {
   const frame = doc.getElementById(FRAME_ID);
@@ -52,4 +55,15 @@ export function handOverFirstFrame(doc: Document = document): () => void {
     { capture: true, once: true },
   );
   return remove;
+}
+
+/**
+ * Start-up failed: the frame shows that the app could not be loaded, with "Try again". Without
+ * the start-up script nobody turns it into that notice, and a frame that looks usable but is not
+ * would mislead: it comes down then.
+ */
+export function showStartFailure(doc: Document = document): void {
+  doc.dispatchEvent(new Event(START_FAILED_EVENT));
+  const frame = doc.getElementById(FRAME_ID);
+  if (frame && !frame.classList.contains(FAILED_CLASS)) frame.remove();
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LOGGING_IN_MAX_MS, LOGIN_PARTS, LoginPage, NO_ANSWER_MESSAGE, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
+import { LOGGING_IN_MAX_MS, LOGIN_PARTS, LoginPage, NO_ANSWER_MESSAGE, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, RESET_SENT_MESSAGE, RESET_SENT_TOAST_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { firstFrameReleased } from '../../app/first-frame';
@@ -64,7 +64,7 @@ describe('LoginPage', () => {
   });
 
   describe('password reset dialog', () => {
-    it('sends the address unchanged (even empty), stays open while it runs and closes on success', async () => {
+    it('sends the address unchanged (even empty), stays open while it runs, closes on success and then says so in a toast', async () => {
       await page.forgotPassword();
       const dialog = ctx.fakes.dialogs.alerts[0];
       expect(dialog.options).toMatchObject({ title: 'Forgot password', subTitle: 'Please provide your e-mail address.' });
@@ -72,10 +72,14 @@ describe('LoginPage', () => {
       expect(dialog.open).toBe(true);
       const req = ctx.http.expectOne('/forgot');
       expect(req.request.body).toEqual({ email: '' });
+      expect(ctx.fakes.dialogs.toasts).toEqual([]);
       req.flush('{"status":"success"}');
       await flushPromises();
       expect(dialog.options.message).toBe('Success!');
       expect(dialog.open).toBe(false);
+      expect(ctx.fakes.dialogs.toasts).toEqual([{ message: RESET_SENT_MESSAGE, duration: RESET_SENT_TOAST_MS }]);
+      expect(RESET_SENT_MESSAGE).toMatch(/^Success!/);
+      expect(RESET_SENT_TOAST_MS).toBeGreaterThanOrEqual(3000);
     });
 
     it('shows the backend message about the address and lets the user submit again', async () => {
@@ -87,6 +91,7 @@ describe('LoginPage', () => {
       expect(dialog.open).toBe(true);
       expect(dialog.options.message).toBe('We could not find an account with that e-mail address.');
       expect(page.alertError).toBe('We could not find an account with that e-mail address.');
+      expect(ctx.fakes.dialogs.toasts).toEqual([]);
       dialog.tap('Cancel');
       expect(dialog.open).toBe(false);
     });

@@ -28,6 +28,9 @@ export const LOGGING_IN_MAX_MS = 5000;
 /** Shown when a sign-in got no answer at all. */
 export const SIGN_IN_FAILED_MESSAGE = 'Signing in failed. Please try again.';
 export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
+/** After the reset dialog closes on success, a toast keeps its "Success!" readable this long. */
+export const RESET_SENT_TOAST_MS = 4000;
+export const RESET_SENT_MESSAGE = 'Success! We have sent you an e-mail to reset your password.';
 /** The parts of the screen: header and logo, the form's frame, its two fields, its buttons, the join line. */
 export const LOGIN_PARTS = 6;
 
@@ -130,7 +133,8 @@ export class LoginPage {
             this.users.forgot({ email: values['email'] ?? '' }).then(
               () => {
                 dialog.setMessage('Success!');
-                void dialog.dismiss();
+                // The dialog closes at once; the toast is what tells that the e-mail went.
+                void dialog.dismiss().then(() => this.dialogs.toast({ message: RESET_SENT_MESSAGE, duration: RESET_SENT_TOAST_MS }));
               },
               (error: unknown) => {
                 this.alertError = bodyField(error, 'email') ?? resetFailureFallback(error);

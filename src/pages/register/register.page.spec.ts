@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FIELD_MESSAGES, NO_ANSWER_MESSAGE, REFUSED_FALLBACK, RegisterField, RegisterPage, SUCCESS_MESSAGE } from './register.page';
+import { FIELD_MAX_LENGTHS, FIELD_MESSAGES, TOO_LONG_MESSAGES, NO_ANSWER_MESSAGE, REFUSED_FALLBACK, RegisterField, RegisterPage, SUCCESS_MESSAGE } from './register.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 
 const valid = {
@@ -45,6 +45,15 @@ describe('RegisterPage', () => {
       ['a password of 1 character', { password: 'x' }, false],
       ['no postal code', { postal: null }, false],
       ['a gender and a birth date', { gender: 'female', birth_date: '1990-02-03' }, true],
+      ['a first name of 100 characters', { firstname: 'a'.repeat(100) }, true],
+      ['a first name of 101 characters', { firstname: 'a'.repeat(101) }, false],
+      ['a last name of 101 characters', { lastname: 'a'.repeat(101) }, false],
+      ['a postal code with letters', { postal: '1011 AB' }, true],
+      ['a postal code of 20 characters', { postal: '1'.repeat(20) }, true],
+      ['a postal code of 21 characters', { postal: '1'.repeat(21) }, false],
+      ['a phone number of 31 characters', { cellphone: '0'.repeat(31) }, false],
+      ['a password of 1025 characters', { password: 'x'.repeat(1025) }, false],
+      ['an e-mail address of 255 characters', { email: `${'m'.repeat(243)}@velmora.app` }, false],
     ])('%s: valid is %s', (_case, changes, isValid) => {
       fill(changes);
       expect(page.user.valid).toBe(isValid);
@@ -60,6 +69,13 @@ describe('RegisterPage', () => {
       expect(page.messageFor('firstname')).toBe('Please provide a valid first name.');
       firstname.setValue('Mi');
       expect(page.messageFor('firstname')).toBeNull();
+    });
+
+    it.each(Object.entries(TOO_LONG_MESSAGES) as [RegisterField, string][])('%s, one character too long, says "%s"', (field, message) => {
+      const control = page.user.get(field)!;
+      control.setValue('1'.repeat(FIELD_MAX_LENGTHS[field as keyof typeof FIELD_MAX_LENGTHS] + 1));
+      control.markAsDirty();
+      expect(page.messageFor(field)).toBe(message);
     });
 
     it.each(Object.entries(FIELD_MESSAGES) as [RegisterField, string][])('%s carries its message "%s"', (field, message) => {
@@ -174,5 +190,13 @@ describe('RegisterPage view', () => {
     expect(root.querySelectorAll('.field-message')).toHaveLength(0);
     expect(join().disabled).toBe(false);
     expect(join().textContent?.trim()).toBe('Join');
+  });
+
+  it('offers the full keyboard for the postal code, which may hold letters', async () => {
+    setUpTestBed();
+    const fixture = TestBed.createComponent(RegisterPage);
+    await fixture.whenStable();
+    const postal = (fixture.nativeElement as HTMLElement).querySelector('ion-input[formcontrolname="postal"]');
+    expect(postal?.getAttribute('inputmode')).toBe('text');
   });
 });

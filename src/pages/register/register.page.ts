@@ -55,6 +55,19 @@ export const FIELD_MESSAGES: Partial<Record<RegisterField, string>> = {
   password: 'Please provide a valid password.',
 };
 
+/** The longest value the backend takes for each text field; a longer one would only be refused there. */
+export const FIELD_MAX_LENGTHS = { firstname: 100, lastname: 100, email: 254, password: 1024, cellphone: 30, postal: 20 } as const;
+
+/** Shown instead when a field is too long: "at least ..." would be no help then. */
+export const TOO_LONG_MESSAGES: Record<keyof typeof FIELD_MAX_LENGTHS, string> = {
+  firstname: `Please keep the first name to ${FIELD_MAX_LENGTHS.firstname} characters at most.`,
+  lastname: `Please keep the last name to ${FIELD_MAX_LENGTHS.lastname} characters at most.`,
+  email: `Please keep the e-mailaddress to ${FIELD_MAX_LENGTHS.email} characters at most.`,
+  password: `Please keep the password to ${FIELD_MAX_LENGTHS.password} characters at most.`,
+  cellphone: `Please keep the cellphone number to ${FIELD_MAX_LENGTHS.cellphone} characters at most.`,
+  postal: `Please keep the postal code to ${FIELD_MAX_LENGTHS.postal} characters at most.`,
+};
+
 const text = (...validators: ValidatorFn[]) =>
   new FormControl<string | null>(null, { validators });
 
@@ -105,14 +118,14 @@ export class RegisterPage {
 
   // Field order is the order in which the application is sent.
   readonly user = new FormGroup({
-    firstname: text(Validators.required, Validators.minLength(2)),
-    lastname: text(Validators.required, Validators.minLength(2)),
-    email: text(EmailValidator.isValid),
-    password: text(Validators.required, Validators.minLength(2)),
-    cellphone: text(Validators.minLength(10)),
+    firstname: text(Validators.required, Validators.minLength(2), Validators.maxLength(FIELD_MAX_LENGTHS.firstname)),
+    lastname: text(Validators.required, Validators.minLength(2), Validators.maxLength(FIELD_MAX_LENGTHS.lastname)),
+    email: text(EmailValidator.isValid, Validators.maxLength(FIELD_MAX_LENGTHS.email)),
+    password: text(Validators.required, Validators.minLength(2), Validators.maxLength(FIELD_MAX_LENGTHS.password)),
+    cellphone: text(Validators.minLength(10), Validators.maxLength(FIELD_MAX_LENGTHS.cellphone)),
     gender: new FormControl<'female' | 'male' | null>(null),
     birth_date: new FormControl<string | null>(null),
-    postal: text(Validators.required, Validators.minLength(4)),
+    postal: text(Validators.required, Validators.minLength(4), Validators.maxLength(FIELD_MAX_LENGTHS.postal)),
   });
 
   constructor() {
@@ -127,7 +140,9 @@ export class RegisterPage {
   /** The message under a field, only while it is invalid and has been changed. */
   messageFor(field: RegisterField): string | null {
     const control = this.user.controls[field];
-    return control.invalid && control.dirty ? (FIELD_MESSAGES[field] ?? null) : null;
+    if (!control.invalid || !control.dirty) return null;
+    if (control.hasError('maxlength') && field in TOO_LONG_MESSAGES) return TOO_LONG_MESSAGES[field as keyof typeof TOO_LONG_MESSAGES];
+    return FIELD_MESSAGES[field] ?? null;
   }
 
   /** The chosen birth date as the screen shows it, day first. */
