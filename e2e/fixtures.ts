@@ -237,6 +237,16 @@ export interface AxeViolation {
  * content security policy does not stand in its way.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Colours are read as painted: a screen still fading in (or an overlay fading out) would fail
+  // the contrast rule on a busy machine. Endless animations (spinners) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations({ subtree: true } as never)
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
