@@ -1,7 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { TokenService } from './auth.ts';
-import type { Db } from './db.ts';
+import type { Sessions } from './session.ts';
 
 /** The payload of `conversation-msg`, as the conversation screen reads it. */
 export interface LiveMessage {
@@ -37,35 +36,35 @@ function queryText(value: unknown): string | undefined {
 export class LiveChannel {
   readonly io: Server;
   private readonly check: NodeJS.Timeout;
-  private readonly stillAllowed: (data: SocketData) => boolean;
+  private readonly stillAllowed: (data: SocketData) => Promise<boolean>;
 
-  constructor(httpServer: HttpServer, db: Db, tokens: TokenService, options: { checkIntervalMs?: number } = {}) {
+  constructor(httpServer: HttpServer, sessions: Sessions, options: { checkIntervalMs?: number } = {}) {
     this.io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
-    const activeUser = db.prepare(`SELECT id FROM users WHERE id = ? AND active = 1`);
-    const member = db.prepare(`SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?`);
 
-    this.io.use((socket, next) => {
-      const token = queryText(socket.handshake.query['token']);
-      const conversation = queryText(socket.handshake.query['conversation_id']);
-      if (!token) return next(new Error('A session token is needed to open the live channel.'));
-      const check = tokens.check(token);
-      if (!check.ok || activeUser.get(check.userId) === undefined) {
-        return next(new Error('The session token is not valid or has expired.'));
+    this.io.use(async (socket, next) => {
+      try {
+        const token = queryText(socket.handshake.query['token']);
+        const conversation = queryText(socket.handshake.query['conversation_id']);
+        if (!token) return next(new Error('A session token is needed to open the live channel.'));
+        const check = await sessions.check(token);
+        if (!check.ok) return next(new Error('The session token is not valid or has expired.'));
+        if (!conversation || !/^[1-9]\d{0,14}$/.test(conversation)) {
+          return next(new Error('The conversation_id is not a valid conversation number.'));
+        }
+        const conversationId = Number(conversation);
+        if (!(await sessions.isMember(conversationId, check.userId))) {
+          return next(new Error('You are not a member of this conversation.'));
+        }
+        socket.data = { userId: check.userId, conversationId, exp: check.exp } satisfies SocketData;
+        next();
+      } catch {
+        next(new Error('The live channel cannot be opened just now.'));
       }
-      if (!conversation || !/^[1-9]\d{0,14}$/.test(conversation)) {
-        return next(new Error('The conversation_id is not a valid conversation number.'));
-      }
-      const conversationId = Number(conversation);
-      if (member.get(conversationId, check.userId) === undefined) {
-        return next(new Error('You are not a member of this conversation.'));
-      }
-      socket.data = { userId: check.userId, conversationId, exp: check.exp } satisfies SocketData;
-      next();
     });
 
     // A channel lives no longer than its token, its account and its membership.
-    this.stillAllowed = ({ userId, conversationId, exp }) =>
-      exp * 1000 > Date.now() && activeUser.get(userId) !== undefined && member.get(conversationId, userId) !== undefined;
+    this.stillAllowed = async ({ userId, conversationId, exp }) =>
+      exp * 1000 > Date.now() && (await sessions.isActive(userId)) && (await sessions.isMember(conversationId, userId));
 
     this.io.on('connection', (socket: Socket) => {
       const data = socket.data as SocketData;
@@ -77,24 +76,24 @@ export class LiveChannel {
       }
     });
 
-    this.check = setInterval(() => this.closeRevoked(), options.checkIntervalMs ?? DEFAULT_CHECK_INTERVAL_MS);
+    this.check = setInterval(() => void this.closeRevoked().catch(() => {}), options.checkIntervalMs ?? DEFAULT_CHECK_INTERVAL_MS);
     this.check.unref();
   }
 
   /** Closes every channel whose token has expired, or whose user was deactivated or left the conversation. */
-  closeRevoked(): void {
-    for (const socket of this.io.of('/').sockets.values()) {
-      if (!this.stillAllowed(socket.data as SocketData)) socket.disconnect(true);
+  async closeRevoked(): Promise<void> {
+    for (const socket of [...this.io.of('/').sockets.values()]) {
+      if (!(await this.stillAllowed(socket.data as SocketData))) socket.disconnect(true);
     }
   }
 
   /** Each recipient is checked first: a revoked channel is closed rather than told. */
-  publish(conversationId: number, message: LiveMessage): void {
+  async publish(conversationId: number, message: LiveMessage): Promise<void> {
     const ids = this.io.of('/').adapter.rooms.get(room(conversationId));
     for (const id of [...(ids ?? [])]) {
       const socket = this.io.of('/').sockets.get(id);
       if (!socket) continue;
-      if (this.stillAllowed(socket.data as SocketData)) socket.emit('conversation-msg', message);
+      if (await this.stillAllowed(socket.data as SocketData)) socket.emit('conversation-msg', message);
       else socket.disconnect(true);
     }
   }

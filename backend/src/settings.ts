@@ -11,6 +11,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// URL: everything is kept in PostgreSQL; undefined: SQLite in dataDir. */
+  databaseUrl: string | undefined;
   /** Undefined means: use (or create) the secret kept in the data folder. */
   tokenSecret: string | undefined;
   wwwDir: string;
@@ -49,6 +51,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (secret !== undefined && secret !== '' && secret.length < MIN_SECRET_LENGTH) {
     throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
   }
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL.');
+  }
+  // Several processes on one database must all accept each other's tokens: a secret made by one
+  // of them in its own data folder would sign tokens the others refuse.
+  if (databaseUrl !== undefined && !secret) {
+    throw new Error(
+      'TOKEN_SECRET must be set when DATABASE_URL is: every process on the shared database has to sign and check ' +
+        'session tokens with the same secret (at least 32 characters).',
+    );
+  }
   const demoPassword = env['DEMO_PASSWORD'];
   const enableTestControls = env['ENABLE_TEST_CONTROLS'] === '1';
   const lockSeconds = positiveInt('SIGNIN_LOCK_SECONDS', env['SIGNIN_LOCK_SECONDS'], DEFAULT_THROTTLE.lockSeconds, 1, 24 * 3600);
@@ -56,6 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] || '127.0.0.1',
     port: positiveInt('PORT', env['PORT'], 8100, 0, 65535),
     dataDir: dir(env['DATA_DIR'], join(repoRoot, 'backend', 'data')),
+    databaseUrl,
     tokenSecret: secret || undefined,
     wwwDir: dir(env['WWW_DIR'], join(repoRoot, 'www')),
     enableTestControls,
