@@ -37,8 +37,10 @@ export interface RequestLimits {
   windowSeconds: number;
 }
 
+// Each reset may send a mail, so few per e-mail address; an application refused for a field is corrected
+// and sent again, so more of those.
 export const DEFAULT_RESET_LIMITS: RequestLimits = { emailLimit: 5, addressLimit: 100, windowSeconds: 3600 };
-export const DEFAULT_SIGNUP_LIMITS: RequestLimits = { emailLimit: 5, addressLimit: 100, windowSeconds: 3600 };
+export const DEFAULT_SIGNUP_LIMITS: RequestLimits = { emailLimit: 20, addressLimit: 100, windowSeconds: 3600 };
 
 const MAX_DELAY_MS = 2000;
 
