@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Sessions } from './session.ts';
 
 /** The payload of `conversation-msg`, as the conversation screen reads it. */
@@ -22,6 +22,8 @@ interface SocketData {
 
 /** How often every open channel is checked against its account and membership. */
 const DEFAULT_CHECK_INTERVAL_MS = 30_000;
+/** The event by which a process hands a stored message to the others, which deliver it to their own sockets. */
+const FAN_OUT = 'conversation-msg';
 /** Longest delay a timer takes; a later expiry is left to the periodic check. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -38,8 +40,21 @@ export class LiveChannel {
   private readonly check: NodeJS.Timeout;
   private readonly stillAllowed: (data: SocketData) => Promise<boolean>;
 
-  constructor(httpServer: HttpServer, sessions: Sessions, options: { checkIntervalMs?: number } = {}) {
-    this.io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
+  /** Other processes hold channels too (the Redis adapter links them). */
+  private readonly fannedOut: boolean;
+
+  constructor(
+    httpServer: HttpServer,
+    sessions: Sessions,
+    options: { checkIntervalMs?: number; adapter?: ServerOptions['adapter'] } = {},
+  ) {
+    this.io = new Server(httpServer, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      serveClient: false,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
+    });
+    this.fannedOut = Boolean(options.adapter);
 
     this.io.use(async (socket, next) => {
       try {
@@ -76,6 +91,9 @@ export class LiveChannel {
       }
     });
 
+    // A message stored through another process: this one delivers it to the sockets it holds.
+    this.io.on(FAN_OUT, (conversationId: number, message: LiveMessage) => void this.deliver(conversationId, message).catch(() => {}));
+
     this.check = setInterval(() => void this.closeRevoked().catch(() => {}), options.checkIntervalMs ?? DEFAULT_CHECK_INTERVAL_MS);
     this.check.unref();
   }
@@ -87,8 +105,17 @@ export class LiveChannel {
     }
   }
 
-  /** Each recipient is checked first: a revoked channel is closed rather than told. */
+  /**
+   * Delivers a stored message to every open channel of its conversation, in every process: each
+   * process delivers to the sockets it holds, so each channel gets it once.
+   */
   async publish(conversationId: number, message: LiveMessage): Promise<void> {
+    if (this.fannedOut) this.io.serverSideEmit(FAN_OUT, conversationId, message);
+    await this.deliver(conversationId, message);
+  }
+
+  /** Each recipient is checked first, here where its socket is: a revoked channel is closed rather than told. */
+  private async deliver(conversationId: number, message: LiveMessage): Promise<void> {
     const ids = this.io.of('/').adapter.rooms.get(room(conversationId));
     for (const id of [...(ids ?? [])]) {
       const socket = this.io.of('/').sockets.get(id);

@@ -24,6 +24,9 @@ const app = await createServer({
   enableTestControls: settings.enableTestControls,
   corsOrigins: settings.corsOrigins,
   signInThrottle: settings.signInThrottle,
+  resetLimits: settings.resetLimits,
+  signupLimits: settings.signupLimits,
+  redisUrl: settings.redisUrl,
   logger: { level: settings.logLevel },
 });
 // The data folder matters only to the embedded database (and the secret kept beside it).

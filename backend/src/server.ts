@@ -23,7 +23,17 @@ import { registerSecurityHeaders } from './security.ts';
 import { seed } from './seed.ts';
 import { Sessions, sessionCheck } from './session.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_SECONDS, loadOrCreateSecret } from './settings.ts';
-import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleSettings } from './throttle.ts';
+import { sharedState } from './redis.ts';
+import {
+  DEFAULT_RESET_LIMITS,
+  DEFAULT_SIGNUP_LIMITS,
+  DEFAULT_THROTTLE,
+  RequestThrottle,
+  SignInThrottle,
+  registerRequestThrottles,
+  type RequestLimits,
+  type ThrottleSettings,
+} from './throttle.ts';
 import { MALFORMED_UPLOAD } from './uploads.ts';
 
 export interface ServerOptions {
@@ -49,6 +59,13 @@ export interface ServerOptions {
    */
   corsOrigins?: readonly string[];
   signInThrottle?: ThrottleSettings;
+  /** Password resets and applications, per e-mail address and per client address. */
+  resetLimits?: RequestLimits;
+  signupLimits?: RequestLimits;
+  /** A redis:// URL: throttle counts and live channel events are shared with the other processes on it. */
+  redisUrl?: string;
+  /** Processes with the same prefix act as one (default: all on the same Redis). */
+  redisPrefix?: string;
   /** Bytes of request bodies held in memory at once; a body past it is refused with 503. */
   bodyMemoryBudgetBytes?: number;
   /** How often open live channels are checked against their token, account and membership. */
@@ -122,8 +139,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     forceCloseConnections: true,
   });
   const sessions = new Sessions(db, tokens);
-  const live = new LiveChannel(app.server, sessions, { checkIntervalMs: options.liveCheckIntervalMs });
-  const signInThrottle = new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE);
+  // Several processes: the live channel fans out and the throttles count in Redis.
+  const shared = await sharedState(options.redisUrl, options.redisPrefix);
+  app.addHook('onClose', async () => shared.close());
+  const live = new LiveChannel(app.server, sessions, { checkIntervalMs: options.liveCheckIntervalMs, adapter: shared.adapter });
+  const signInThrottle = new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE, Date.now, shared.throttleStore);
+  registerRequestThrottles(app, {
+    reset: new RequestThrottle('reset', options.resetLimits ?? DEFAULT_RESET_LIMITS, shared.throttleStore),
+    signup: new RequestThrottle('signup', options.signupLimits ?? DEFAULT_SIGNUP_LIMITS, shared.throttleStore),
+  });
   const ctx: AppContext = {
     store,
     db,
@@ -185,9 +209,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   if (options.enableTestControls) {
-    // A test starts afresh: the sign-in throttle forgets the failures of the tests before it.
+    // A test starts afresh: the throttles forget the requests of the tests before it.
     registerTestControls(app, ctx, faults, async () => {
-      signInThrottle.clear();
+      await signInThrottle.clear();
       await db.transaction().execute((trx) => seed(store, trx, { password: demoPassword }));
     });
   }

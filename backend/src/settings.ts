@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle.ts';
+import { DEFAULT_RESET_LIMITS, DEFAULT_SIGNUP_LIMITS, DEFAULT_THROTTLE, type RequestLimits, type ThrottleSettings } from './throttle.ts';
 
 /** The repository root; relative defaults are taken from here so the server runs from any folder. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,6 +25,10 @@ export interface Settings {
   logLevel: string;
   corsOrigins: string[];
   signInThrottle: ThrottleSettings;
+  /** A redis:// URL: the live channel fans out and the throttles count across processes. */
+  redisUrl: string | undefined;
+  resetLimits: RequestLimits;
+  signupLimits: RequestLimits;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -89,7 +93,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lockSeconds,
       maxLockSeconds: Math.max(lockSeconds, DEFAULT_THROTTLE.maxLockSeconds),
     },
+    ...scaleOutSettings(env),
   };
+}
+
+function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | 'resetLimits' | 'signupLimits'> {
+  const redisUrl = env['REDIS_URL'] || undefined;
+  if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// URL.');
+  const limits = (kind: 'FORGOT' | 'SIGNUP', fallback: RequestLimits): RequestLimits => ({
+    ...fallback,
+    emailLimit: positiveInt(`${kind}_EMAIL_LIMIT`, env[`${kind}_EMAIL_LIMIT`], fallback.emailLimit, 1, 100000),
+    addressLimit: positiveInt(`${kind}_ADDRESS_LIMIT`, env[`${kind}_ADDRESS_LIMIT`], fallback.addressLimit, 1, 1000000),
+  });
+  return { redisUrl, resetLimits: limits('FORGOT', DEFAULT_RESET_LIMITS), signupLimits: limits('SIGNUP', DEFAULT_SIGNUP_LIMITS) };
 }
 
 /**
