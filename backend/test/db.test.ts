@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, MIGRATIONS, openStore } from '../src/db.ts';
 import { createServer } from '../src/server.ts';
+import { readSettings } from '../src/settings.ts';
 import { freshDatabase, onPostgres, query } from './database.ts';
+import { DEMO, startServer } from './helpers.ts';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -99,6 +101,40 @@ describe('servers starting at once on one empty database', () => {
       }
     } finally {
       await database.drop();
+    }
+  });
+});
+
+describe('settings of a shared database', () => {
+  const secret = 's'.repeat(32);
+  it.each([
+    [{ DATABASE_URL: 'postgres://db.internal/velmora' }, /TOKEN_SECRET must be set when DATABASE_URL is: every process/],
+    [{ DATABASE_URL: 'mysql://db.internal/velmora', TOKEN_SECRET: secret }, /DATABASE_URL must be a postgres:\/\/ URL/],
+  ])('refuse %j, saying why', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('keep the URL when the secret is given; without a URL the data folder as before', () => {
+    expect(readSettings({ DATABASE_URL: 'postgresql://db.internal/velmora', TOKEN_SECRET: secret }).databaseUrl).toBe(
+      'postgresql://db.internal/velmora',
+    );
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+  });
+});
+
+describe('texts the engines cannot both keep', () => {
+  it('refuses a NUL character in any text before it reaches the database', async () => {
+    const server = await startServer();
+    try {
+      const res = await server.call('POST', '/get_token', null, { email: 'demo@velmora.app\u0000', password: 'x' });
+      expect(res.status).toBe(400);
+      expect(res.body).toBe('The request holds a NUL character, which no text can keep.');
+      const token = await server.signIn(DEMO);
+      const put = await server.call('PUT', '/user', token, { app_location: 'a\u0000b' });
+      expect(put.status).toBe(400);
+      expect(put.body).toEqual({ reason: 'The request holds a NUL character, which no text can keep.' });
+    } finally {
+      await server.close();
     }
   });
 });
