@@ -27,6 +27,7 @@ const app = await createServer({
   resetLimits: settings.resetLimits,
   signupLimits: settings.signupLimits,
   redisUrl: settings.redisUrl,
+  trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel },
 });
 // The data folder matters only to the embedded database (and the secret kept beside it).

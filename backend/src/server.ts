@@ -66,6 +66,8 @@ export interface ServerOptions {
   redisUrl?: string;
   /** Processes with the same prefix act as one (default: all on the same Redis). */
   redisPrefix?: string;
+  /** The proxies whose X-Forwarded-For is believed: their addresses or CIDR ranges, comma-separated. */
+  trustProxy?: string;
   /** Bytes of request bodies held in memory at once; a body past it is refused with 503. */
   bodyMemoryBudgetBytes?: number;
   /** How often open live channels are checked against their token, account and membership. */
@@ -137,6 +139,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...loggerOptions(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
+    // Behind a load balancer the throttles must see the client's address, not the balancer's.
+    ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
   });
   const sessions = new Sessions(db, tokens);
   // Several processes: the live channel fans out and the throttles count in Redis.

@@ -29,6 +29,8 @@ export interface Settings {
   redisUrl: string | undefined;
   resetLimits: RequestLimits;
   signupLimits: RequestLimits;
+  /** The load balancers' addresses (or CIDR ranges), whose forwarded client address is believed. */
+  trustProxy: string | undefined;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -97,7 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | 'resetLimits' | 'signupLimits'> {
+function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | 'resetLimits' | 'signupLimits' | 'trustProxy'> {
   const redisUrl = env['REDIS_URL'] || undefined;
   if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// URL.');
   const limits = (kind: 'FORGOT' | 'SIGNUP', fallback: RequestLimits): RequestLimits => ({
@@ -105,7 +107,18 @@ function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | '
     emailLimit: positiveInt(`${kind}_EMAIL_LIMIT`, env[`${kind}_EMAIL_LIMIT`], fallback.emailLimit, 1, 100000),
     addressLimit: positiveInt(`${kind}_ADDRESS_LIMIT`, env[`${kind}_ADDRESS_LIMIT`], fallback.addressLimit, 1, 1000000),
   });
-  return { redisUrl, resetLimits: limits('FORGOT', DEFAULT_RESET_LIMITS), signupLimits: limits('SIGNUP', DEFAULT_SIGNUP_LIMITS) };
+  // Never "trust everyone": a client could then pick its own address and slip past the throttles.
+  const proxy = env['TRUST_PROXY']?.trim() || undefined;
+  const isAddress = (text: string) => /^[\d.:a-f]+(\/\d{1,3})?$/i.test(text) && /[.:]/.test(text);
+  if (proxy !== undefined && !proxy.split(',').every((part) => isAddress(part.trim()))) {
+    throw new Error('TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges (the load balancers).');
+  }
+  return {
+    redisUrl,
+    resetLimits: limits('FORGOT', DEFAULT_RESET_LIMITS),
+    signupLimits: limits('SIGNUP', DEFAULT_SIGNUP_LIMITS),
+    trustProxy: proxy,
+  };
 }
 
 /**

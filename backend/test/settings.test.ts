@@ -74,11 +74,12 @@ describe('settings', () => {
         redisUrl: 'redis://127.0.0.1:6379',
       },
     ],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.4' }, { trustProxy: '10.0.0.0/8, 192.168.1.4' }],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }, { FORGOT_EMAIL_LIMIT: '0' }, { SIGNUP_ADDRESS_LIMIT: 'many' }, { REDIS_URL: 'localhost:6379' }])('refuse %j', (env) => {
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }, { FORGOT_EMAIL_LIMIT: '0' }, { SIGNUP_ADDRESS_LIMIT: 'many' }, { REDIS_URL: 'localhost:6379' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '1' }])('refuse %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });

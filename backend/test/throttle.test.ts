@@ -169,6 +169,20 @@ describe('password reset and application throttles', () => {
     expect((await server.call('POST', path, null, body('new@velmora.app'))).status).toBe(429);
   });
 
+  it.each([
+    ['ignores a forwarded address from a client that is no trusted proxy', undefined, true],
+    ['counts by the forwarded address from a trusted load balancer', '127.0.0.1', false],
+  ])('%s', async (_case, trustProxy, shared) => {
+    const proxied = await startServer({ trustProxy, resetLimits: { emailLimit: 100, addressLimit: 1, windowSeconds: 3600 } });
+    try {
+      const forgot = (email: string, from: string) => proxied.call('POST', '/forgot', null, { email }, { 'X-Forwarded-For': from });
+      expect((await forgot('a@velmora.app', '198.51.100.1')).status).toBe(404);
+      expect((await forgot('b@velmora.app', '198.51.100.2')).status).toBe(shared ? 429 : 404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('leaves sign-in alone and is cleared by the test reset', async () => {
     await server.raw('POST', '/__test/reset');
     for (let i = 0; i < limits.addressLimit; i++) await server.call('POST', '/forgot', null, { email: `x${i}@velmora.app` });
