@@ -148,6 +148,15 @@ export class Store {
     }
   }
 
+  /**
+   * The rows a select reads stay locked until its transaction ends, so that a check and the write
+   * that follows it cannot interleave with another request's. SQLite has one writer at a time and
+   * a transaction of this process holds the only connection, so it needs no row locks.
+   */
+  forUpdate<QB extends { forUpdate(): QB }>(qb: QB): QB {
+    return this.engine === 'postgres' ? qb.forUpdate() : qb;
+  }
+
   async close(): Promise<void> {
     await this.db.destroy();
   }

@@ -103,23 +103,36 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
       if (!(await bookingOf(db, event.id, memberId))) throw forbidden('This person is not on the team of this event.');
     }
     const at = now();
-    const record = await chichos.where('event_id', '=', event.id).where('user_id', '=', memberId).orderBy('id').limit(1).executeTakeFirst();
-    if (!record) {
-      await db
-        .insertInto('chichos')
-        .values({ event_id: event.id, user_id: memberId, checkin_at: at, checkin_lat: lat, checkin_lng: lng, checkin_by: request.userId })
+    // Two taps at once (or on two servers) check in once: the member's booking stays locked from
+    // reading the record to writing it.
+    const answer = await db.transaction().execute(async (trx) => {
+      await ctx.store
+        .forUpdate(trx.selectFrom('bookings').select('id').where('event_id', '=', event.id).where('user_id', '=', memberId))
         .execute();
-      return { ...ok, checkin: at, checkout: null };
-    }
-    if (record.checkout_at === null) {
-      const { numUpdatedRows } = await db
+      const record = await trx
+        .selectFrom('chichos')
+        .select(['id', 'checkin_at', 'checkout_at'])
+        .where('event_id', '=', event.id)
+        .where('user_id', '=', memberId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      if (!record) {
+        await trx
+          .insertInto('chichos')
+          .values({ event_id: event.id, user_id: memberId, checkin_at: at, checkin_lat: lat, checkin_lng: lng, checkin_by: request.userId })
+          .execute();
+        return { ...ok, checkin: at, checkout: null };
+      }
+      if (record.checkout_at !== null) return null;
+      await trx
         .updateTable('chichos')
         .set({ checkout_at: at, checkout_lat: lat, checkout_lng: lng, checkout_by: request.userId })
         .where('id', '=', record.id)
-        .where('checkout_at', 'is', null)
-        .executeTakeFirst();
-      if (numUpdatedRows === 1n) return { ...ok, checkin: record.checkin_at, checkout: at };
-    }
+        .execute();
+      return { ...ok, checkin: record.checkin_at, checkout: at };
+    });
+    if (answer) return answer;
     throw conflict(
       self
         ? 'You have already checked in and out for this event.'
