@@ -9,7 +9,13 @@ if (!email) {
   console.error('Usage: node --import tsx backend/src/activate.ts <email>');
   process.exit(2);
 }
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error(`Cannot run: ${(err as Error).message}`);
+  process.exit(2);
+}
 const store = await openStore(settings, null);
 const result = await activateAccount(store.db, email);
 await store.close();
