@@ -25,6 +25,7 @@ const redisStores = (n: number): ThrottleStore[] => {
 const kinds: [string, (n: number) => ThrottleStore[]][] = [['memory', (n) => Array(n).fill(new MemoryThrottleStore())]];
 if (testRedisUrl) kinds.push(['Redis', redisStores]);
 else {
+  console.info('Throttle tests on Redis skipped: they need TEST_REDIS_URL; npm test starts a Redis.');
   describe.skip('throttle counts in Redis (set TEST_REDIS_URL to a redis:// server to run these)', () => {
     it('are skipped without a Redis', () => {});
   });

@@ -115,6 +115,7 @@ const until = async (check: () => boolean, what: string) => {
 
 const configured = Boolean(postgresUrl && testRedisUrl);
 if (!configured) {
+  console.info('Two-process tests skipped: they need TEST_DATABASE_URL (PostgreSQL) and TEST_REDIS_URL (Redis); npm test starts both.');
   describe.skip('two processes (set TEST_DATABASE_URL to a PostgreSQL server and TEST_REDIS_URL to a Redis to run these)', () => {
     it('are skipped without PostgreSQL and Redis', () => {});
   });
