@@ -86,7 +86,8 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
       .innerJoin(activations.as('act'), 'act.id', 'j.activation_id')
       .select(['j.id', 'j.status', 'act.name', 'act.start', 'act.end'])
       .where('j.user_id', '=', request.userId)
-      .orderBy('act.start')
+      // An activation without days yet comes first in both engines (PostgreSQL would put it last).
+      .orderBy('act.start', (ob) => ob.asc().nullsFirst())
       .orderBy('j.id')
       .execute();
     return rows.map((r) => ({ id: r.id, status: r.status, activation: { name: r.name, start: r.start, end: r.end } }));
