@@ -1,7 +1,8 @@
 // npm run bench: the production build's initial JavaScript (raw, gzip, brotli) against its budget
 // and the median time from opening the app to the Login screen being usable, in Chromium, over
 // several runs; then the benchmarks of bench.d/*.mts (Lighthouse on the Login screen, long lists,
-// the backend's request rate).
+// the backend's request rate, and its mixed rate and p99 on SQLite, on PostgreSQL and as two
+// processes on PostgreSQL with Redis, which starts its own throwaway servers).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';

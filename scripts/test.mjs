@@ -1,10 +1,12 @@
 // npm test: every check of the project, on a fresh clone with nothing else typed.
 // Installs what is missing, runs lint, the unit tests, the backend tests, the contract tests
-// (the app's services against the reference backend), the production build (with
-// its size budget) and the browser tests, and closes with one "N passed, N failed" line a suite.
+// (the app's services against the reference backend), both once more on a throwaway PostgreSQL
+// and Redis, the production build (with its size budget) and the browser tests, and closes with one "N passed, N failed" line a suite.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { ensureChromium, ensureDependencies, root, run, vitestCounts } from './lib.mjs';
+import { startServices, stopOnSignals } from './services.mjs';
 
 await ensureDependencies();
 
@@ -30,6 +32,33 @@ record('scripts', vitestCounts(scripts.output), scripts.code);
 
 const contract = await run('npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts']);
 record('contract', vitestCounts(contract.output), contract.code);
+
+// The same suites on PostgreSQL with Redis (and the two-process test, which needs both), on
+// servers started here for this run and stopped whatever happens.
+let services;
+try {
+  services = await startServices();
+} catch (error) {
+  console.error(`Cannot start PostgreSQL and Redis for the tests: ${error.message}`);
+}
+if (services) {
+  stopOnSignals(services.stop);
+  try {
+    const env = { TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl };
+    const pgBackend = await run('npx', ['vitest', 'run', '--config', 'backend/vitest.config.ts'], { env });
+    record('backend (PostgreSQL)', vitestCounts(pgBackend.output), pgBackend.code);
+    // The contract suite's server is the real entry point: it takes the deployment's settings.
+    const pgContract = await run('npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts'], {
+      env: { ...env, DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl, TOKEN_SECRET: randomBytes(32).toString('hex') },
+    });
+    record('contract (PostgreSQL)', vitestCounts(pgContract.output), pgContract.code);
+  } finally {
+    await services.stop();
+  }
+} else {
+  record('backend (PostgreSQL)', undefined, 1);
+  record('contract (PostgreSQL)', undefined, 1);
+}
 
 const build = await run('npx', ['ng', 'build', '--progress=false']);
 record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);

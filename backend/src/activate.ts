@@ -1,16 +1,24 @@
 import { activateAccount } from './accounts.ts';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import { readSettings } from './settings.ts';
 
 // Activates an account that applied through the app, as the agency does once it has checked it.
+// It reads the server's own settings, so it works on whichever database the server uses.
 const email = process.argv[2];
 if (!email) {
   console.error('Usage: node --import tsx backend/src/activate.ts <email>');
   process.exit(2);
 }
-const db = openDatabase(readSettings().dataDir);
-const result = activateAccount(db, email);
-db.close();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error(`Cannot run: ${(err as Error).message}`);
+  process.exit(2);
+}
+const store = await openStore(settings, null);
+const result = await activateAccount(store.db, email);
+await store.close();
 if (result === 'unknown') {
   console.error(`There is no account with the e-mail address ${email}.`);
   process.exit(1);

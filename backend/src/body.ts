@@ -20,13 +20,16 @@ const SMALL_BODY = 64 * 1024;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** With the u flag this matches only a surrogate that is not half of a pair. */
 const LONE_SURROGATE = /\p{Cs}/u;
+/** PostgreSQL text cannot hold it; refused in both engines so that they answer alike. */
+const NUL = '\u0000';
 
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 
 /**
  * The JSON body parser: the bytes must be valid UTF-8 and no text may hold a lone surrogate
  * (`"\ud800"`), which SQLite would store as bytes that are not UTF-8 and read back as
- * replacement characters. Every text field of every route passes through here.
+ * replacement characters; nor a NUL character, which PostgreSQL cannot store in a text. Every
+ * text field of every route passes through here.
  */
 export function parseJsonBody(raw: Buffer): unknown {
   let text: string;
@@ -41,6 +44,9 @@ export function parseJsonBody(raw: Buffer): unknown {
     parsed = JSON.parse(text, (key, value: unknown) => {
       if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
         throw new HttpError(400, 'The request holds text that is not valid Unicode (a lone surrogate).');
+      }
+      if (key.includes(NUL) || (typeof value === 'string' && value.includes(NUL))) {
+        throw new HttpError(400, 'The request holds a NUL character, which no text can keep.');
       }
       return value;
     });

@@ -1,12 +1,18 @@
 import type { TokenService } from './auth.ts';
-import type { Db } from './db.ts';
+import type { Kysely } from 'kysely';
+import type { Store } from './db.ts';
+import type { Tables } from './db/tables.ts';
 import type { LiveChannel } from './live.ts';
+import type { Sessions } from './session.ts';
 import type { SignInThrottle } from './throttle.ts';
 
 /** What the route modules share. */
 export interface AppContext {
-  db: Db;
+  store: Store;
+  /** The query builder of the store. */
+  db: Kysely<Tables>;
   tokens: TokenService;
+  sessions: Sessions;
   live: LiveChannel;
   /** Largest accepted photo, in bytes. */
   uploadLimitBytes: number;

@@ -103,3 +103,36 @@ export function toJson(value: unknown): string {
   }
   return JSON.stringify(value) ?? 'null';
 }
+
+const ID_PATTERN = ID_TEXT.source;
+
+interface SchemaError {
+  instancePath: string;
+  params?: Record<string, unknown>;
+}
+
+/**
+ * Route options with the JSON schemas of a route's path ids and body, and a formatter that answers
+ * a failing one exactly as the hand-written checks do: "The job id is not a valid number." (as
+ * pathId), "The request body must be a JSON object." (as jsonObject). `ids` maps each param to what
+ * it is the id of, in the order they are checked.
+ */
+export function checked(options: { ids?: Record<string, string>; objectBody?: boolean }) {
+  const ids = options.ids ?? {};
+  const names = Object.keys(ids);
+  const schema: Record<string, unknown> = {};
+  if (names.length > 0) {
+    const properties = Object.fromEntries(names.map((name) => [name, { type: 'string', pattern: ID_PATTERN }]));
+    schema['params'] = { type: 'object', properties, required: names };
+  }
+  if (options.objectBody) schema['body'] = { type: 'object' };
+  return {
+    schema,
+    schemaErrorFormatter: (errors: SchemaError[], dataVar: string) => {
+      if (dataVar === 'body') return badRequest('The request body must be a JSON object.');
+      const first = errors[0];
+      const name = first?.instancePath.replace(/^\//, '') || String(first?.params?.['missingProperty'] ?? '');
+      return badRequest(`The ${ids[name] ?? 'record'} id is not a valid number.`);
+    },
+  };
+}

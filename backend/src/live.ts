@@ -1,7 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
-import type { TokenService } from './auth.ts';
-import type { Db } from './db.ts';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
+import type { Sessions } from './session.ts';
 
 /** The payload of `conversation-msg`, as the conversation screen reads it. */
 export interface LiveMessage {
@@ -23,6 +22,8 @@ interface SocketData {
 
 /** How often every open channel is checked against its account and membership. */
 const DEFAULT_CHECK_INTERVAL_MS = 30_000;
+/** The event by which a process hands a stored message to the others, which deliver it to their own sockets. */
+const FAN_OUT = 'conversation-msg';
 /** Longest delay a timer takes; a later expiry is left to the periodic check. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -37,35 +38,48 @@ function queryText(value: unknown): string | undefined {
 export class LiveChannel {
   readonly io: Server;
   private readonly check: NodeJS.Timeout;
-  private readonly stillAllowed: (data: SocketData) => boolean;
+  private readonly stillAllowed: (data: SocketData) => Promise<boolean>;
 
-  constructor(httpServer: HttpServer, db: Db, tokens: TokenService, options: { checkIntervalMs?: number } = {}) {
-    this.io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
-    const activeUser = db.prepare(`SELECT id FROM users WHERE id = ? AND active = 1`);
-    const member = db.prepare(`SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?`);
+  /** Other processes hold channels too (the Redis adapter links them). */
+  private readonly fannedOut: boolean;
 
-    this.io.use((socket, next) => {
-      const token = queryText(socket.handshake.query['token']);
-      const conversation = queryText(socket.handshake.query['conversation_id']);
-      if (!token) return next(new Error('A session token is needed to open the live channel.'));
-      const check = tokens.check(token);
-      if (!check.ok || activeUser.get(check.userId) === undefined) {
-        return next(new Error('The session token is not valid or has expired.'));
+  constructor(
+    httpServer: HttpServer,
+    sessions: Sessions,
+    options: { checkIntervalMs?: number; adapter?: ServerOptions['adapter'] } = {},
+  ) {
+    this.io = new Server(httpServer, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      serveClient: false,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
+    });
+    this.fannedOut = Boolean(options.adapter);
+
+    this.io.use(async (socket, next) => {
+      try {
+        const token = queryText(socket.handshake.query['token']);
+        const conversation = queryText(socket.handshake.query['conversation_id']);
+        if (!token) return next(new Error('A session token is needed to open the live channel.'));
+        const check = await sessions.check(token);
+        if (!check.ok) return next(new Error('The session token is not valid or has expired.'));
+        if (!conversation || !/^[1-9]\d{0,14}$/.test(conversation)) {
+          return next(new Error('The conversation_id is not a valid conversation number.'));
+        }
+        const conversationId = Number(conversation);
+        if (!(await sessions.isMember(conversationId, check.userId))) {
+          return next(new Error('You are not a member of this conversation.'));
+        }
+        socket.data = { userId: check.userId, conversationId, exp: check.exp } satisfies SocketData;
+        next();
+      } catch {
+        next(new Error('The live channel cannot be opened just now.'));
       }
-      if (!conversation || !/^[1-9]\d{0,14}$/.test(conversation)) {
-        return next(new Error('The conversation_id is not a valid conversation number.'));
-      }
-      const conversationId = Number(conversation);
-      if (member.get(conversationId, check.userId) === undefined) {
-        return next(new Error('You are not a member of this conversation.'));
-      }
-      socket.data = { userId: check.userId, conversationId, exp: check.exp } satisfies SocketData;
-      next();
     });
 
     // A channel lives no longer than its token, its account and its membership.
-    this.stillAllowed = ({ userId, conversationId, exp }) =>
-      exp * 1000 > Date.now() && activeUser.get(userId) !== undefined && member.get(conversationId, userId) !== undefined;
+    this.stillAllowed = async ({ userId, conversationId, exp }) =>
+      exp * 1000 > Date.now() && (await sessions.isActive(userId)) && (await sessions.isMember(conversationId, userId));
 
     this.io.on('connection', (socket: Socket) => {
       const data = socket.data as SocketData;
@@ -77,24 +91,36 @@ export class LiveChannel {
       }
     });
 
-    this.check = setInterval(() => this.closeRevoked(), options.checkIntervalMs ?? DEFAULT_CHECK_INTERVAL_MS);
+    // A message stored through another process: this one delivers it to the sockets it holds.
+    this.io.on(FAN_OUT, (conversationId: number, message: LiveMessage) => void this.deliver(conversationId, message).catch(() => {}));
+
+    this.check = setInterval(() => void this.closeRevoked().catch(() => {}), options.checkIntervalMs ?? DEFAULT_CHECK_INTERVAL_MS);
     this.check.unref();
   }
 
   /** Closes every channel whose token has expired, or whose user was deactivated or left the conversation. */
-  closeRevoked(): void {
-    for (const socket of this.io.of('/').sockets.values()) {
-      if (!this.stillAllowed(socket.data as SocketData)) socket.disconnect(true);
+  async closeRevoked(): Promise<void> {
+    for (const socket of [...this.io.of('/').sockets.values()]) {
+      if (!(await this.stillAllowed(socket.data as SocketData))) socket.disconnect(true);
     }
   }
 
-  /** Each recipient is checked first: a revoked channel is closed rather than told. */
-  publish(conversationId: number, message: LiveMessage): void {
+  /**
+   * Delivers a stored message to every open channel of its conversation, in every process: each
+   * process delivers to the sockets it holds, so each channel gets it once.
+   */
+  async publish(conversationId: number, message: LiveMessage): Promise<void> {
+    if (this.fannedOut) this.io.serverSideEmit(FAN_OUT, conversationId, message);
+    await this.deliver(conversationId, message);
+  }
+
+  /** Each recipient is checked first, here where its socket is: a revoked channel is closed rather than told. */
+  private async deliver(conversationId: number, message: LiveMessage): Promise<void> {
     const ids = this.io.of('/').adapter.rooms.get(room(conversationId));
     for (const id of [...(ids ?? [])]) {
       const socket = this.io.of('/').sockets.get(id);
       if (!socket) continue;
-      if (this.stillAllowed(socket.data as SocketData)) socket.emit('conversation-msg', message);
+      if (await this.stillAllowed(socket.data as SocketData)) socket.emit('conversation-msg', message);
       else socket.disconnect(true);
     }
   }

@@ -1,15 +1,21 @@
 import type { AddressInfo } from 'node:net';
-import { dataDirWarning, isSeeded, openDatabase } from './db.ts';
-import { DEMO_ACCOUNTS, seed } from './seed.ts';
+import { dataDirWarning, openStore } from './db.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
 import { createServer } from './server.ts';
 import { readSettings } from './settings.ts';
 
-const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-if (!isSeeded(db)) await seed(db, { password: settings.demoPassword });
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  // A setting that cannot work is told in one line, not a stack trace.
+  console.error(`Cannot start: ${(err as Error).message}`);
+  process.exit(2);
+}
+const store = await openStore(settings, { password: settings.demoPassword });
 
 const app = await createServer({
-  db,
+  store,
   dataDir: settings.dataDir,
   tokenSecret: settings.tokenSecret,
   tokenTtlSeconds: settings.tokenTtlSeconds,
@@ -18,16 +24,21 @@ const app = await createServer({
   enableTestControls: settings.enableTestControls,
   corsOrigins: settings.corsOrigins,
   signInThrottle: settings.signInThrottle,
+  resetLimits: settings.resetLimits,
+  signupLimits: settings.signupLimits,
+  redisUrl: settings.redisUrl,
+  trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel },
 });
-const warning = dataDirWarning(settings.dataDir);
+// The data folder matters only to the embedded database (and the secret kept beside it).
+const warning = store.engine === 'sqlite' ? dataDirWarning(settings.dataDir) : null;
 
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   await app.close();
-  db.close();
+  await store.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

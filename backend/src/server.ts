@@ -1,41 +1,47 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { TokenService } from './auth.ts';
 import { BodyMemoryBudget, DEFAULT_BODY_LIMIT, DEFAULT_BODY_MEMORY_BUDGET, tooLargeMessage } from './body.ts';
 import type { AppContext } from './context.ts';
-import { isSeeded, openDatabase, type Db } from './db.ts';
+import { openStore, type Store } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import { HttpError, fail } from './http.ts';
 import { LiveChannel } from './live.ts';
+import { loggerOptions, type LoggerOptions } from './logging.ts';
 import { registerAccountRoutes } from './routes/account.ts';
-import { registerConversationRoutes } from './routes/conversations.ts';
-import { registerEventRoutes } from './routes/events.ts';
+import { registerConversationRoutes, registerEventMessageRoutes } from './routes/conversations.ts';
+import { registerEventList, registerEventRoutes } from './routes/events.ts';
+import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerJobRoutes } from './routes/jobs.ts';
 import { registerTestControls } from './routes/test-controls.ts';
+import { eventTeamPlugin } from './routes/team.ts';
 import { registerUserRoutes } from './routes/user.ts';
-import { registerSecurityHeaders, redactUrl, scrubLogLine } from './security.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { seed } from './seed.ts';
-import { sessionCheck } from './session.ts';
+import { Sessions, sessionCheck } from './session.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_SECONDS, loadOrCreateSecret } from './settings.ts';
-import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleSettings } from './throttle.ts';
+import { sharedState } from './redis.ts';
+import {
+  DEFAULT_RESET_LIMITS,
+  DEFAULT_SIGNUP_LIMITS,
+  DEFAULT_THROTTLE,
+  RequestThrottle,
+  SignInThrottle,
+  registerRequestThrottles,
+  type RequestLimits,
+  type ThrottleSettings,
+} from './throttle.ts';
 import { MALFORMED_UPLOAD } from './uploads.ts';
 
 export interface ServerOptions {
   dataDir: string;
-  /** An open database; without one the database in dataDir is opened (and seeded when new). */
-  db?: Db;
+  /** A postgres:// URL: the data is kept there instead of in dataDir. */
+  databaseUrl?: string;
+  /** An open, migrated database; without one the server opens its own (and seeds it when new). */
+  store?: Store;
   /** Without one, the secret kept in dataDir is used, made on first use. */
   tokenSecret?: string;
   tokenTtlSeconds?: number;
@@ -44,7 +50,7 @@ export interface ServerOptions {
   /** The built web app; null serves none. */
   wwwDir?: string | null;
   enableTestControls?: boolean;
-  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  logger?: false | LoggerOptions;
   uploadLimitBytes?: number;
   /**
    * Origins allowed to call the REST interface from another origin: the app shell's web view
@@ -53,6 +59,15 @@ export interface ServerOptions {
    */
   corsOrigins?: readonly string[];
   signInThrottle?: ThrottleSettings;
+  /** Password resets and applications, per e-mail address and per client address. */
+  resetLimits?: RequestLimits;
+  signupLimits?: RequestLimits;
+  /** A redis:// URL: throttle counts and live channel events are shared with the other processes on it. */
+  redisUrl?: string;
+  /** Processes with the same prefix act as one (default: all on the same Redis). */
+  redisPrefix?: string;
+  /** The proxies whose X-Forwarded-For is believed: their addresses or CIDR ranges, comma-separated. */
+  trustProxy?: string;
   /** Bytes of request bodies held in memory at once; a body past it is refused with 503. */
   bodyMemoryBudgetBytes?: number;
   /** How often open live channels are checked against their token, account and membership. */
@@ -68,57 +83,6 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>This server answers the app's requests, but there is no built web app to serve. Build it with
 <code>npm run build</code> and restart the server.</p>
 </body></html>`;
-
-/**
- * The last guard before a log line leaves the process: plugins may log things we never asked for
- * (the multipart parser logs the request headers at trace level), so tokens are blanked here too.
- */
-function scrubbing(destination: NodeJS.WritableStream): Writable {
-  return new Writable({
-    write(chunk: Buffer | string, _encoding, done) {
-      destination.write(scrubLogLine(String(chunk)));
-      done();
-    },
-  });
-}
-
-/**
- * One line per answered request, at debug level, so that `npm start` shows only what matters
- * (LOG_LEVEL=debug brings them back). The "listening" line is the entry point's own.
- */
-class QuietRequests extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-
-  override serverListening(logger: FastifyBaseLogger, _server: unknown, address: string): void {
-    logger.debug(`Server listening at ${address}`);
-  }
-}
-
-function loggerOptions(logger: ServerOptions['logger']): Pick<FastifyServerOptions, 'logger' | 'logController'> {
-  if (logger === false) return { logger: false };
-  return {
-    logController: new QuietRequests(),
-    logger: {
-      level: logger?.level ?? 'info',
-      stream: scrubbing(logger?.stream ?? process.stdout),
-      redact: { paths: ['headers', '*.headers', '*.*.headers', 'authorization', '*.authorization'], remove: true },
-      // Headers are never logged (they carry the token) and URLs lose their token parameters.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-          remoteAddress: req.ip,
-        }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
-  };
-}
 
 /** Turns any failure into the answer shape the app reads for that route, never a stack trace. */
 function clientError(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
@@ -162,9 +126,9 @@ function isPageRequest(request: FastifyRequest): boolean {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(options.dataDir);
-  if (ownsDb && !isSeeded(db)) await seed(db, { password: demoPassword });
+  const ownsStore = !options.store;
+  const store = options.store ?? (await openStore(options, { password: demoPassword }));
+  const { db } = store;
 
   const tokens = new TokenService(
     options.tokenSecret ?? loadOrCreateSecret(options.dataDir),
@@ -175,12 +139,24 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...loggerOptions(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
+    // Behind a load balancer the throttles must see the client's address, not the balancer's.
+    ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
   });
-  const live = new LiveChannel(app.server, db, tokens, { checkIntervalMs: options.liveCheckIntervalMs });
-  const signInThrottle = new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE);
+  const sessions = new Sessions(db, tokens);
+  // Several processes: the live channel fans out and the throttles count in Redis.
+  const shared = await sharedState(options.redisUrl, options.redisPrefix);
+  app.addHook('onClose', async () => shared.close());
+  const live = new LiveChannel(app.server, sessions, { checkIntervalMs: options.liveCheckIntervalMs, adapter: shared.adapter });
+  const signInThrottle = new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE, Date.now, shared.throttleStore);
+  registerRequestThrottles(app, {
+    reset: new RequestThrottle('reset', options.resetLimits ?? DEFAULT_RESET_LIMITS, shared.throttleStore),
+    signup: new RequestThrottle('signup', options.signupLimits ?? DEFAULT_SIGNUP_LIMITS, shared.throttleStore),
+  });
   const ctx: AppContext = {
+    store,
     db,
     tokens,
+    sessions,
     live,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
     signInThrottle,
@@ -196,9 +172,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     live.shutdown();
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
-    if (ownsDb) db.close();
-    done();
+  app.addHook('onClose', async () => {
+    if (ownsStore) await store.close();
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -238,10 +213,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   if (options.enableTestControls) {
-    // A test starts afresh: the sign-in throttle forgets the failures of the tests before it.
+    // A test starts afresh: the throttles forget the requests of the tests before it.
     registerTestControls(app, ctx, faults, async () => {
-      signInThrottle.clear();
-      await seed(db, { password: demoPassword });
+      await signInThrottle.clear();
+      await db.transaction().execute((trx) => seed(store, trx, { password: demoPassword }));
     });
   }
 
@@ -250,11 +225,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     api.addHook('onRequest', faults.hook);
     registerAccountRoutes(api, ctx);
     await api.register(async (signedIn) => {
-      signedIn.addHook('onRequest', sessionCheck(db, tokens));
+      signedIn.addHook('onRequest', sessionCheck(sessions));
       registerUserRoutes(signedIn, ctx);
       registerJobRoutes(signedIn, ctx);
-      registerEventRoutes(signedIn, ctx);
+      registerEventList(signedIn, ctx);
       registerConversationRoutes(signedIn, ctx);
+      await signedIn.register(eventTeamPlugin(ctx, registerEventRoutes, registerFeedbackRoutes, registerEventMessageRoutes), {
+        prefix: '/event/:id',
+      });
     });
   });
 

@@ -1,17 +1,55 @@
 import type { FastifyRequest } from 'fastify';
 import type { TokenService } from './auth.ts';
-import type { Db } from './db.ts';
+import type { Query } from './db.ts';
 import { HttpError } from './http.ts';
 
+export type SessionCheck = { ok: true; userId: number; exp: number } | { ok: false; problem: 'malformed' | 'signature' | 'expired' | 'inactive' };
+
+/** The one token check of the REST interface and the live channel: a valid token of an active account. */
+export class Sessions {
+  constructor(
+    private readonly db: Query,
+    private readonly tokens: TokenService,
+  ) {}
+
+  async check(token: string): Promise<SessionCheck> {
+    const check = this.tokens.check(token);
+    if (!check.ok) return check;
+    if (!(await this.isActive(check.userId))) return { ok: false, problem: 'inactive' };
+    return check;
+  }
+
+  async isActive(userId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('id', '=', userId).where('active', '=', 1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async isMember(conversationId: number, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('conversation_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}
+
 const refuse = (message: string) => new HttpError(401, message);
+
+const REFUSALS = {
+  expired: 'Your session has expired: please sign in again.',
+  malformed: 'The session token is not valid.',
+  signature: 'The session token is not valid.',
+  inactive: 'This account can no longer be used.',
+} as const;
 
 /**
  * onRequest hook of every token-carrying route. The app sends the token twice, as `?token=` and
  * as a Bearer header; the query token must verify, and a header, when present, must carry the same
  * token, so a request can never mix two sessions.
  */
-export function sessionCheck(db: Db, tokens: TokenService) {
-  const activeUser = db.prepare(`SELECT id FROM users WHERE id = ? AND active = 1`);
+export function sessionCheck(sessions: Sessions) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = (request.query as Record<string, unknown> | undefined)?.['token'];
     if (token === undefined || token === '') throw refuse('A session token is needed: please sign in.');
@@ -20,11 +58,8 @@ export function sessionCheck(db: Db, tokens: TokenService) {
     if (header !== undefined && header !== `Bearer ${token}`) {
       throw refuse('The Authorization header does not carry the same token as the request.');
     }
-    const check = tokens.check(token);
-    if (!check.ok) {
-      throw refuse(check.problem === 'expired' ? 'Your session has expired: please sign in again.' : 'The session token is not valid.');
-    }
-    if (activeUser.get(check.userId) === undefined) throw refuse('This account can no longer be used.');
+    const check = await sessions.check(token);
+    if (!check.ok) throw refuse(REFUSALS[check.problem]);
     request.userId = check.userId;
   };
 }

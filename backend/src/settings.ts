@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle.ts';
+import { DEFAULT_RESET_LIMITS, DEFAULT_SIGNUP_LIMITS, DEFAULT_THROTTLE, type RequestLimits, type ThrottleSettings } from './throttle.ts';
 
 /** The repository root; relative defaults are taken from here so the server runs from any folder. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -11,6 +11,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// URL: everything is kept in PostgreSQL; undefined: SQLite in dataDir. */
+  databaseUrl: string | undefined;
   /** Undefined means: use (or create) the secret kept in the data folder. */
   tokenSecret: string | undefined;
   wwwDir: string;
@@ -23,6 +25,12 @@ export interface Settings {
   logLevel: string;
   corsOrigins: string[];
   signInThrottle: ThrottleSettings;
+  /** A redis:// URL: the live channel fans out and the throttles count across processes. */
+  redisUrl: string | undefined;
+  resetLimits: RequestLimits;
+  signupLimits: RequestLimits;
+  /** The load balancers' addresses (or CIDR ranges), whose forwarded client address is believed. */
+  trustProxy: string | undefined;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -49,6 +57,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (secret !== undefined && secret !== '' && secret.length < MIN_SECRET_LENGTH) {
     throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
   }
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL.');
+  }
+  // Several processes on one database must all accept each other's tokens: a secret made by one
+  // of them in its own data folder would sign tokens the others refuse.
+  if (databaseUrl !== undefined && !secret) {
+    throw new Error(
+      'TOKEN_SECRET must be set when DATABASE_URL is: every process on the shared database has to sign and check ' +
+        'session tokens with the same secret (at least 32 characters).',
+    );
+  }
   const demoPassword = env['DEMO_PASSWORD'];
   const enableTestControls = env['ENABLE_TEST_CONTROLS'] === '1';
   const lockSeconds = positiveInt('SIGNIN_LOCK_SECONDS', env['SIGNIN_LOCK_SECONDS'], DEFAULT_THROTTLE.lockSeconds, 1, 24 * 3600);
@@ -56,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] || '127.0.0.1',
     port: positiveInt('PORT', env['PORT'], 8100, 0, 65535),
     dataDir: dir(env['DATA_DIR'], join(repoRoot, 'backend', 'data')),
+    databaseUrl,
     tokenSecret: secret || undefined,
     wwwDir: dir(env['WWW_DIR'], join(repoRoot, 'www')),
     enableTestControls,
@@ -74,6 +95,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lockSeconds,
       maxLockSeconds: Math.max(lockSeconds, DEFAULT_THROTTLE.maxLockSeconds),
     },
+    ...scaleOutSettings(env),
+  };
+}
+
+function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | 'resetLimits' | 'signupLimits' | 'trustProxy'> {
+  const redisUrl = env['REDIS_URL'] || undefined;
+  if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// URL.');
+  const limits = (kind: 'FORGOT' | 'SIGNUP', fallback: RequestLimits): RequestLimits => ({
+    ...fallback,
+    emailLimit: positiveInt(`${kind}_EMAIL_LIMIT`, env[`${kind}_EMAIL_LIMIT`], fallback.emailLimit, 1, 100000),
+    addressLimit: positiveInt(`${kind}_ADDRESS_LIMIT`, env[`${kind}_ADDRESS_LIMIT`], fallback.addressLimit, 1, 1000000),
+  });
+  // Never "trust everyone": a client could then pick its own address and slip past the throttles.
+  const proxy = env['TRUST_PROXY']?.trim() || undefined;
+  const isAddress = (text: string) => /^[\d.:a-f]+(\/\d{1,3})?$/i.test(text) && /[.:]/.test(text);
+  if (proxy !== undefined && !proxy.split(',').every((part) => isAddress(part.trim()))) {
+    throw new Error('TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges (the load balancers).');
+  }
+  return {
+    redisUrl,
+    resetLimits: limits('FORGOT', DEFAULT_RESET_LIMITS),
+    signupLimits: limits('SIGNUP', DEFAULT_SIGNUP_LIMITS),
+    trustProxy: proxy,
   };
 }
 

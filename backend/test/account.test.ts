@@ -1,10 +1,8 @@
-import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db.ts';
 import { repoRoot } from '../src/settings.ts';
 import { APPLICANT, DEMO, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
@@ -49,9 +47,7 @@ describe('sign-in', () => {
 
   it('keeps the push token given at sign-in', async () => {
     await server.call('POST', '/get_token', null, { email: DEMO, password: PASSWORD, device_id: 'push-token-42' });
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    expect(db.prepare(`SELECT device_id FROM users WHERE email = ?`).get(DEMO)).toEqual({ device_id: 'push-token-42' });
-    db.close();
+    expect(await server.sql(`SELECT device_id FROM users WHERE email = ?`, DEMO)).toEqual([{ device_id: 'push-token-42' }]);
   });
 });
 
@@ -75,7 +71,7 @@ describe('registration', () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'backend/src/activate.ts', applicant.email],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir } },
+      { cwd: repoRoot, env: { ...process.env, ...server.env } },
     );
     expect(stdout).toContain('Activated lotte@velmora.app');
 
@@ -87,9 +83,7 @@ describe('registration', () => {
   });
 
   it('stores passwords only as scrypt hashes, never in the clear', async () => {
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const hashes = db.prepare(`SELECT password_hash FROM users`).all() as { password_hash: string }[];
-    db.close();
+    const hashes = await server.sql<{ password_hash: string }>(`SELECT password_hash FROM users`);
     expect(hashes.length).toBeGreaterThan(5);
     for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     // Every file of the data folder, the write-ahead log included.
@@ -135,9 +129,7 @@ describe('password reset', () => {
   it('records a hashed, expiring reset request for a known address', async () => {
     const res = await server.call('POST', '/forgot', null, { email: DEMO });
     expect(res.body).toEqual({ status: 'success' });
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const row = db.prepare(`SELECT token_hash, expires_at, created_at FROM password_resets`).get() as Record<string, string>;
-    db.close();
+    const [row] = await server.sql<Record<string, string>>(`SELECT token_hash, expires_at, created_at FROM password_resets`);
     expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(row.expires_at > row.created_at).toBe(true);
   });

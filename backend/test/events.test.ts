@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db.ts';
 import { dayStart, formatDate } from '../src/time.ts';
 import { APPLICANT, BEN, DEMO, LEAD, SARA, photoForm, startServer, todaysEvent, userId, type EntryLike, type TestServer } from './helpers.ts';
 
@@ -118,9 +115,7 @@ describe('check-in and check-out', () => {
     expect((await chicho(tom, ids.mila)).status).toBe(200);
     expect((await chichos()).find((c) => c.user.id === ids.mila)?.checkin).toEqual(expect.any(String));
 
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const { id: applicant } = db.prepare(`SELECT id FROM users WHERE email = ?`).get(APPLICANT) as { id: number };
-    db.close();
+    const [{ id: applicant }] = await server.sql<{ id: number }>(`SELECT id FROM users WHERE email = ?`, APPLICANT);
     const outsider = await chicho(tom, applicant);
     expect(outsider.status).toBe(403);
     expect(outsider.body).toEqual({ reason: expect.any(String) });
@@ -199,10 +194,8 @@ describe('briefings, planning, media and feedback', () => {
       ],
     });
     expect(res.body).toEqual({ status: 'success' });
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const stored = db.prepare(`SELECT id, units, commuting_distance FROM feedback WHERE event_id = ?`).get(today) as Record<string, number>;
-    const expenses = db.prepare(`SELECT description, amount, image FROM expenses WHERE feedback_id = ? ORDER BY id`).all(stored['id']);
-    db.close();
+    const [stored] = await server.sql<Record<string, number>>(`SELECT id, units, commuting_distance FROM feedback WHERE event_id = ?`, today);
+    const expenses = await server.sql(`SELECT description, amount, image FROM expenses WHERE feedback_id = ? ORDER BY id`, stored['id']);
     expect(stored).toMatchObject({ units: 240, commuting_distance: 0 });
     expect(expenses).toEqual([
       { description: 'Parking', amount: '12,50', image: receipt },
@@ -220,11 +213,10 @@ describe('briefings, planning, media and feedback', () => {
       expenses: [{ description: 'Taxi', amount: '5', image: `data:image/jpeg;base64,${png}` }],
     });
     expect(res.body).toEqual({ status: 'success' });
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const row = db
-      .prepare(`SELECT e.image FROM expenses e JOIN feedback f ON f.id = e.feedback_id WHERE f.feedback = ?`)
-      .get('Receipt as a jpg') as { image: string };
-    db.close();
+    const [row] = await server.sql<{ image: string }>(
+      `SELECT e.image FROM expenses e JOIN feedback f ON f.id = e.feedback_id WHERE f.feedback = ?`,
+      'Receipt as a jpg',
+    );
     expect(row.image).toBe(`data:image/png;base64,${png}`);
   });
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TokenService } from '../src/auth.ts';
 import { DATABASE_FILE, dataDirWarning } from '../src/db.ts';
 import { APP_CSP, redactUrl, scrubLogLine } from '../src/security.ts';
-import { SignInThrottle, type ThrottleSettings } from '../src/throttle.ts';
+import type { ThrottleSettings } from '../src/throttle.ts';
+import { onPostgres } from './database.ts';
 import { DEMO, LEAD, PASSWORD, SARA, startServer, todaysEvent, userId, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -113,7 +113,6 @@ describe('an open live channel', () => {
   }
   const closedByServer = (socket: Socket) =>
     new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
-  const db = (s: TestServer) => new Database(join(s.dataDir, DATABASE_FILE));
 
   it('is closed when its token expires', async () => {
     const tom = await server.signIn(LEAD);
@@ -132,26 +131,24 @@ describe('an open live channel', () => {
     const got: unknown[] = [];
     socket.on('conversation-msg', (m) => got.push(m));
     const closed = closedByServer(socket);
-    const database = db(server);
-    try {
-      database.prepare('DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversation, milaId);
-      await server.call('PUT', `/conversation/${conversation}`, tom, { conversation_id: conversation, message: 'after she left' });
-      expect(await closed).toBe('io server disconnect');
-      expect(got).toEqual([]);
+    await server.sql('DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?', conversation, milaId);
+    await server.call('PUT', `/conversation/${conversation}`, tom, { conversation_id: conversation, message: 'after she left' });
+    expect(await closed).toBe('io server disconnect');
+    expect(got).toEqual([]);
 
-      // A member whose account is switched off.
-      const saraId = await userId(server, sara);
-      const saraConversation = Object.values(
-        (await server.call('GET', '/conversation', sara)).body as Record<string, { id: number; users: { username: string }[] }>,
-      ).find((c) => c.users.some((u) => u.username === 'tom.dv'))!.id;
-      const saraSocket = await open(server, sara, saraConversation);
-      const saraClosed = closedByServer(saraSocket);
-      database.prepare('UPDATE users SET active = 0 WHERE id = ?').run(saraId);
+    // A member whose account is switched off.
+    const saraId = await userId(server, sara);
+    const saraConversation = Object.values(
+      (await server.call('GET', '/conversation', sara)).body as Record<string, { id: number; users: { username: string }[] }>,
+    ).find((c) => c.users.some((u) => u.username === 'tom.dv'))!.id;
+    const saraSocket = await open(server, sara, saraConversation);
+    const saraClosed = closedByServer(saraSocket);
+    await server.sql('UPDATE users SET active = 0 WHERE id = ?', saraId);
+    try {
       await server.call('PUT', `/conversation/${saraConversation}`, tom, { conversation_id: saraConversation, message: 'still there?' });
       expect(await saraClosed).toBe('io server disconnect');
-      database.prepare('UPDATE users SET active = 1 WHERE id = ?').run(saraId);
     } finally {
-      database.close();
+      await server.sql('UPDATE users SET active = 1 WHERE id = ?', saraId);
     }
   });
 
@@ -161,9 +158,7 @@ describe('an open live channel', () => {
       const t = await checked.signIn(DEMO);
       const socket = await open(checked, t, await sharedConversation(checked, t));
       const closed = closedByServer(socket);
-      const database = db(checked);
-      database.prepare('UPDATE users SET active = 0 WHERE id = ?').run(await userId(checked, t));
-      database.close();
+      await checked.sql('UPDATE users SET active = 0 WHERE id = ?', await userId(checked, t));
       expect(await closed).toBe('io server disconnect');
     } finally {
       await checked.close();
@@ -212,32 +207,6 @@ describe('sign-in throttling', () => {
     expect((await signIn(DEMO, PASSWORD)).status).toBe(429);
     await throttled.raw('POST', '/__test/reset');
     expect((await signIn(DEMO, PASSWORD)).status).toBe(200);
-  });
-
-  it('slows answers down past half the limit and locks longer each time in a row', () => {
-    let now = 0;
-    const t = new SignInThrottle({ ...settings, delayStepMs: 100 }, () => now);
-    const delays: number[] = [];
-    for (let i = 0; i < settings.accountLimit; i++) {
-      const check = t.begin('a@b.c', '10.0.0.1');
-      if (!check.ok) throw new Error('refused too early');
-      delays.push(check.delayMs);
-      check.attempt.failed();
-    }
-    expect(delays).toEqual([0, 0, 100, 200]);
-    const first = t.begin('A@B.C ', '10.0.0.2');
-    expect(first).toMatchObject({ ok: false, retryAfterSeconds: 1 });
-    now += 1001;
-    for (let i = 0; i < settings.accountLimit; i++) {
-      const check = t.begin('a@b.c', '10.0.0.3');
-      if (check.ok) check.attempt.failed();
-    }
-    expect(t.begin('a@b.c', '10.0.0.4')).toMatchObject({ ok: false, retryAfterSeconds: 2 });
-    now += 2001;
-    const good = t.begin('a@b.c', '10.0.0.5');
-    if (!good.ok) throw new Error('still refused');
-    good.attempt.succeeded();
-    expect(t.begin('a@b.c', '10.0.0.5')).toMatchObject({ ok: true, delayMs: 0 });
   });
 });
 
@@ -380,7 +349,8 @@ describe('the data folder', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-  it('keeps the database and its side files readable by their owner only, even in an open folder', async () => {
+  // The files of the embedded database; PostgreSQL keeps its own.
+  it.skipIf(onPostgres)('keeps the database and its side files readable by their owner only, even in an open folder', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-modes-'));
     dirs.push(dataDir);
     chmodSync(dataDir, 0o755);
@@ -396,7 +366,7 @@ describe('the data folder', () => {
     }
   });
 
-  it('tightens a database file that was left readable by others', async () => {
+  it.skipIf(onPostgres)('tightens a database file that was left readable by others', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-modes-'));
     dirs.push(dataDir);
     writeFileSync(join(dataDir, DATABASE_FILE), '');

@@ -4,8 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { privatePrefix } from '../src/redis.ts';
 import { createServer, type ServerOptions } from '../src/server.ts';
 import { formatDate } from '../src/time.ts';
+import { freshDatabase, query } from './database.ts';
+
+/** The Redis the suites use in CI (TEST_REDIS_URL); unset: throttles and live channel in memory. */
+export const testRedisUrl: string | undefined = process.env['TEST_REDIS_URL'] || undefined;
 
 export const PASSWORD = 'test-password';
 export const DEMO = 'demo@velmora.app';
@@ -25,7 +30,13 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  /** Set when the suites run on PostgreSQL: this server's own schema. */
+  databaseUrl: string | undefined;
   secret: string;
+  /** The settings a command (npm run activate) needs to work on this server's data. */
+  env: Record<string, string>;
+  /** One SQL statement on this server's database, from beside it; `?` marks each parameter. */
+  sql<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
   /** A request as the app makes it: the token in the query and in the Authorization header. */
   call(method: string, path: string, token: string | null, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   /** A raw request, nothing added. */
@@ -45,16 +56,24 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, body, text, type: res.headers.get('content-type') ?? '' };
 }
 
-/** A server on a random port with a throw-away data folder, freshly seeded. */
+/**
+ * A server on a random port with a throw-away data folder, freshly seeded; with a test PostgreSQL
+ * (TEST_DATABASE_URL), its data is kept in a fresh schema there instead.
+ */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-backend-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-backend-'));
   const secret = randomBytes(32).toString('hex');
+  const database = await freshDatabase();
+  const databaseUrl = database.url;
   const app = await createServer({
     dataDir,
+    databaseUrl,
     tokenSecret: secret,
     demoPassword: PASSWORD,
     wwwDir: null,
     logger: false,
+    // With a test Redis, throttles and live channel go through it, under a prefix of this server's own.
+    ...(testRedisUrl && { redisUrl: testRedisUrl, redisPrefix: privatePrefix() }),
     ...options,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -78,16 +97,21 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     return res.body;
   };
 
+  const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SECRET: secret, ...(databaseUrl && { DATABASE_URL: databaseUrl }) };
   return {
     app,
     url,
     dataDir,
+    databaseUrl,
     secret,
+    env,
+    sql: (text, ...params) => query({ dataDir, databaseUrl }, text, ...params),
     call,
     raw,
     signIn,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -59,18 +59,27 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0', PORT: '0', TOKEN_TTL_SECONDS: '60', ENABLE_TEST_CONTROLS: '1' }, { host: '0.0.0.0', port: 0, tokenTtlSeconds: 60, enableTestControls: true }],
     [{ ENABLE_TEST_CONTROLS: 'true' }, { enableTestControls: false }],
     // Requests are logged at debug level: quiet by default, recorded under test controls.
-    [{}, { logLevel: 'info', signInThrottle: { accountLimit: 10, addressLimit: 50, lockSeconds: 60 } }],
+    [{}, { logLevel: 'info', signInThrottle: { accountLimit: 10, addressLimit: 500, lockSeconds: 60 }, redisUrl: undefined }],
     [{ ENABLE_TEST_CONTROLS: '1' }, { logLevel: 'debug' }],
     [{ ENABLE_TEST_CONTROLS: '1', LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     [
       { SIGNIN_ACCOUNT_LIMIT: '5', SIGNIN_ADDRESS_LIMIT: '500', SIGNIN_LOCK_SECONDS: '30' },
       { signInThrottle: { accountLimit: 5, addressLimit: 500, lockSeconds: 30 } },
     ],
+    [
+      { FORGOT_EMAIL_LIMIT: '3', FORGOT_ADDRESS_LIMIT: '40', SIGNUP_EMAIL_LIMIT: '2', SIGNUP_ADDRESS_LIMIT: '30', REDIS_URL: 'redis://127.0.0.1:6379' },
+      {
+        resetLimits: { emailLimit: 3, addressLimit: 40, windowSeconds: 3600 },
+        signupLimits: { emailLimit: 2, addressLimit: 30, windowSeconds: 3600 },
+        redisUrl: 'redis://127.0.0.1:6379',
+      },
+    ],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.4' }, { trustProxy: '10.0.0.0/8, 192.168.1.4' }],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }])('refuse %j', (env) => {
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }, { FORGOT_EMAIL_LIMIT: '0' }, { SIGNUP_ADDRESS_LIMIT: 'many' }, { REDIS_URL: 'localhost:6379' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '1' }])('refuse %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { EMAIL_PATTERN, uniqueUsername } from '../accounts.ts';
+import { EMAIL_PATTERN, sameEmail, uniqueUsername } from '../accounts.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../auth.ts';
 import type { AppContext } from '../context.ts';
-import { asJson } from '../db.ts';
+import { asJson, isUniqueViolation } from '../db.ts';
 import { HttpError, badRequest, conflict, jsonObject, notFound, ok, sendJson } from '../http.ts';
 import { avatarColour, initialsAvatar } from '../images.ts';
 import { formatDateTime, isCalendarDate, now } from '../time.ts';
@@ -36,18 +36,9 @@ function requiredText(body: Record<string, unknown>, field: string, min: number,
 /** Sign-in, password reset and registration: the three requests made without a session. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, tokens } = ctx;
-  const byEmail = db.prepare(`SELECT id, password_hash, active FROM users WHERE email = ?`);
-  const setDevice = db.prepare(`UPDATE users SET device_id = ? WHERE id = ?`);
-  const addReset = db.prepare(
-    `INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)`,
-  );
-  const emailTaken = db.prepare(`SELECT 1 FROM users WHERE email = ?`);
-  const addUser = db.prepare(
-    `INSERT INTO users (email, password_hash, firstname, lastname, username, active, avatar, app_location,
-       app_pushes, cellphone, gender, birth_date, postal, created_at)
-     VALUES (@email, @password_hash, @firstname, @lastname, @username, 0, @avatar, @app_location, @app_pushes,
-       @cellphone, @gender, @birth_date, @postal, @created_at)`,
-  );
+  const byEmail = (email: string): Promise<LoginRow | undefined> =>
+    db.selectFrom('users').select(['id', 'password_hash', 'active']).where(sameEmail(email)).executeTakeFirst();
+  const emailTaken = async (email: string) => (await byEmail(email)) !== undefined;
 
   // The Login screen shows the answer body itself, so every answer here is a JSON string; only the
   // throttle's 429 is `{reason}`, which the screen reads as well.
@@ -60,7 +51,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (deviceId !== undefined && deviceId !== null && (typeof deviceId !== 'string' || deviceId.length > 4096)) {
       throw badRequest('The device_id must be a text.');
     }
-    const throttle = ctx.signInThrottle.begin(email, request.ip);
+    const throttle = await ctx.signInThrottle.begin(email, request.ip);
     if (!throttle.ok) {
       reply.header('Retry-After', String(throttle.retryAfterSeconds));
       return sendJson(reply, 429, { reason: throttle.reason });
@@ -70,16 +61,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     try {
       if (throttle.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, throttle.delayMs));
       if (password.length > MAX_PASSWORD || email.length > 254) throw new HttpError(401, 'Invalid e-mail address or password.');
-      user = byEmail.get(email.trim()) as LoginRow | undefined;
+      user = await byEmail(email.trim());
       // Unknown addresses are checked against a decoy hash: the answer time tells nothing.
       matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     } finally {
-      if (user && matches) throttle.attempt.succeeded();
-      else throttle.attempt.failed();
+      await (user && matches ? throttle.attempt.succeeded() : throttle.attempt.failed());
     }
     if (!user || !matches) throw new HttpError(401, 'Invalid e-mail address or password.');
     if (!user.active) throw new HttpError(403, 'Your account has not been activated yet.');
-    if (typeof deviceId === 'string' && deviceId !== '') setDevice.run(deviceId, user.id);
+    if (typeof deviceId === 'string' && deviceId !== '') {
+      await db.updateTable('users').set({ device_id: deviceId }).where('id', '=', user.id).execute();
+    }
     return sendJson(reply, 200, tokens.issue(user.id));
   });
 
@@ -87,12 +79,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const body = jsonObject(request.body);
     const email = body['email'];
     if (typeof email !== 'string' || email.trim() === '') throw badRequest('Please provide your e-mail address.');
-    const user = byEmail.get(email.trim()) as LoginRow | undefined;
+    const user = await byEmail(email.trim());
     if (!user) throw notFound('We could not find an account with this e-mail address.');
     // Only a hash is kept: the reset link would carry the token itself, and nobody else may use it.
     const token = randomBytes(32).toString('base64url');
     const hash = createHash('sha256').update(token).digest('hex');
-    addReset.run(user.id, hash, formatDateTime(new Date(Date.now() + RESET_VALID_MS)), now());
+    await db
+      .insertInto('password_resets')
+      .values({ user_id: user.id, token_hash: hash, expires_at: formatDateTime(new Date(Date.now() + RESET_VALID_MS)), created_at: now() })
+      .execute();
     return ok;
   });
 
@@ -128,17 +123,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
     }
     const postal = requiredText(body, 'postal', 4, 20, 'Please provide a valid postal code (at least 4 characters).');
-    if (emailTaken.get(email) !== undefined) throw conflict('An account with this e-mail address already exists.');
+    if (await emailTaken(email)) throw conflict('An account with this e-mail address already exists.');
 
     const passwordHash = await hashPassword(password);
     // Checked again after the (slow) hash: another sign-up may have taken the address meanwhile.
-    if (emailTaken.get(email) !== undefined) throw conflict('An account with this e-mail address already exists.');
-    addUser.run({
+    const taken = () => conflict('An account with this e-mail address already exists.');
+    if (await emailTaken(email)) throw taken();
+    const username = await uniqueUsername(db, firstname, lastname);
+    // Another sign-up may still win the race for the address (or the user name) at the insert itself.
+    const insert = db.insertInto('users').values({
       email,
       password_hash: passwordHash,
       firstname,
       lastname,
-      username: uniqueUsername(db, firstname, lastname),
+      username,
       avatar: initialsAvatar(firstname, lastname, avatarColour(firstname.length + lastname.length)),
       app_location: asJson(false),
       app_pushes: asJson(false),
@@ -148,6 +146,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       postal,
       created_at: now(),
     });
+    try {
+      await insert.execute();
+    } catch (err) {
+      if (isUniqueViolation(err) && (await emailTaken(email))) throw taken();
+      throw err;
+    }
     return ok;
   });
 }

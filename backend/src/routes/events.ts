@@ -1,72 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db.ts';
-import {
-  badRequest,
-  bodyId,
-  conflict,
-  forbidden,
-  jsonObject,
-  notFound,
-  ok,
-  pathId,
-  requireSameId,
-  requireText,
-} from '../http.ts';
-import { parseImageDataUrl, toDataUrl } from '../images.ts';
+import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId } from '../http.ts';
+import { toDataUrl } from '../images.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
-
-interface EventRow {
-  id: number;
-  name: string;
-  start_at: string;
-  end_at: string;
-}
-
-export interface BookingRow {
-  user_id: number;
-  role: string | null;
-  start_at: string | null;
-  end_at: string | null;
-  is_leader: number;
-}
-
-interface ChichoRow {
-  id: number;
-  user_id: number;
-  checkin_at: string;
-  checkout_at: string | null;
-}
-
-const MAX_EXPENSES = 50;
-/**
- * Feedback carries its receipts as data URLs, so it may be far larger than other bodies. A receipt
- * is a phone photo at JPEG quality 50, about 1 to 3 MB (a third more as base64): 20 MB holds a
- * feedback with half a dozen of them. Larger ones are refused with 413 before they are read.
- */
-const FEEDBACK_BODY_LIMIT = 20 * 1024 * 1024;
-
-/** Looks up an event and the caller's place on its team; shared with the event conversations. */
-export function eventAccess(db: Db) {
-  const event = db.prepare(
-    `SELECT e.id, a.name, e.start_at, e.end_at FROM events e JOIN activations a ON a.id = e.activation_id WHERE e.id = ?`,
-  );
-  const booking = db.prepare(
-    `SELECT user_id, role, start_at, end_at, is_leader FROM bookings WHERE event_id = ? AND user_id = ?`,
-  );
-  return {
-    booking: (eventId: number, userId: number) => booking.get(eventId, userId) as BookingRow | undefined,
-    /** The event, when the user is on its team; otherwise a refusal. */
-    require(eventId: number, userId: number): { event: EventRow; booking: BookingRow } {
-      const row = event.get(eventId) as EventRow | undefined;
-      if (!row) throw notFound('There is no event with this id.');
-      const own = booking.get(eventId, userId) as BookingRow | undefined;
-      if (!own) throw forbidden('You are not booked on this event.');
-      return { event: row, booking: own };
-    },
-  };
-}
+import { bookingOf } from './team.ts';
 
 function coordinate(value: unknown, field: string, limit: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
@@ -75,78 +13,18 @@ function coordinate(value: unknown, field: string, limit: number): number {
   return value;
 }
 
-/** Counts from the feedback form: the app sends a number, the digits as text, or 0 when empty. */
-function count(body: Record<string, unknown>, field: string): number {
-  const value = body[field];
-  if (value === undefined || value === null || value === '') return 0;
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^\d{1,9}([.,]\d{1,3})?$/.test(value.trim())) return Number(value.trim().replace(',', '.'));
-  throw badRequest(`The field "${field}" must be a number of 0 or more.`);
-}
-
-function prepare(db: Db) {
-  return {
-    eventsOf: db.prepare(
-      `SELECT e.id, a.name, e.start_at, e.end_at, b.role, b.start_at AS shift_start, b.end_at AS shift_end
-       FROM bookings b JOIN events e ON e.id = b.event_id JOIN activations a ON a.id = e.activation_id
-       WHERE b.user_id = ? ORDER BY e.start_at, e.id`,
-    ),
-    locationOf: db.prepare(
-      `SELECT l.name, l.street, l.number, l.postal, l.city FROM events e JOIN locations l ON l.id = e.location_id
-       WHERE e.id = ?`,
-    ),
-    team: db.prepare(
-      `SELECT u.id, u.firstname, u.lastname, u.cellphone, b.role, b.start_at, b.end_at
-       FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.event_id = ? ORDER BY b.is_leader DESC, b.id`,
-    ),
-    chichos: db.prepare(`SELECT id, user_id, checkin_at, checkout_at FROM chichos WHERE event_id = ? ORDER BY id`),
-    firstChicho: db.prepare(
-      `SELECT id, user_id, checkin_at, checkout_at FROM chichos WHERE event_id = ? AND user_id = ? ORDER BY id LIMIT 1`,
-    ),
-    checkIn: db.prepare(
-      `INSERT INTO chichos (event_id, user_id, checkin_at, checkin_lat, checkin_lng, checkin_by) VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    checkOut: db.prepare(
-      `UPDATE chichos SET checkout_at = ?, checkout_lat = ?, checkout_lng = ?, checkout_by = ?
-       WHERE id = ? AND checkout_at IS NULL`,
-    ),
-    briefings: db.prepare(
-      `SELECT b.id, b.name, b.content, r.read_at FROM briefings b
-       LEFT JOIN briefing_reads r ON r.briefing_id = b.id AND r.user_id = ? WHERE b.event_id = ? ORDER BY b.id`,
-    ),
-    briefing: db.prepare(`SELECT id FROM briefings WHERE id = ? AND event_id = ?`),
-    markRead: db.prepare(`INSERT OR IGNORE INTO briefing_reads (briefing_id, user_id, read_at) VALUES (?, ?, ?)`),
-    media: db.prepare(`SELECT id, mime, data FROM event_media WHERE event_id = ? ORDER BY id`),
-    addMedia: db.prepare(`INSERT INTO event_media (event_id, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)`),
-    planning: db.prepare(
-      `SELECT id, title, description, start_at, end_at, status FROM planning_items WHERE event_id = ?
-       ORDER BY start_at, id`,
-    ),
-    planningItem: db.prepare(`SELECT id FROM planning_items WHERE id = ? AND event_id = ?`),
-    setPlanning: db.prepare(`UPDATE planning_items SET status = ?, updated_by = ? WHERE id = ?`),
-    addFeedback: db.prepare(
-      `INSERT INTO feedback (event_id, user_id, feedback, units, commuting_distance, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    addExpense: db.prepare(`INSERT INTO expenses (feedback_id, description, amount, image) VALUES (?, ?, ?, ?)`),
-  };
-}
-
-/** The staff member's activations (events) and the work done on them. */
-export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const q = prepare(db);
-  const access = eventAccess(db);
-
+/** The staff member's activations (events). */
+export function registerEventList(app: FastifyInstance, ctx: AppContext): void {
   app.get('/events/', async (request) => {
-    const rows = q.eventsOf.all(request.userId) as {
-      id: number;
-      name: string;
-      start_at: string;
-      end_at: string;
-      role: string | null;
-      shift_start: string | null;
-      shift_end: string | null;
-    }[];
+    const rows = await ctx.db
+      .selectFrom('bookings as b')
+      .innerJoin('events as e', 'e.id', 'b.event_id')
+      .innerJoin('activations as a', 'a.id', 'e.activation_id')
+      .select(['e.id', 'a.name', 'e.start_at', 'e.end_at', 'b.role', 'b.start_at as shift_start', 'b.end_at as shift_end'])
+      .where('b.user_id', '=', request.userId)
+      .orderBy('e.start_at')
+      .orderBy('e.id')
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       activation: { name: r.name },
@@ -158,20 +36,28 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
       }),
     }));
   });
+}
 
-  app.get('/event/:id', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    const { event, booking } = access.require(id, request.userId);
-    const location = q.locationOf.get(id) as Record<string, string>;
-    const team = q.team.all(id) as {
-      id: number;
-      firstname: string;
-      lastname: string;
-      cellphone: string | null;
-      role: string | null;
-      start_at: string | null;
-      end_at: string | null;
-    }[];
+/** One activation and the work done on it; registered under /event/:id, behind the team rule. */
+export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('', async (request) => {
+    const { event, booking } = request;
+    const location = await db
+      .selectFrom('events as e')
+      .innerJoin('locations as l', 'l.id', 'e.location_id')
+      .select(['l.name', 'l.street', 'l.number', 'l.postal', 'l.city'])
+      .where('e.id', '=', event.id)
+      .executeTakeFirstOrThrow();
+    const team = await db
+      .selectFrom('bookings as b')
+      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .select(['u.id', 'u.firstname', 'u.lastname', 'u.cellphone', 'b.role', 'b.start_at', 'b.end_at'])
+      .where('b.event_id', '=', event.id)
+      .orderBy('b.is_leader', 'desc')
+      .orderBy('b.id')
+      .execute();
     return {
       id: event.id,
       activation: { name: event.name },
@@ -191,23 +77,22 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  app.get('/event/:id/chicho', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    access.require(id, request.userId);
-    return (q.chichos.all(id) as ChichoRow[]).map((c) => ({
+  const chichos = db.selectFrom('chichos').select(['id', 'user_id', 'checkin_at', 'checkout_at']);
+
+  app.get('/chicho', async (request) =>
+    (await chichos.where('event_id', '=', request.event.id).orderBy('id').execute()).map((c) => ({
       id: c.id,
       user: { id: c.user_id },
       checkin: c.checkin_at,
       checkout: c.checkout_at,
-    }));
-  });
+    })),
+  );
 
   // One request both checks in and out: which it is follows from the member's record.
-  app.post('/event/:id/chicho', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    const { booking } = access.require(id, request.userId);
+  app.post('/chicho', checked({ objectBody: true }), async (request) => {
+    const { event, booking } = request;
     const body = jsonObject(request.body);
-    requireSameId(body, 'event_id', id);
+    requireSameId(body, 'event_id', event.id);
     const lat = coordinate(body['lat'], 'lat', 90);
     const lng = coordinate(body['lng'], 'lng', 180);
     const memberId = bodyId(body['user_id']);
@@ -215,17 +100,39 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const self = memberId === request.userId;
     if (!self) {
       if (!booking.is_leader) throw forbidden('Only the team leader of this event can check in a colleague.');
-      if (!access.booking(id, memberId)) throw forbidden('This person is not on the team of this event.');
+      if (!(await bookingOf(db, event.id, memberId))) throw forbidden('This person is not on the team of this event.');
     }
     const at = now();
-    const record = q.firstChicho.get(id, memberId) as ChichoRow | undefined;
-    if (!record) {
-      q.checkIn.run(id, memberId, at, lat, lng, request.userId);
-      return { ...ok, checkin: at, checkout: null };
-    }
-    if (record.checkout_at === null && q.checkOut.run(at, lat, lng, request.userId, record.id).changes === 1) {
+    // Two taps at once (or on two servers) check in once: the member's booking stays locked from
+    // reading the record to writing it.
+    const answer = await db.transaction().execute(async (trx) => {
+      await ctx.store
+        .forUpdate(trx.selectFrom('bookings').select('id').where('event_id', '=', event.id).where('user_id', '=', memberId))
+        .execute();
+      const record = await trx
+        .selectFrom('chichos')
+        .select(['id', 'checkin_at', 'checkout_at'])
+        .where('event_id', '=', event.id)
+        .where('user_id', '=', memberId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      if (!record) {
+        await trx
+          .insertInto('chichos')
+          .values({ event_id: event.id, user_id: memberId, checkin_at: at, checkin_lat: lat, checkin_lng: lng, checkin_by: request.userId })
+          .execute();
+        return { ...ok, checkin: at, checkout: null };
+      }
+      if (record.checkout_at !== null) return null;
+      await trx
+        .updateTable('chichos')
+        .set({ checkout_at: at, checkout_lat: lat, checkout_lng: lng, checkout_by: request.userId })
+        .where('id', '=', record.id)
+        .execute();
       return { ...ok, checkin: record.checkin_at, checkout: at };
-    }
+    });
+    if (answer) return answer;
     throw conflict(
       self
         ? 'You have already checked in and out for this event.'
@@ -233,113 +140,73 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     );
   });
 
-  app.get('/event/:id/briefing', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    access.require(id, request.userId);
-    return (q.briefings.all(request.userId, id) as { id: number; name: string; content: string; read_at: string | null }[]).map(
-      (b) => ({ id: b.id, name: b.name, content: b.content, read: b.read_at !== null }),
-    );
+  app.get('/briefing', async (request) => {
+    const rows = await db
+      .selectFrom('briefings as b')
+      .leftJoin('briefing_reads as r', (join) => join.onRef('r.briefing_id', '=', 'b.id').on('r.user_id', '=', request.userId))
+      .select(['b.id', 'b.name', 'b.content', 'r.read_at'])
+      .where('b.event_id', '=', request.event.id)
+      .orderBy('b.id')
+      .execute();
+    return rows.map((b) => ({ id: b.id, name: b.name, content: b.content, read: b.read_at !== null }));
   });
 
-  app.put('/event/:id/briefing/:bid', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    const briefingId = pathId(request.params, 'bid', 'briefing');
-    access.require(id, request.userId);
+  app.put('/briefing/:bid', checked({ ids: { id: 'event', bid: 'briefing' }, objectBody: true }), async (request) => {
+    const id = request.event.id;
+    const briefingId = Number((request.params as { bid: string }).bid);
     const body = jsonObject(request.body);
     requireSameId(body, 'event_id', id);
     requireSameId(body, 'briefing_id', briefingId);
     if (body['type'] !== 'read') throw badRequest('The field "type" must be "read".');
-    if (!q.briefing.get(briefingId, id)) throw notFound('There is no such briefing for this event.');
-    q.markRead.run(briefingId, request.userId, now());
+    const briefing = await db.selectFrom('briefings').select('id').where('id', '=', briefingId).where('event_id', '=', id).executeTakeFirst();
+    if (!briefing) throw notFound('There is no such briefing for this event.');
+    await db
+      .insertInto('briefing_reads')
+      .values({ briefing_id: briefingId, user_id: request.userId, read_at: now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     return ok;
   });
 
-  app.get('/event/:id/media', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    access.require(id, request.userId);
-    return (q.media.all(id) as { id: number; mime: string; data: Buffer }[]).map((m) => ({
-      id: m.id,
-      url_base64: toDataUrl(m.mime, m.data),
-    }));
-  });
+  app.get('/media', async (request) =>
+    (await db.selectFrom('event_media').select(['id', 'mime', 'data']).where('event_id', '=', request.event.id).orderBy('id').execute()).map(
+      (m) => ({ id: m.id, url_base64: toDataUrl(m.mime, m.data) }),
+    ),
+  );
 
-  app.post('/event/:id/media', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    access.require(id, request.userId);
+  app.post('/media', async (request) => {
     const photo = await readPhotoUpload(request, ctx.uploadLimitBytes);
-    const mediaId = Number(q.addMedia.run(id, request.userId, photo.mime, photo.bytes, now()).lastInsertRowid);
-    return { ...ok, id: mediaId };
+    const { id } = await db
+      .insertInto('event_media')
+      .values({ event_id: request.event.id, user_id: request.userId, mime: photo.mime, data: photo.bytes, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ...ok, id };
   });
 
-  app.get('/event/:id/planning', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    access.require(id, request.userId);
-    return (
-      q.planning.all(id) as {
-        id: number;
-        title: string;
-        description: string;
-        start_at: string;
-        end_at: string;
-        status: string;
-      }[]
-    ).map((p) => ({ id: p.id, title: p.title, description: p.description, start: p.start_at, end: p.end_at, status: p.status }));
-  });
+  app.get('/planning', async (request) =>
+    (
+      await db
+        .selectFrom('planning_items')
+        .select(['id', 'title', 'description', 'start_at', 'end_at', 'status'])
+        .where('event_id', '=', request.event.id)
+        .orderBy('start_at')
+        .orderBy('id')
+        .execute()
+    ).map((p) => ({ id: p.id, title: p.title, description: p.description, start: p.start_at, end: p.end_at, status: p.status })),
+  );
 
-  app.put('/event/:id/planning/:pid', async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    const planningId = pathId(request.params, 'pid', 'planning');
-    access.require(id, request.userId);
+  app.put('/planning/:pid', checked({ ids: { id: 'event', pid: 'planning' }, objectBody: true }), async (request) => {
+    const id = request.event.id;
+    const planningId = Number((request.params as { pid: string }).pid);
     const body = jsonObject(request.body);
     requireSameId(body, 'event_id', id);
     requireSameId(body, 'planning_id', planningId);
     const status = body['status'];
     if (status !== 'open' && status !== 'done') throw badRequest('The field "status" must be "open" or "done".');
-    if (!q.planningItem.get(planningId, id)) throw notFound('There is no such planning task for this event.');
-    q.setPlanning.run(status, request.userId, planningId);
-    return ok;
-  });
-
-  app.post('/event/:id/feedback', { bodyLimit: FEEDBACK_BODY_LIMIT }, async (request) => {
-    const id = pathId(request.params, 'id', 'event');
-    access.require(id, request.userId);
-    const body = jsonObject(request.body);
-    requireSameId(body, 'event_id', id);
-    const text = requireText(body, 'feedback', 20000).trim();
-    if (text.length < 2) throw badRequest('Please write at least 2 characters of feedback.');
-    const units = count(body, 'units');
-    const distance = count(body, 'commuting_distance');
-    const limitMb = Math.floor(ctx.uploadLimitBytes / (1024 * 1024));
-    const rawExpenses = body['expenses'] ?? [];
-    if (!Array.isArray(rawExpenses)) throw badRequest('The field "expenses" must be a list.');
-    if (rawExpenses.length > MAX_EXPENSES) throw badRequest(`At most ${MAX_EXPENSES} expenses can be sent at once.`);
-    const expenses = rawExpenses.map((raw, i) => {
-      const n = i + 1;
-      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest(`Expense ${n} is not a record.`);
-      const e = raw as Record<string, unknown>;
-      if (typeof e['description'] !== 'string' || e['description'].length > 500) {
-        throw badRequest(`Expense ${n} needs a description.`);
-      }
-      // The amount is kept as typed (the app allows a decimal comma); only its form is checked.
-      const amount = e['amount'] ?? '';
-      if (!(typeof amount === 'string' && amount.length <= 32) && !(typeof amount === 'number' && Number.isFinite(amount))) {
-        throw badRequest(`The amount of expense ${n} must be a number.`);
-      }
-      let image: string | null = null;
-      if (e['image'] !== undefined && e['image'] !== null && e['image'] !== '') {
-        const receipt = typeof e['image'] === 'string' ? parseImageDataUrl(e['image'], ctx.uploadLimitBytes) : null;
-        if (!receipt) {
-          throw badRequest(`The receipt of expense ${n} is not a JPEG, PNG, GIF or WebP image of at most ${limitMb} MB.`);
-        }
-        // The declared type is the phone's guess; the bytes tell what the receipt really is.
-        image = toDataUrl(receipt.mime, receipt.bytes);
-      }
-      return { description: e['description'], amount: String(amount), image };
-    });
-    db.transaction(() => {
-      const feedbackId = Number(q.addFeedback.run(id, request.userId, text, units, distance, now()).lastInsertRowid);
-      for (const e of expenses) q.addExpense.run(feedbackId, e.description, e.amount, e.image);
-    })();
+    const task = await db.selectFrom('planning_items').select('id').where('id', '=', planningId).where('event_id', '=', id).executeTakeFirst();
+    if (!task) throw notFound('There is no such planning task for this event.');
+    await db.updateTable('planning_items').set({ status, updated_by: request.userId }).where('id', '=', planningId).execute();
     return ok;
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { asJson, fromJson, type Db } from '../db.ts';
-import { badRequest, bodyId, conflict, forbidden, jsonObject, notFound, ok, pathId, requireSameId, toJson } from '../http.ts';
+import { asJson, fromJson } from '../db.ts';
+import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId, toJson } from '../http.ts';
 import { AGENCY_MARK } from '../images.ts';
 import { now } from '../time.ts';
 
@@ -41,72 +41,80 @@ interface JobEventRow {
 
 const MAX_QUESTION_ANSWERS = 3;
 
-/** The span of an activation is that of its events; it has no dates of its own. */
-const ACTIVATION_SELECT = `
-  SELECT a.id, a.name, a.logo_name, a.logo_image, a.events_keyed,
-    (SELECT MIN(start_at) FROM events WHERE activation_id = a.id) AS start,
-    (SELECT MAX(end_at) FROM events WHERE activation_id = a.id) AS end
-  FROM activations a`;
-
 function answerValue(field: string, value: unknown): unknown {
   if (value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) return value;
   if (typeof value === 'string' && value.length <= 500) return value;
   throw badRequest(`The field "${field}" must be true or false.`);
 }
 
-function prepare(db: Db) {
-  return {
-    jobsOf: db.prepare(
-      `SELECT j.id, j.status, act.name, act.start, act.end
-       FROM jobs j JOIN (${ACTIVATION_SELECT}) act ON act.id = j.activation_id
-       WHERE j.user_id = ? ORDER BY act.start, j.id`,
-    ),
-    job: db.prepare(`SELECT * FROM jobs WHERE id = ?`),
-    activation: db.prepare(`${ACTIVATION_SELECT} WHERE a.id = ?`),
-    events: db.prepare(
-      `SELECT e.id, e.start_at, e.end_at, e.filled, e.filled_at, l.name AS location, l.street, l.number, l.city
-       FROM events e JOIN locations l ON l.id = e.location_id WHERE e.activation_id = ? ORDER BY e.start_at, e.id`,
-    ),
-    demands: db.prepare(`SELECT role, start_at, end_at FROM event_demands WHERE event_id = ? ORDER BY start_at, id`),
-    answer: db.prepare(
-      `UPDATE jobs SET status = @status, interested = @interested, answers = @answers, chosen_events = @events,
-         answered_at = @at WHERE id = @id AND status = 'unknown'`,
-    ),
-  };
-}
-
 /** Job offers: the list, one job with its event days, and the staff member's answer. */
 export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const q = prepare(ctx.db);
+  const { db } = ctx;
 
-  const ownJob = (id: number, userId: number): JobRow => {
-    const job = q.job.get(id) as JobRow | undefined;
+  /** Activations with their span, which is that of their events: they have no dates of their own. */
+  const activations = db.selectFrom('activations as a').select((eb) => [
+    'a.id',
+    'a.name',
+    'a.logo_name',
+    'a.logo_image',
+    'a.events_keyed',
+    eb.selectFrom('events').select((e) => e.fn.min('start_at').as('v')).whereRef('activation_id', '=', 'a.id').as('start'),
+    eb.selectFrom('events').select((e) => e.fn.max('end_at').as('v')).whereRef('activation_id', '=', 'a.id').as('end'),
+  ]);
+
+  const eventsOf = (activationId: number): Promise<JobEventRow[]> =>
+    db
+      .selectFrom('events as e')
+      .innerJoin('locations as l', 'l.id', 'e.location_id')
+      .select(['e.id', 'e.start_at', 'e.end_at', 'e.filled', 'e.filled_at', 'l.name as location', 'l.street', 'l.number', 'l.city'])
+      .where('e.activation_id', '=', activationId)
+      .orderBy('e.start_at')
+      .orderBy('e.id')
+      .execute();
+
+  const ownJob = async (id: number, userId: number): Promise<JobRow> => {
+    const job = await db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
     if (!job) throw notFound('There is no job with this id.');
     if (job.user_id !== userId) throw forbidden('This job was not offered to you.');
     return job;
   };
+  const jobId = checked({ ids: { id: 'job' } });
 
   app.get('/user/job', async (request) => {
-    const rows = q.jobsOf.all(request.userId) as { id: number; status: string; name: string; start: string; end: string }[];
+    const rows = await db
+      .selectFrom('jobs as j')
+      .innerJoin(activations.as('act'), 'act.id', 'j.activation_id')
+      .select(['j.id', 'j.status', 'act.name', 'act.start', 'act.end'])
+      .where('j.user_id', '=', request.userId)
+      // An activation without days yet comes first in both engines (PostgreSQL would put it last).
+      .orderBy('act.start', (ob) => ob.asc().nullsFirst())
+      .orderBy('j.id')
+      .execute();
     return rows.map((r) => ({ id: r.id, status: r.status, activation: { name: r.name, start: r.start, end: r.end } }));
   });
 
-  app.get('/user/job/:id', async (request, reply) => {
-    const job = ownJob(pathId(request.params, 'id', 'job'), request.userId);
-    const activation = q.activation.get(job.activation_id) as ActivationRow;
-    const events = (q.events.all(activation.id) as JobEventRow[]).map((e) => ({
-      id: e.id,
-      start: { date: e.start_at },
-      end: { date: e.end_at },
-      demands: (q.demands.all(e.id) as { role: string; start_at: string; end_at: string }[]).map((d) => ({
-        role: d.role,
-        start: d.start_at,
-        end: d.end_at,
-      })),
-      location: `${e.location}, ${e.street} ${e.number}, ${e.city}`,
-      filled: e.filled === 1,
-      has_been_filled_at: e.filled_at,
-    }));
+  app.get('/user/job/:id', jobId, async (request, reply) => {
+    const job = await ownJob(Number((request.params as { id: string }).id), request.userId);
+    const activation = (await activations.where('a.id', '=', job.activation_id).executeTakeFirstOrThrow()) as ActivationRow;
+    const events = [];
+    for (const e of await eventsOf(activation.id)) {
+      const demands = await db
+        .selectFrom('event_demands')
+        .select(['role', 'start_at', 'end_at'])
+        .where('event_id', '=', e.id)
+        .orderBy('start_at')
+        .orderBy('id')
+        .execute();
+      events.push({
+        id: e.id,
+        start: { date: e.start_at },
+        end: { date: e.end_at },
+        demands: demands.map((d) => ({ role: d.role, start: d.start_at, end: d.end_at })),
+        location: `${e.location}, ${e.street} ${e.number}, ${e.city}`,
+        filled: e.filled === 1,
+        has_been_filled_at: e.filled_at,
+      });
+    }
     // A keyed activation lists its events newest first, as such feeds do; the app sorts the keys.
     const eventsOut = activation.events_keyed ? new Map([...events].reverse().map((e) => [String(e.id), e])) : events;
     // `logo` is the client's logo file name and is there only when the activation has its own
@@ -132,13 +140,13 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(toJson(answer));
   });
 
-  app.put('/user/job/:id', async (request) => {
-    const id = pathId(request.params, 'id', 'job');
+  app.put('/user/job/:id', jobId, async (request) => {
+    const id = Number((request.params as { id: string }).id);
     const body = jsonObject(request.body);
     requireSameId(body, 'job_id', id);
     const interested = body['interested'];
     if (typeof interested !== 'boolean') throw badRequest('The field "interested" must be true or false.');
-    const job = ownJob(id, request.userId);
+    const job = await ownJob(id, request.userId);
     if (job.status !== 'unknown') throw conflict('You have already answered this job.');
 
     let answers: unknown[] | null = null;
@@ -148,7 +156,7 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Please choose at least one event day.');
       const ids = raw.map(bodyId);
       if (ids.some((e) => e === null)) throw badRequest('The field "events" must list event ids.');
-      const open = new Map((q.events.all(job.activation_id) as JobEventRow[]).map((e) => [e.id, e]));
+      const open = new Map((await eventsOf(job.activation_id)).map((e) => [e.id, e]));
       chosen = [...new Set(ids as number[])].sort((a, b) => a - b);
       for (const eventId of chosen) {
         const event = open.get(eventId);
@@ -161,15 +169,20 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
         return i < MAX_QUESTION_ANSWERS && body[field] !== undefined ? answerValue(field, body[field]) : null;
       });
     }
-    const changed = q.answer.run({
-      id,
-      status: interested ? 'accepted' : 'rejected',
-      interested: interested ? 1 : 0,
-      answers: answers === null ? null : asJson(answers),
-      events: chosen === null ? null : asJson(chosen),
-      at: now(),
-    }).changes;
-    if (changed === 0) throw conflict('You have already answered this job.');
+    // Only an unanswered job takes the answer: of two answers sent at once, one is refused.
+    const { numUpdatedRows } = await db
+      .updateTable('jobs')
+      .set({
+        status: interested ? 'accepted' : 'rejected',
+        interested: interested ? 1 : 0,
+        answers: answers === null ? null : asJson(answers),
+        chosen_events: chosen === null ? null : asJson(chosen),
+        answered_at: now(),
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'unknown')
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) throw conflict('You have already answered this job.');
     return ok;
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { activateAccount } from '../accounts.ts';
 import type { AppContext } from '../context.ts';
 import type { FaultSwitch } from '../faults.ts';
@@ -35,14 +36,14 @@ export function registerTestControls(
 
   app.post('/__test/texts', async (request) => {
     const { payloads, spread } = textPayloads(request.body);
-    const values = overwriteTexts(ctx, payloads, spread);
+    const values = await overwriteTexts(ctx, payloads, spread);
     return { ...ok, fields: TEXT_FIELDS.length, values };
   });
 
   app.post('/__test/activate', async (request) => {
     const email = jsonObject(request.body)['email'];
     if (typeof email !== 'string' || email.trim() === '') throw badRequest('Give the e-mail address to activate.');
-    if (activateAccount(ctx.db, email) === 'unknown') throw notFound('There is no account with this e-mail address.');
+    if ((await activateAccount(ctx.db, email)) === 'unknown') throw notFound('There is no account with this e-mail address.');
     return ok;
   });
 }
@@ -99,20 +100,20 @@ function textPayloads(raw: unknown): { payloads: string[]; spread: boolean } {
  * spread, one payload per field, turning from row to row and field to field so that each
  * payload stands alone in many fields. Returns how many values were written.
  */
-function overwriteTexts(ctx: AppContext, payloads: string[], spread: boolean): number {
+async function overwriteTexts(ctx: AppContext, payloads: string[], spread: boolean): Promise<number> {
   let written = 0;
   const joined = payloads.join(' ');
-  ctx.db.transaction(() => {
-    TEXT_FIELDS.forEach(({ table, column, unique, json }, field) => {
-      const rows = ctx.db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[];
-      const update = ctx.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
-      rows.forEach(({ id }, row) => {
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const [field, { table, column, unique, json }] of TEXT_FIELDS.entries()) {
+      const { rows } = await sql<{ id: number }>`SELECT id FROM ${sql.table(table)} ORDER BY id`.execute(trx);
+      for (const [row, { id }] of rows.entries()) {
         let text = spread ? payloads[(row + field) % payloads.length]! : joined;
         if (unique) text = `${text} #${id}`;
-        update.run(json ? JSON.stringify([text, text]) : text, id);
+        const value = json ? JSON.stringify([text, text]) : text;
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE id = ${id}`.execute(trx);
         written++;
-      });
-    });
-  })();
+      }
+    }
+  });
   return written;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { asJson, fromJson } from '../db.ts';
-import { badRequest, forbidden, jsonObject, notFound, ok, pathId } from '../http.ts';
+import { badRequest, checked, forbidden, jsonObject, notFound, ok } from '../http.ts';
 import { toDataUrl } from '../images.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
@@ -37,25 +37,13 @@ function flagValue(field: string, value: unknown): boolean | string | number | n
 /** The staff member's own record, ratings and profile pictures. */
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const userById = db.prepare(
-    `SELECT id, firstname, lastname, email, username, avatar, app_location, app_pushes, cellphone, gender,
-       birth_date, postal FROM users WHERE id = ?`,
-  );
-  const setFlag = {
-    app_location: db.prepare(`UPDATE users SET app_location = ? WHERE id = ?`),
-    app_pushes: db.prepare(`UPDATE users SET app_pushes = ? WHERE id = ?`),
-  };
-  const ratingsOf = db.prepare(
-    `SELECT rater_name, rater_avatar, created_at, rating, feedback FROM ratings WHERE user_id = ?
-     ORDER BY created_at DESC, id DESC`,
-  );
-  const picturesOf = db.prepare(`SELECT id, mime, data FROM pictures WHERE user_id = ? ORDER BY id`);
-  const pictureOwner = db.prepare(`SELECT user_id FROM pictures WHERE id = ?`);
-  const addPicture = db.prepare(`INSERT INTO pictures (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)`);
-  const removePicture = db.prepare(`DELETE FROM pictures WHERE id = ? AND user_id = ?`);
 
   app.get('/user', async (request) => {
-    const u = userById.get(request.userId) as UserRow;
+    const u: UserRow = await db
+      .selectFrom('users')
+      .select(['id', 'firstname', 'lastname', 'email', 'username', 'avatar', 'app_location', 'app_pushes', 'cellphone', 'gender', 'birth_date', 'postal'])
+      .where('id', '=', request.userId)
+      .executeTakeFirstOrThrow();
     return {
       id: u.id,
       firstname: u.firstname,
@@ -69,24 +57,26 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.put('/user', async (request) => {
+  app.put('/user', checked({ objectBody: true }), async (request) => {
     const body = jsonObject(request.body);
     const changes = FLAGS.filter((f) => body[f] !== undefined).map((f) => [f, flagValue(f, body[f])] as const);
     if (changes.length === 0) throw badRequest('Nothing to change: send app_location or app_pushes.');
-    db.transaction(() => {
-      for (const [field, value] of changes) setFlag[field].run(asJson(value), request.userId);
-    })();
+    await db
+      .updateTable('users')
+      .set(Object.fromEntries(changes.map(([field, value]) => [field, asJson(value)])))
+      .where('id', '=', request.userId)
+      .execute();
     return ok;
   });
 
   app.get('/user/rating', async (request) => {
-    const rows = ratingsOf.all(request.userId) as {
-      rater_name: string;
-      rater_avatar: string;
-      created_at: string;
-      rating: number;
-      feedback: string;
-    }[];
+    const rows = await db
+      .selectFrom('ratings')
+      .select(['rater_name', 'rater_avatar', 'created_at', 'rating', 'feedback'])
+      .where('user_id', '=', request.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     const average = rows.length ? rows.reduce((sum, r) => sum + r.rating, 0) / rows.length : 0;
     return {
       // Shown with half stars, so the overall rating is rounded to the nearest half.
@@ -101,7 +91,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.get('/user/picture', async (request) => {
-    const rows = picturesOf.all(request.userId) as { id: number; mime: string; data: Buffer }[];
+    const rows = await db.selectFrom('pictures').select(['id', 'mime', 'data']).where('user_id', '=', request.userId).orderBy('id').execute();
     const pictures: Record<string, string> = {};
     for (const row of rows) pictures[String(row.id)] = toDataUrl(row.mime, row.data);
     return { pictures_base64: pictures };
@@ -109,16 +99,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/user/picture', async (request) => {
     const photo = await readPhotoUpload(request, ctx.uploadLimitBytes);
-    const id = Number(addPicture.run(request.userId, photo.mime, photo.bytes, now()).lastInsertRowid);
+    const { id } = await db
+      .insertInto('pictures')
+      .values({ user_id: request.userId, mime: photo.mime, data: photo.bytes, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { ...ok, id };
   });
 
-  app.delete('/user/picture/:id', async (request) => {
-    const id = pathId(request.params, 'id', 'picture');
-    const owner = pictureOwner.get(id) as { user_id: number } | undefined;
+  app.delete('/user/picture/:id', checked({ ids: { id: 'picture' } }), async (request) => {
+    const id = Number((request.params as { id: string }).id);
+    const owner = await db.selectFrom('pictures').select('user_id').where('id', '=', id).executeTakeFirst();
     if (!owner) throw notFound('There is no picture with this id.');
     if (owner.user_id !== request.userId) throw forbidden('This picture is not yours.');
-    removePicture.run(id, request.userId);
+    await db.deleteFrom('pictures').where('id', '=', id).where('user_id', '=', request.userId).execute();
     return ok;
   });
 }

@@ -1,0 +1,66 @@
+import { sql } from 'kysely';
+import { formatDateTime } from '../time.ts';
+import { baseSchema } from './schema.ts';
+import type { Engine, Query, Store } from './store.ts';
+
+interface Migration {
+  version: number;
+  name: string;
+  up(q: Query, engine: Engine): Promise<void>;
+}
+
+async function run(q: Query, statements: string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(q);
+}
+
+/**
+ * The schema's versions, oldest first. A migration is never changed once released: a change to the
+ * schema is a new one at the end.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'base schema',
+    async up(q, engine) {
+      const statements = baseSchema(engine);
+      await run(q, statements);
+      if (engine === 'sqlite') await allowEveryPlanningStatus(q, statements);
+    },
+  },
+];
+
+/** A database made before planning tasks could carry any status gets its table rebuilt once. */
+async function allowEveryPlanningStatus(q: Query, statements: string[]): Promise<void> {
+  const { rows } = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'planning_items'`.execute(q);
+  if (!rows[0] || !/CHECK\s*\(\s*status IN/i.test(rows[0].sql)) return;
+  const create = statements.find((s) => s.startsWith('CREATE TABLE IF NOT EXISTS planning_items'));
+  if (!create) throw new Error('The schema has no planning table.');
+  await run(q, [
+    'ALTER TABLE planning_items RENAME TO planning_items_old',
+    create,
+    'INSERT INTO planning_items SELECT * FROM planning_items_old',
+    'DROP TABLE planning_items_old',
+  ]);
+}
+
+/** Brings the schema up to date; call it under Store.exclusive. Returns the versions it applied. */
+export async function migrate(store: Store, q: Query): Promise<number[]> {
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(q);
+  const done = new Set((await q.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+  const applied: number[] = [];
+  for (const migration of MIGRATIONS) {
+    if (done.has(migration.version)) continue;
+    await migration.up(q, store.engine);
+    await q
+      .insertInto('schema_migrations')
+      .values({ version: migration.version, name: migration.name, applied_at: formatDateTime(new Date()) })
+      .execute();
+    applied.push(migration.version);
+  }
+  return applied;
+}
+
+export async function isSeeded(q: Query): Promise<boolean> {
+  return (await q.selectFrom('meta').select('key').where('key', '=', 'seeded_at').executeTakeFirst()) !== undefined;
+}

@@ -1,0 +1,263 @@
+import type { Generated } from 'kysely';
+
+// Row types of the query layer. Date-times are "YYYY-MM-DD HH:mm:ss" local-time texts, the form every
+// answer carries; flags are 0/1 integers in both engines; values the app sends for its own flags
+// (app_location, app_pushes, job answers) are JSON texts, so that true, "true" and "" come back as given.
+
+type Id = Generated<number>;
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface UsersTable {
+  id: Id;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  username: string;
+  active: Generated<number>;
+  avatar: string;
+  app_location: Generated<string>;
+  app_pushes: Generated<string>;
+  cellphone: string | null;
+  gender: string | null;
+  birth_date: string | null;
+  postal: string | null;
+  device_id: string | null;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Id;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface RatingsTable {
+  id: Id;
+  user_id: number;
+  rater_name: string;
+  rater_avatar: string;
+  rating: number;
+  feedback: string;
+  created_at: string;
+}
+
+export interface PicturesTable {
+  id: Id;
+  user_id: number;
+  mime: string;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface ActivationsTable {
+  id: Id;
+  name: string;
+  logo_name: string | null;
+  logo_image: string | null;
+  events_keyed: Generated<number>;
+}
+
+export interface LocationsTable {
+  id: Id;
+  name: string;
+  street: string;
+  number: string;
+  postal: string;
+  city: string;
+}
+
+export interface EventsTable {
+  id: Id;
+  activation_id: number;
+  location_id: number;
+  start_at: string;
+  end_at: string;
+  filled: Generated<number>;
+  filled_at: string | null;
+}
+
+export interface EventDemandsTable {
+  id: Id;
+  event_id: number;
+  role: string;
+  start_at: string;
+  end_at: string;
+}
+
+export interface BookingsTable {
+  id: Id;
+  event_id: number;
+  user_id: number;
+  role: string | null;
+  start_at: string | null;
+  end_at: string | null;
+  is_leader: Generated<number>;
+}
+
+export interface ChichosTable {
+  id: Id;
+  event_id: number;
+  user_id: number;
+  checkin_at: string;
+  checkin_lat: number | null;
+  checkin_lng: number | null;
+  checkin_by: number | null;
+  checkout_at: string | null;
+  checkout_lat: number | null;
+  checkout_lng: number | null;
+  checkout_by: number | null;
+}
+
+export interface BriefingsTable {
+  id: Id;
+  event_id: number;
+  name: string;
+  content: string;
+}
+
+export interface BriefingReadsTable {
+  briefing_id: number;
+  user_id: number;
+  read_at: string;
+}
+
+export interface PlanningItemsTable {
+  id: Id;
+  event_id: number;
+  title: string;
+  description: string;
+  start_at: string;
+  end_at: string;
+  status: string;
+  updated_by: number | null;
+}
+
+export interface EventMediaTable {
+  id: Id;
+  event_id: number;
+  user_id: number;
+  mime: string;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  event_id: number;
+  user_id: number;
+  feedback: string;
+  units: number;
+  commuting_distance: number;
+  created_at: string;
+}
+
+export interface ExpensesTable {
+  id: Id;
+  feedback_id: number;
+  description: string;
+  amount: string;
+  image: string | null;
+}
+
+export interface JobsTable {
+  id: Id;
+  user_id: number;
+  activation_id: number;
+  briefing: string;
+  questions: string;
+  status: 'unknown' | 'accepted' | 'rejected';
+  interested: number | null;
+  answers: string | null;
+  chosen_events: string | null;
+  answered_at: string | null;
+}
+
+export interface ConversationsTable {
+  id: Id;
+  event_id: number | null;
+  created_by: number;
+  created_at: string;
+}
+
+export interface ConversationMembersTable {
+  conversation_id: number;
+  user_id: number;
+  position: number;
+  last_read_message_id: Generated<number>;
+}
+
+export interface MessagesTable {
+  id: Id;
+  conversation_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Tables {
+  meta: MetaTable;
+  users: UsersTable;
+  password_resets: PasswordResetsTable;
+  ratings: RatingsTable;
+  pictures: PicturesTable;
+  activations: ActivationsTable;
+  locations: LocationsTable;
+  events: EventsTable;
+  event_demands: EventDemandsTable;
+  bookings: BookingsTable;
+  chichos: ChichosTable;
+  briefings: BriefingsTable;
+  briefing_reads: BriefingReadsTable;
+  planning_items: PlanningItemsTable;
+  event_media: EventMediaTable;
+  feedback: FeedbackTable;
+  expenses: ExpensesTable;
+  jobs: JobsTable;
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  messages: MessagesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** Tables in an order that deletes children before their parents. */
+export const DATA_TABLES = [
+  'messages',
+  'conversation_members',
+  'conversations',
+  'jobs',
+  'expenses',
+  'feedback',
+  'event_media',
+  'planning_items',
+  'briefing_reads',
+  'briefings',
+  'chichos',
+  'bookings',
+  'event_demands',
+  'events',
+  'locations',
+  'activations',
+  'pictures',
+  'ratings',
+  'password_resets',
+  'users',
+  'meta',
+] as const satisfies readonly (keyof Tables)[];
+
+/** Tables whose ids a seed sets itself; the engine's id counter must move past them. */
+export const ID_TABLES = DATA_TABLES.filter(
+  (t) => t !== 'conversation_members' && t !== 'briefing_reads' && t !== 'meta',
+);
