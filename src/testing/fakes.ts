@@ -340,7 +340,7 @@ export interface Fakes {
 }
 
 /** The port each fake stands in for; a port without a fake, or a fake without a port, does not compile. */
-const PORT_OF: { [K in keyof Fakes]: AbstractType<unknown> } = {
+export const FAKED_PORTS: { [K in keyof Fakes]: AbstractType<unknown> } = {
   store: LocalStore,
   webStore: WebStore,
   platform: PlatformInfo,
@@ -392,5 +392,5 @@ export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
 
 /** Providers that put the fakes in place of every platform port. */
 export function fakeProviders(fakes: Fakes): Provider[] {
-  return (Object.keys(PORT_OF) as (keyof Fakes)[]).map((name) => ({ provide: PORT_OF[name], useValue: fakes[name] }));
+  return (Object.keys(FAKED_PORTS) as (keyof Fakes)[]).map((name) => ({ provide: FAKED_PORTS[name], useValue: fakes[name] }));
 }
