@@ -339,7 +339,7 @@ export interface Fakes {
   files: FakeFiles;
 }
 
-/** The port each fake stands in for; a port without a fake, or a fake without a port, does not compile. */
+/** The port each fake stands in for (a fake without one does not compile). */
 export const FAKED_PORTS: { [K in keyof Fakes]: AbstractType<unknown> } = {
   store: LocalStore,
   webStore: WebStore,
