@@ -3,7 +3,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { inject as provided } from 'vitest';
-import { CapacitorFileUpload, FileUploadPort } from '../src/platform/file-upload';
+import { FileUploadPort } from '../src/platform/file-upload';
+import { BrowserFileUpload } from '../src/platform/file-upload.browser';
 import { LiveChannel, LiveChannelFactory, SocketIoChannelFactory } from '../src/platform/live-channel';
 import { ActivationServiceProvider } from '../src/providers/activation-service/activation-service';
 import { BackendError } from '../src/providers/backend-error';
@@ -47,7 +48,7 @@ describe('the app services against the reference backend', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         ...fakeProviders(fakes),
-        { provide: FileUploadPort, useClass: CapacitorFileUpload },
+        { provide: FileUploadPort, useClass: BrowserFileUpload },
         { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
         { provide: ErrorHandler, useValue: { handleError: (e: unknown) => console.error(e) } },
       ],

@@ -8,21 +8,38 @@ import {
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
-import { CalendarPort, CapacitorCalendarPort } from '../platform/calendar';
+import { CalendarPort } from '../platform/calendar';
+import { BrowserCalendar } from '../platform/calendar.browser';
+import { ShellCalendar } from '../platform/calendar.shell';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
-import { CapacitorDialer, DialerPort } from '../platform/dialer';
+import { DialerPort } from '../platform/dialer';
+import { BrowserDialer } from '../platform/dialer.browser';
+import { ShellDialer } from '../platform/dialer.shell';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
-import { CapacitorFileUpload, FileUploadPort } from '../platform/file-upload';
-import { CameraPort, CapacitorCamera } from '../platform/camera';
-import { CapacitorFiles, FilesPort } from '../platform/files';
-import { CapacitorGeolocation, GeolocationPort } from '../platform/geolocation';
+import { FileUploadPort } from '../platform/file-upload';
+import { BrowserFileUpload } from '../platform/file-upload.browser';
+import { ShellFileUpload } from '../platform/file-upload.shell';
+import { CameraPort } from '../platform/camera';
+import { BrowserCamera } from '../platform/camera.browser';
+import { ShellCamera } from '../platform/camera.shell';
+import { FilesPort } from '../platform/files';
+import { BrowserFiles } from '../platform/files.browser';
+import { ShellFiles } from '../platform/files.shell';
+import { GeolocationPort } from '../platform/geolocation';
+import { BrowserGeolocation } from '../platform/geolocation.browser';
+import { ShellGeolocation } from '../platform/geolocation.shell';
 import { LiveChannelFactory, SocketIoChannelFactory } from '../platform/live-channel';
-import { CapacitorLocalStore, LocalStore } from '../platform/local-store';
+import { LocalStore } from '../platform/local-store';
+import { BrowserLocalStore } from '../platform/local-store.browser';
+import { ShellLocalStore } from '../platform/local-store.shell';
 import { CapacitorMessageBox, MessageBox } from '../platform/message-box';
 import { NavStack, RouterNavStack, SCREEN_PATHS } from '../platform/nav-stack';
 import { CapacitorNetwork, NetworkPort } from '../platform/network';
-import { CapacitorPermissions, PermissionsPort } from '../platform/permissions';
+import { PermissionsPort } from '../platform/permissions';
+import { BrowserPermissions } from '../platform/permissions.browser';
+import { ShellPermissions } from '../platform/permissions.shell';
 import { CapacitorPlatformInfo, PlatformInfo } from '../platform/platform-info';
+import { providePort } from '../platform/provide-port';
 import { CapacitorPush, PushPort } from '../platform/push';
 import { CapacitorSplashScreen, CapacitorStatusBar, SplashScreenPort, StatusBarPort } from '../platform/system-bars';
 import { BrowserWebStore, WebStore } from '../platform/web-store';
@@ -32,10 +49,14 @@ import { provideFirstNavigation } from './first-navigation';
 import { screenPaths } from './screens';
 import { provideToolkit } from './toolkit';
 
-/** One instance of each device service and platform port for the whole app. */
+/**
+ * One instance of each device service and platform port for the whole app. A port that works
+ * differently in the app shell and in a browser gets its class for where the app runs here;
+ * the others have one class whose plugin behaves alike in both.
+ */
 export const platformProviders: Provider[] = [
   { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
-  { provide: LocalStore, useClass: CapacitorLocalStore },
+  ...providePort(LocalStore, { shell: ShellLocalStore, browser: BrowserLocalStore }),
   { provide: WebStore, useClass: BrowserWebStore },
   { provide: NavStack, useClass: RouterNavStack },
   { provide: SCREEN_PATHS, useFactory: screenPaths },
@@ -46,14 +67,14 @@ export const platformProviders: Provider[] = [
   { provide: PushPort, useClass: CapacitorPush },
   { provide: StatusBarPort, useClass: CapacitorStatusBar },
   { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
-  { provide: PermissionsPort, useClass: CapacitorPermissions },
+  ...providePort(PermissionsPort, { shell: ShellPermissions, browser: BrowserPermissions }),
   { provide: OutsideBrowserPort, useClass: CapacitorOutsideBrowser },
-  { provide: GeolocationPort, useClass: CapacitorGeolocation },
-  { provide: DialerPort, useClass: CapacitorDialer },
-  { provide: CalendarPort, useClass: CapacitorCalendarPort },
-  { provide: FileUploadPort, useClass: CapacitorFileUpload },
-  { provide: CameraPort, useClass: CapacitorCamera },
-  { provide: FilesPort, useClass: CapacitorFiles },
+  ...providePort(GeolocationPort, { shell: ShellGeolocation, browser: BrowserGeolocation }),
+  ...providePort(DialerPort, { shell: ShellDialer, browser: BrowserDialer }),
+  ...providePort(CalendarPort, { shell: ShellCalendar, browser: BrowserCalendar }),
+  ...providePort(FileUploadPort, { shell: ShellFileUpload, browser: BrowserFileUpload }),
+  ...providePort(CameraPort, { shell: ShellCamera, browser: BrowserCamera }),
+  ...providePort(FilesPort, { shell: ShellFiles, browser: BrowserFiles }),
   { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
 ];
 

@@ -1,8 +1,3 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { readLocalFile } from './files';
-
 export interface UploadOptions {
   url: string;
   /** Full local path of the file (a copy in the app's data directory), or a blob:/data: URL. */
@@ -31,50 +26,5 @@ export class UploadError extends Error {
   ) {
     super(message);
     this.name = 'UploadError';
-  }
-}
-
-@Injectable()
-export class CapacitorFileUpload extends FileUploadPort {
-  upload(options: UploadOptions): Promise<UploadResult> {
-    return Capacitor.isNativePlatform() ? this.nativeUpload(options) : this.browserUpload(options);
-  }
-
-  private async nativeUpload(options: UploadOptions): Promise<UploadResult> {
-    try {
-      const result = await FileTransfer.uploadFile({
-        url: options.url,
-        path: options.filePath,
-        fileKey: options.fileKey,
-        mimeType: options.mimeType,
-        chunkedMode: false,
-        method: 'POST',
-        headers: options.headers,
-      });
-      return { responseCode: Number(result.responseCode), response: result.response ?? '' };
-    } catch (error) {
-      const e = error as { message?: string; httpStatus?: number; body?: string };
-      throw new UploadError(e.message ?? 'Upload failed', e.httpStatus, e.body);
-    }
-  }
-
-  private async browserUpload(options: UploadOptions): Promise<UploadResult> {
-    let file: Blob;
-    try {
-      file = await readLocalFile(options.filePath);
-    } catch {
-      throw new UploadError('The file to upload cannot be read');
-    }
-    const form = new FormData();
-    form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
-    let answer: Response;
-    try {
-      answer = await fetch(options.url, { method: 'POST', body: form, headers: options.headers });
-    } catch {
-      throw new UploadError('The upload could not reach the server');
-    }
-    const response = await answer.text();
-    if (!answer.ok) throw new UploadError(`Upload refused (${answer.status})`, answer.status, response);
-    return { responseCode: answer.status, response };
   }
 }

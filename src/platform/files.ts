@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /**
@@ -91,8 +89,11 @@ function base64ToBlob(base64: string): Blob {
   return new Blob([bytes]);
 }
 
-@Injectable()
-export class CapacitorFiles extends FilesPort {
+/**
+ * What both implementations share: the data directory is the filesystem plugin's, which in a
+ * browser keeps its files in IndexedDB. Only how a file comes into it differs.
+ */
+export abstract class DataDirectoryFiles extends FilesPort {
   async dataDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.endsWith('/') ? uri : `${uri}/`;
@@ -105,19 +106,6 @@ export class CapacitorFiles extends FilesPort {
     } catch {
       return false;
     }
-  }
-
-  async copyToData(directory: string, name: string, newName: string): Promise<void> {
-    const source = `${directory}${name}`;
-    if (Capacitor.isNativePlatform()) {
-      await Filesystem.copy({ from: source, to: newName, toDirectory: Directory.Data });
-      return;
-    }
-    // In a browser the chosen photo's bytes go into the plugin's store, and the chosen file is
-    // let go, since the copy is all that is used from now on.
-    const data = await readLocalFile(source);
-    await Filesystem.writeFile({ directory: Directory.Data, path: newName, data });
-    releasePickedFile(source);
   }
 
   async readAsDataUrl(directory: string, name: string): Promise<string> {

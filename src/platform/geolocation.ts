@@ -1,7 +1,3 @@
-import { Injectable, inject } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
-import { PlatformInfo } from './platform-info';
-
 export interface Position {
   latitude: number;
   longitude: number;
@@ -29,28 +25,4 @@ export class PositionError extends Error {
     super(message);
     this.name = 'PositionError';
   }
-}
-
-/** The Capacitor plugin inside the app shell; the browser's own geolocation elsewhere. */
-@Injectable()
-export class CapacitorGeolocation extends GeolocationPort {
-  private readonly platform = inject(PlatformInfo);
-
-  async currentPosition(): Promise<Position> {
-    if (!this.platform.isAppShell()) return browserPosition();
-    const position = await Geolocation.getCurrentPosition({ ...POSITION_OPTIONS });
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-  }
-}
-
-function browserPosition(): Promise<Position> {
-  const geo = globalThis.navigator?.geolocation;
-  if (!geo) return Promise.reject(new PositionError('The position service is not available here', 2));
-  return new Promise((resolve, reject) =>
-    geo.getCurrentPosition(
-      (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-      (error) => reject(new PositionError(error.message || 'The position could not be read', error.code)),
-      { ...POSITION_OPTIONS },
-    ),
-  );
 }

@@ -1,7 +1,4 @@
-import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { PlatformInfo } from './platform-info';
 
 /**
  * The persistent, asynchronous key-value store. Operations on one key take effect in the order
@@ -33,7 +30,7 @@ export class KeyQueue {
 export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages'];
 
 /** Keys that hold secrets; inside the app shell they live in the phone's secure storage. */
-const SECRET_KEYS = new Set(['id_token']);
+export const SECRET_KEYS = new Set(['id_token']);
 
 /**
  * Written to the plain store on the first start inside the iOS shell. The Keychain keeps its
@@ -49,48 +46,33 @@ export interface RawStore {
   delete(key: string): Promise<void>;
 }
 
-const preferencesStore: RawStore = {
+/** Capacitor Preferences: the shell's plain preferences, the browser's storage on the web. */
+export const preferencesStore: RawStore = {
   read: async (key) => (await Preferences.get({ key })).value,
   write: (key, value) => Preferences.set({ key, value }),
   delete: (key) => Preferences.remove({ key }),
 };
 
-const secureStore: RawStore = {
-  read: (key) => SecureStorage.getItem(key),
-  write: (key, value) => SecureStorage.setItem(key, value),
-  delete: (key) => SecureStorage.removeItem(key),
-};
-
-@Injectable()
-export class CapacitorLocalStore extends LocalStore {
+/**
+ * What both implementations share: values kept as JSON text, and each key's operations chained.
+ * They differ in which backing store holds a key and in what must happen before it is used.
+ */
+export abstract class JsonLocalStore extends LocalStore {
   private readonly queue = new KeyQueue();
-  private readonly platform = inject(PlatformInfo);
-  /** The shell's plain preferences (the browser's storage on the web). */
+  /** The plain store (a test puts its own in place). */
   plain: RawStore = preferencesStore;
-  /** The phone's Keychain / Keystore-backed storage. */
-  secure: RawStore = secureStore;
 
-  private firstStart: Promise<void> | undefined;
+  /** The backing store that holds the key. */
+  protected abstract backing(key: string): RawStore;
 
-  private backing(key: string): RawStore {
-    return SECRET_KEYS.has(key) && this.platform.isAppShell() ? this.secure : this.plain;
-  }
-
-  /** Runs before the first operation on a secret; the start-up token read waits for it. */
-  private forgetEarlierInstall(key: string): Promise<void> | undefined {
-    if (!SECRET_KEYS.has(key) || !this.platform.isAppShell() || !this.platform.isIos()) return undefined;
-    this.firstStart ??= (async () => {
-      if ((await this.plain.read(INSTALLED_MARKER)) !== null) return;
-      for (const secret of SECRET_KEYS) await this.secure.delete(secret);
-      // Only once the old secrets are gone, so that a failed removal is tried again next start.
-      await this.plain.write(INSTALLED_MARKER, JSON.stringify(true));
-    })().catch(() => undefined);
-    return this.firstStart;
+  /** Work that must be done before the key's first operation; the operation waits for it. */
+  protected beforeUse(_key: string): Promise<void> | undefined {
+    return undefined;
   }
 
   get<T>(key: string): Promise<T | null> {
     return this.queue.run(key, async () => {
-      const earlier = this.forgetEarlierInstall(key);
+      const earlier = this.beforeUse(key);
       if (earlier) await earlier;
       const raw = await this.backing(key).read(key);
       if (raw === null || raw === undefined) return null;
@@ -105,7 +87,7 @@ export class CapacitorLocalStore extends LocalStore {
 
   set(key: string, value: unknown): Promise<void> {
     return this.queue.run(key, async () => {
-      const earlier = this.forgetEarlierInstall(key);
+      const earlier = this.beforeUse(key);
       if (earlier) await earlier;
       await this.backing(key).write(key, JSON.stringify(value));
     });
@@ -113,7 +95,7 @@ export class CapacitorLocalStore extends LocalStore {
 
   remove(key: string): Promise<void> {
     return this.queue.run(key, async () => {
-      const earlier = this.forgetEarlierInstall(key);
+      const earlier = this.beforeUse(key);
       if (earlier) await earlier;
       await this.backing(key).delete(key);
     });

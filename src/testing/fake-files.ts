@@ -1,5 +1,5 @@
 import { FilesPort } from '../platform/files';
-import { Deferred } from './fakes';
+import { Deferred } from './deferred';
 
 export const FAKE_DATA_DIR = 'file:///data/app/files/';
 

@@ -1,4 +1,8 @@
-import { Provider, Type } from '@angular/core';
+import { AbstractType, Provider, Type } from '@angular/core';
+import { CalendarPort } from '../platform/calendar';
+import { CameraPort } from '../platform/camera';
+import { DialerPort } from '../platform/dialer';
+import { FilesPort } from '../platform/files';
 import { ActionSheetButton, AlertHandle, AlertOptions, Dialogs, LoadingHandle, LoadingOptions, ToastOptions } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { FileUploadPort, UploadOptions, UploadResult } from '../platform/file-upload';
@@ -14,17 +18,14 @@ import { PlatformInfo, PlatformKind } from '../platform/platform-info';
 import { OpenedNotification, PushPort } from '../platform/push';
 import { SplashScreenPort, StatusBarPort } from '../platform/system-bars';
 import { WebStore } from '../platform/web-store';
+import { Deferred } from './deferred';
+import { FakeCalendar } from './fake-calendar';
+import { FakeCamera } from './fake-camera';
+import { FakeDialer } from './fake-dialer';
+import { FakeFiles } from './fake-files';
 import { FakeLiveChannelFactory } from './fake-live-channel';
 
-/** A promise whose settlement the test decides. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (reason?: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
+export { Deferred };
 
 /** In-memory LocalStore with the same per-key ordering as the real one. */
 export class FakeLocalStore extends LocalStore {
@@ -314,6 +315,7 @@ export class FakeFileUpload extends FileUploadPort {
   }
 }
 
+/** One fake for each platform port, under the name tests reach it by (`ctx.fakes.<name>`). */
 export interface Fakes {
   store: FakeLocalStore;
   webStore: FakeWebStore;
@@ -331,8 +333,37 @@ export interface Fakes {
   geolocation: FakeGeolocation;
   upload: FakeFileUpload;
   liveChannels: FakeLiveChannelFactory;
+  calendar: FakeCalendar;
+  camera: FakeCamera;
+  dialer: FakeDialer;
+  files: FakeFiles;
 }
 
+/** The port each fake stands in for (a fake without one does not compile). */
+export const FAKED_PORTS: { [K in keyof Fakes]: AbstractType<unknown> } = {
+  store: LocalStore,
+  webStore: WebStore,
+  platform: PlatformInfo,
+  nav: NavStack,
+  dialogs: Dialogs,
+  messageBox: MessageBox,
+  log: DebugLog,
+  network: NetworkPort,
+  push: PushPort,
+  statusBar: StatusBarPort,
+  splash: SplashScreenPort,
+  permissions: PermissionsPort,
+  browser: OutsideBrowserPort,
+  geolocation: GeolocationPort,
+  upload: FileUploadPort,
+  liveChannels: LiveChannelFactory,
+  calendar: CalendarPort,
+  camera: CameraPort,
+  dialer: DialerPort,
+  files: FilesPort,
+};
+
+/** The one factory of fakes: a fresh set for each test, with the ones a test brings in their place. */
 export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
   return {
     store: new FakeLocalStore(),
@@ -351,28 +382,15 @@ export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
     geolocation: new FakeGeolocation(),
     upload: new FakeFileUpload(),
     liveChannels: new FakeLiveChannelFactory(),
+    calendar: new FakeCalendar(),
+    camera: new FakeCamera(),
+    dialer: new FakeDialer(),
+    files: new FakeFiles(),
     ...overrides,
   };
 }
 
 /** Providers that put the fakes in place of every platform port. */
 export function fakeProviders(fakes: Fakes): Provider[] {
-  return [
-    { provide: LocalStore, useValue: fakes.store },
-    { provide: WebStore, useValue: fakes.webStore },
-    { provide: PlatformInfo, useValue: fakes.platform },
-    { provide: NavStack, useValue: fakes.nav },
-    { provide: Dialogs, useValue: fakes.dialogs },
-    { provide: MessageBox, useValue: fakes.messageBox },
-    { provide: DebugLog, useValue: fakes.log },
-    { provide: NetworkPort, useValue: fakes.network },
-    { provide: PushPort, useValue: fakes.push },
-    { provide: StatusBarPort, useValue: fakes.statusBar },
-    { provide: SplashScreenPort, useValue: fakes.splash },
-    { provide: PermissionsPort, useValue: fakes.permissions },
-    { provide: OutsideBrowserPort, useValue: fakes.browser },
-    { provide: GeolocationPort, useValue: fakes.geolocation },
-    { provide: FileUploadPort, useValue: fakes.upload },
-    { provide: LiveChannelFactory, useValue: fakes.liveChannels },
-  ];
+  return (Object.keys(FAKED_PORTS) as (keyof Fakes)[]).map((name) => ({ provide: FAKED_PORTS[name], useValue: fakes[name] }));
 }

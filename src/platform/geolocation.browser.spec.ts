@@ -1,19 +1,16 @@
-import { TestBed } from '@angular/core/testing';
-import { setUpTestBed } from '../testing/setup';
-import { CapacitorGeolocation, POSITION_OPTIONS, PositionError } from './geolocation';
+import { POSITION_OPTIONS, PositionError } from './geolocation';
+import { BrowserGeolocation } from './geolocation.browser';
 
-describe('CapacitorGeolocation in a browser', () => {
+describe('BrowserGeolocation', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis.navigator, 'geolocation');
   afterEach(() => {
     if (original) Object.defineProperty(globalThis.navigator, 'geolocation', original);
     else delete (globalThis.navigator as unknown as Record<string, unknown>)['geolocation'];
-    TestBed.resetTestingModule();
   });
 
-  function withBrowserGeolocation(getCurrentPosition: Geolocation['getCurrentPosition']): CapacitorGeolocation {
+  function withBrowserGeolocation(getCurrentPosition: Geolocation['getCurrentPosition']): BrowserGeolocation {
     Object.defineProperty(globalThis.navigator, 'geolocation', { configurable: true, value: { getCurrentPosition } });
-    setUpTestBed({}, [CapacitorGeolocation]);
-    return TestBed.inject(CapacitorGeolocation);
+    return new BrowserGeolocation();
   }
 
   it('asks the browser once with high accuracy, a 10 s limit and a fix of at most 30 s', async () => {
@@ -38,7 +35,6 @@ describe('CapacitorGeolocation in a browser', () => {
 
   it('rejects when the browser has no position service', async () => {
     Object.defineProperty(globalThis.navigator, 'geolocation', { configurable: true, value: undefined });
-    setUpTestBed({}, [CapacitorGeolocation]);
-    await expect(TestBed.inject(CapacitorGeolocation).currentPosition()).rejects.toBeInstanceOf(PositionError);
+    await expect(new BrowserGeolocation().currentPosition()).rejects.toBeInstanceOf(PositionError);
   });
 });

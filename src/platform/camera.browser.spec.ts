@@ -1,4 +1,7 @@
-import { BrowserPhotoChooser } from './camera';
+import { TestBed } from '@angular/core/testing';
+import { FakePlatformInfo } from '../testing/fakes';
+import { PlatformInfo, PlatformKind } from './platform-info';
+import { BrowserCamera, BrowserPhotoChooser } from './camera.browser';
 
 describe('BrowserPhotoChooser', () => {
   beforeEach(() => {
@@ -32,5 +35,33 @@ describe('BrowserPhotoChooser', () => {
     expect([input.multiple, input.getAttribute('capture')]).toEqual([false, 'environment']);
     input.dispatchEvent(new Event('cancel'));
     expect(await chosen).toEqual([]);
+  });
+});
+
+describe('BrowserCamera', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  function cameraOn(kind: PlatformKind): BrowserCamera {
+    TestBed.configureTestingModule({ providers: [BrowserCamera, { provide: PlatformInfo, useValue: new FakePlatformInfo(kind) }] });
+    return TestBed.inject(BrowserCamera);
+  }
+
+  it.each<[PlatformKind, 'takePicture' | 'pickPictures', { multiple: boolean; capture: boolean }]>([
+    ['mobileweb', 'takePicture', { multiple: false, capture: true }],
+    ['desktop', 'takePicture', { multiple: false, capture: false }],
+    ['mobileweb', 'pickPictures', { multiple: true, capture: false }],
+  ])('on %s, %s opens the chooser with %j', async (kind, call, options) => {
+    const choose = vi.spyOn(BrowserPhotoChooser.prototype, 'choose').mockResolvedValue(['blob:a', 'blob:b']);
+    const result = await cameraOn(kind)[call]();
+    expect(choose).toHaveBeenCalledWith(options);
+    expect(result).toEqual(call === 'takePicture' ? 'blob:a' : ['blob:a', 'blob:b']);
+  });
+
+  it('a picture the staff member backed out of is null', async () => {
+    vi.spyOn(BrowserPhotoChooser.prototype, 'choose').mockResolvedValue([]);
+    expect(await cameraOn('mobileweb').takePicture()).toBeNull();
   });
 });
