@@ -1,35 +1,56 @@
 import { TestBed } from '@angular/core/testing';
 import type { CalendarPermissionScope } from '@ebarooni/capacitor-calendar';
 import { CALENDAR_PLUGIN, CalendarPlugin, ShellCalendar } from './calendar.shell';
+import { PlatformInfo } from './platform-info';
+import { FakePlatformInfo } from '../testing/fakes';
 
 describe('the shell calendar', () => {
   const writeScope = 'writeCalendar' as CalendarPermissionScope;
+  const readScope = 'readCalendar' as CalendarPermissionScope;
   let plugin: { [K in keyof CalendarPlugin['plugin']]: ReturnType<typeof vi.fn> };
   let port: ShellCalendar;
 
-  beforeEach(() => {
-    plugin = { checkPermission: vi.fn(), requestWriteOnlyCalendarAccess: vi.fn(), createEvent: vi.fn() };
+  function setUp(ios: boolean) {
+    TestBed.resetTestingModule();
+    plugin = { checkPermission: vi.fn(), requestWriteOnlyCalendarAccess: vi.fn(), requestFullCalendarAccess: vi.fn(), createEvent: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ShellCalendar,
-        { provide: CALENDAR_PLUGIN, useValue: () => Promise.resolve({ plugin, writeScope } as unknown as CalendarPlugin) },
+        { provide: PlatformInfo, useValue: new FakePlatformInfo('shell', ios) },
+        { provide: CALENDAR_PLUGIN, useValue: () => Promise.resolve({ plugin, writeScope, readScope } as unknown as CalendarPlugin) },
       ],
     });
     port = TestBed.inject(ShellCalendar);
-  });
+  }
+  beforeEach(() => setUp(true));
   afterEach(() => TestBed.resetTestingModule());
 
   it.each([
     ['granted', true],
     ['denied', false],
     ['prompt', false],
-  ])('write access %s counts as %s, for the check and for the request', async (state, may) => {
+  ])('on iOS, write access %s counts as %s, for the check and for the request', async (state, may) => {
     plugin.checkPermission.mockResolvedValue({ result: state });
     plugin.requestWriteOnlyCalendarAccess.mockResolvedValue({ result: state });
     expect(await port.hasWritePermission()).toBe(may);
     expect(plugin.checkPermission).toHaveBeenCalledWith({ scope: 'writeCalendar' });
     expect(await port.requestWritePermission()).toBe(may);
     expect(plugin.requestWriteOnlyCalendarAccess).toHaveBeenCalledTimes(1);
+    expect(plugin.requestFullCalendarAccess).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ writeCalendar: 'granted', readCalendar: 'granted' }, true],
+    [{ writeCalendar: 'granted', readCalendar: 'denied' }, false],
+    [{ writeCalendar: 'denied', readCalendar: 'granted' }, false],
+  ])('on Android, adding an event needs read access too: %o counts as %s', async (states, may) => {
+    setUp(false);
+    plugin.checkPermission.mockImplementation(({ scope }: { scope: keyof typeof states }) => Promise.resolve({ result: states[scope] }));
+    plugin.requestFullCalendarAccess.mockResolvedValue({ result: may ? 'granted' : 'denied' });
+    expect(await port.hasWritePermission()).toBe(may);
+    expect(await port.requestWritePermission()).toBe(may);
+    expect(plugin.requestFullCalendarAccess).toHaveBeenCalledTimes(1);
+    expect(plugin.requestWriteOnlyCalendarAccess).not.toHaveBeenCalled();
   });
 
   it('creates the event with title, place, notes and the times in milliseconds, and passes its error on', async () => {
