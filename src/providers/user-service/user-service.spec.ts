@@ -112,12 +112,15 @@ describe('UserServiceProvider', () => {
     it('logout blanks the token, puts the Login screen back and announces the end of the session', async () => {
       ctx.fakes.store.data.set('id_token', validToken());
       ctx.fakes.store.data.set('unsentMessages', { owner: 1, conversations: [] });
+      // The next person on a shared phone starts with none of these counters.
+      ctx.fakes.store.data.set('seenActivations', [1, 2]);
+      ctx.fakes.store.data.set('newMsgAmount', 3);
       const ended = vi.fn();
       TestBed.inject(EventBus).subscribe(SESSION_ENDED, ended);
       users.logout();
       await flushPromises();
       expect(ctx.fakes.store.data.get('id_token')).toBe('');
-      expect(ctx.fakes.store.data.has('unsentMessages')).toBe(false);
+      expect(['unsentMessages', 'seenActivations', 'newMsgAmount'].filter((k) => ctx.fakes.store.data.has(k))).toEqual([]);
       expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
       expect(ended).toHaveBeenCalledOnce();
     });
