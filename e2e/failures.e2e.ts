@@ -26,7 +26,9 @@ test.describe('backend failures', () => {
     await shown(page, 'page-my-stars');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the loading indicator closed');
-    await expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toBeVisible();
+    // Nothing was read: the shared notice, not a claim that there are no ratings.
+    await expect(screen(page, 'page-my-stars').getByText('The list could not be loaded. Pull down to try again.')).toBeVisible();
+    await expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toHaveCount(0);
     await snap(page, 'my-stars-failed');
   });
 
