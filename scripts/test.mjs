@@ -31,7 +31,7 @@ record('scripts', vitestCounts(scripts.output), scripts.code);
 const contract = await run('npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts']);
 record('contract', vitestCounts(contract.output), contract.code);
 
-const build = await run('npx', ['ng', 'build', '--progress=false']);
+const build = await run('npm', ['run', 'build']);
 record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);
 
 const chromium = build.code === 0 ? ensureChromium() : undefined;

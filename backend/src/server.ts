@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -31,6 +30,7 @@ import { sessionCheck } from './session.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_SECONDS, loadOrCreateSecret } from './settings.ts';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleSettings } from './throttle.ts';
 import { MALFORMED_UPLOAD } from './uploads.ts';
+import { registerWebApp } from './web-app.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -259,7 +259,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   if (hasApp && wwwDir) {
-    await app.register(fastifyStatic, { root: wwwDir, prefix: '/', index: ['index.html'] });
+    await registerWebApp(app, wwwDir);
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
