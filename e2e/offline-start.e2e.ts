@@ -83,3 +83,28 @@ test.describe('a screen whose code was never fetched', () => {
     await shown(page, 'page-privacy');
   });
 });
+
+test('the page names a web manifest the browser can install the app from', async ({ page }) => {
+  await page.goto('/');
+  await shown(page, 'page-login');
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    const answer = await fetch(link.href);
+    const body = (await answer.json()) as { icons: { src: string; sizes: string }[] } & Record<string, unknown>;
+    const icons = await Promise.all(
+      body.icons.map(
+        (icon) =>
+          new Promise<string>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(`${icon.sizes} ${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => resolve(`${icon.sizes} missing`);
+            img.src = new URL(icon.src, link.href).href;
+          }),
+      ),
+    );
+    return { type: answer.headers.get('content-type'), body, icons, primary: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim() };
+  });
+  expect(manifest.type).toMatch(/manifest\+json|json/);
+  expect(manifest.body).toMatchObject({ name: 'Velmora Staff', short_name: 'Velmora', display: 'standalone', theme_color: manifest.primary });
+  expect(new Set(manifest.icons)).toEqual(new Set(['192x192 192x192', '512x512 512x512']));
+});
