@@ -14,7 +14,8 @@ import { ensureChromium, ensureDependencies, root } from './lib.mjs';
 await ensureDependencies();
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-const build = spawnSync('npx', ['ng', 'build', '--progress=false'], { cwd: root, stdio: 'inherit' });
+// npm run build: the build and its compressed copies, as the backend serves them.
+const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Initial JavaScript: the entry scripts of index.html and every chunk they import statically

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 
 /** What the web build is made from. */
 const SOURCE_DIRS = ['src', 'assets', 'public'];
-const SOURCE_FILES = ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const SOURCE_FILES = ['angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 function newestIn(path) {
   if (!existsSync(path)) return 0;

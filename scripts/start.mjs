@@ -5,7 +5,7 @@
 //   LOG_LEVEL=debug         one log line per request (quiet by default, so that the address and
 //                           the demo sign-in, which the backend prints last, stay in view)
 //   BUILD_LOG=full          the build's whole output, with its table of files
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { buildIsCurrent, buildSummary, portTaken, recordBuild } from './build-state.mjs';
 import { ensureDependencies, root } from './lib.mjs';
 
@@ -58,6 +58,8 @@ async function build() {
     console.error('The build failed.');
     process.exit(code);
   }
+  const compressed = spawnSync(process.execPath, ['scripts/compress.mjs'], { cwd: root, stdio: ['ignore', full ? 'inherit' : 'ignore', 'inherit'] });
+  if (compressed.status !== 0) process.exit(compressed.status ?? 1);
   if (!full) console.log(`${buildSummary(output, Math.round((Date.now() - startedAt) / 1000))} BUILD_LOG=full shows every file.`);
   recordBuild(root, brand, startedAt);
 }

@@ -60,12 +60,10 @@ if (services) {
   record('contract (PostgreSQL)', undefined, 1);
 }
 
-const build = await run('npx', ['ng', 'build', '--progress=false']);
-record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);
-
 // Phone apps: each brand's web app synced into the native projects (no platform SDK needed), then
-// the native projects' permissions and brand settings checked. The default brand goes last, so
-// that www/ is the build the browser tests expect; everything a sync writes is ignored by git.
+// the native projects' permissions and brand settings checked; the default brand goes last.
+// Everything a sync writes is ignored by git. The web build below then replaces www/ with the
+// compressed build the browser tests run against (a phone app carries no compressed copies).
 {
   let sync = { code: 0 };
   for (const brand of ['kq', 'rb', 'vm']) {
@@ -75,6 +73,9 @@ record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0
   const native = sync.code === 0 ? await run('npx', ['vitest', 'run', '--config', 'native/vitest.config.ts']) : sync;
   record('phone apps', sync.code === 0 ? vitestCounts(native.output) : undefined, native.code);
 }
+
+const build = await run('npm', ['run', 'build']);
+record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);
 
 const chromium = build.code === 0 ? ensureChromium() : undefined;
 if (chromium) {

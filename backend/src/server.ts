@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +34,7 @@ import {
   type ThrottleSettings,
 } from './throttle.ts';
 import { MALFORMED_UPLOAD } from './uploads.ts';
+import { registerWebApp } from './web-app.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -237,7 +237,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   if (hasApp && wwwDir) {
-    await app.register(fastifyStatic, { root: wwwDir, prefix: '/', index: ['index.html'] });
+    await registerWebApp(app, wwwDir);
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -52,7 +52,13 @@ describe('whether the last build is still current', () => {
     ['built for this brand, nothing changed', (d) => recordBuild(d, 'vm', Date.now()), 'vm', true],
     ['built for another brand', (d) => recordBuild(d, 'vm', Date.now()), 'kq', false],
     ['a source changed after', (d) => (recordBuild(d, 'vm', Date.now()), utimesSync(join(d, 'src/main.ts'), later(), later())), 'vm', false],
-    ['a file added to the sources', (d) => (recordBuild(d, 'vm', Date.now()), writeFileSync(join(d, 'src/new.ts'), 'y')), 'vm', false],
+    [
+      'a file added to the sources',
+      // Dated ahead explicitly: a file written in the same millisecond as the stamp would tie.
+      (d) => (recordBuild(d, 'vm', Date.now()), writeFileSync(join(d, 'src/new.ts'), 'y'), utimesSync(join(d, 'src/new.ts'), later(), later())),
+      'vm',
+      false,
+    ],
     ['another build replaced it', (d) => (recordBuild(d, 'vm', Date.now()), utimesSync(join(d, 'www/index.html'), later(), later())), 'vm', false],
   ])('%s', (_, prepare, brand, current) => {
     const d = project();

@@ -1,12 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ApplicationRef,
+  EnvironmentProviders,
   ErrorHandler,
   Provider,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
 import { CalendarPort } from '../platform/calendar';
 import { BrowserCalendar } from '../platform/calendar.browser';
@@ -78,6 +84,29 @@ export const platformProviders: Provider[] = [
   { provide: LiveChannelFactory, useClass: SocketIoChannelFactory },
 ];
 
+/** Registration waits for the app to settle, but no longer than this. */
+const WORKER_REGISTRATION_DELAY_MS = 30_000;
+
+/**
+ * The browser build's service worker (Angular's, behind src/service-worker/app-worker.js) keeps the
+ * app's files for a start without a network; the app shell has them on the phone already. It is
+ * registered once the start is over, so that its downloads never compete with the first screen's.
+ * A new version is fetched in the background and taken at the next start. The registration is
+ * ours rather than the package's provider: the app never talks to the worker, and the provider
+ * would add its messaging code to the start-up bundle.
+ */
+function provideOfflineStart(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+    const settled = inject(ApplicationRef).whenStable();
+    const late = new Promise<void>((resolve) => setTimeout(resolve, WORKER_REGISTRATION_DELAY_MS));
+    void Promise.race([settled, late])
+      .then(() => navigator.serviceWorker.register('app-worker.js'))
+      // Without a worker the app works as before, only not without a network.
+      .catch(() => undefined);
+  });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -88,5 +117,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: ErrorHandler, useClass: AppErrorReporter },
     ...platformProviders,
+    provideOfflineStart(),
   ],
 };

@@ -1,11 +1,24 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Dialogs } from './dialogs';
 
 /** Screen name → URL path, built from the screen registry. */
 export const SCREEN_PATHS = new InjectionToken<Readonly<Record<string, string>>>('SCREEN_PATHS');
 
 export type NavParams = Record<string, unknown>;
+
+export const SCREEN_NOT_FETCHED_MESSAGE = 'This screen could not be opened without a network.';
+
+/**
+ * A screen's code that could not be fetched: browsers word it differently (Chromium "Failed to
+ * fetch dynamically imported module", Firefox "error loading dynamically imported module", Safari
+ * "Importing a module script failed").
+ */
+export function isCodeFetchFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module|importing a module script failed/i.test(message);
+}
 
 /**
  * The navigation stacks: the app's own stack (Login, Registration, Overview) and the Overview
@@ -28,6 +41,7 @@ export class RouterNavStack extends NavStack {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly paths = inject(SCREEN_PATHS);
+  private readonly dialogs = inject(Dialogs);
   /** Root of the inner stack, so that popToRoot from a detail screen lands on its area. */
   private innerRoot: string | undefined;
 
@@ -38,7 +52,21 @@ export class RouterNavStack extends NavStack {
   }
 
   async push(name: string, params?: NavParams): Promise<boolean> {
-    return this.nav.navigateForward(this.url(name), { state: params });
+    return this.opened(this.nav.navigateForward(this.url(name), { state: params }));
+  }
+
+  /**
+   * A screen opened for the first time without a network cannot load its code: the tap would
+   * otherwise be lost without a word. The screen shown stays as it was.
+   */
+  private async opened(navigation: Promise<boolean>): Promise<boolean> {
+    try {
+      return await navigation;
+    } catch (error) {
+      if (!isCodeFetchFailure(error)) throw error;
+      void this.dialogs.toast({ message: SCREEN_NOT_FETCHED_MESSAGE, duration: 3000 });
+      return false;
+    }
   }
 
   async pop(): Promise<void> {
@@ -49,7 +77,7 @@ export class RouterNavStack extends NavStack {
     const current = this.router.url;
     const inner = this.innerRoot && current.startsWith(`${this.url('OverviewPage')}/`);
     const root = inner ? this.innerRoot! : this.url('LoginPage');
-    if (current !== root) await this.nav.navigateBack(root);
+    if (current !== root) await this.opened(this.nav.navigateBack(root));
   }
 
   async setRoot(name: string, params?: NavParams): Promise<boolean> {
@@ -58,7 +86,7 @@ export class RouterNavStack extends NavStack {
     // Already showing it as the top screen: a navigation to the same URL would be ignored by the
     // router and leave the toolkit's pending direction behind for the next one.
     if (this.router.url === url) return true;
-    return this.nav.navigateRoot(url, { state: params });
+    return this.opened(this.nav.navigateRoot(url, { state: params }));
   }
 
   params<T extends NavParams>(): Partial<T> {
