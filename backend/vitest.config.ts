@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['backend/test/**/*.test.ts'],
     environment: 'node',
     // Every file starts its own server with scrypt-hashed seed accounts; give slow machines room.
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

@@ -8,6 +8,9 @@ import { isTokenValid } from '../providers/user-service/token';
 import { around, asJson, oddText, oddValue, settings } from '../testing/odd-answers';
 import { tokenWithExp } from '../testing/tokens';
 
+// A thousand generated answers a property: room for a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 /** Any payload, also texts outside Latin-1, as base64url of its UTF-8 JSON. */
 function unsignedToken(payload: unknown): string {
   const encode = (value: unknown) => {

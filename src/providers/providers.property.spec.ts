@@ -10,6 +10,9 @@ import { answerBody, failure, oddText, settings } from '../testing/odd-answers';
 import { TestContext, flushPromises, setUpTestBed } from '../testing/setup';
 import { validToken } from '../testing/tokens';
 
+// A thousand generated answers a property: room for a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 interface Read {
   name: string;
   start: () => Observable<unknown>;

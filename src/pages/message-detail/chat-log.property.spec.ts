@@ -3,6 +3,9 @@ import { ChatLog, authorName } from './chat-log';
 import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
 import { around, asJson, oddValue, settings } from '../../testing/odd-answers';
 
+// A thousand generated answers a property: room for a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 const record = { id: 1, content: 'Hi', created_at: '2026/01/02 10:00:00', user: { id: 3, avatar_base64: '', username: 'mila' } };
 const live = { from: 3, content: 'Hi', created_at: '2026/01/02 10:00:00', avatar: '' };
 const members = around([{ id: 3, firstname: 'Mila', lastname: 'Jansen', username: 'mila' }]).map(asJson);
