@@ -40,7 +40,7 @@ describe('OverviewPage', () => {
     ctx = setUpTestBed({ platform: new FakePlatformInfo(kind) }, [
       { provide: JobServiceProvider, useValue: { getOpenJobs: () => jobs.read('jobs') } },
       { provide: ActivationServiceProvider, useValue: { getActivations: () => activations.read('activations') } },
-      { provide: ConversationServiceProvider, useValue: { getAllConversations: (t: string) => conversations.read('messages', t) } },
+      { provide: ConversationServiceProvider, useValue: { getAllConversations: () => conversations.read('messages') } },
     ]);
     for (const [k, v] of Object.entries(stored)) ctx.fakes.store.data.set(k, v);
     return create(() => new OverviewPage());
@@ -151,11 +151,11 @@ describe('OverviewPage', () => {
     });
 
     it('shows the stored unread count first, then the fresh one, and stores it when it changed', async () => {
-      const page = setUp('desktop', { newMsgAmount: 5, id_token: 'tok' });
+      const page = setUp('desktop', { newMsgAmount: 5 });
       page.loadNewMsgs();
       await flushPromises();
       expect(page.newMsgsAmount()).toBe(5);
-      expect(conversations.calls[0].args).toEqual(['tok']);
+      expect(conversations.calls).toHaveLength(1);
       conversations.last().next([conv(false), conv(0), conv(''), conv(undefined), conv(true), conv(1)]);
       expect(page.newMsgsAmount()).toBe(4);
       await flushPromises();
@@ -164,7 +164,7 @@ describe('OverviewPage', () => {
 
     it('counts exactly the rows the Messages list shows unread, texts "0" and "false" and entries without a last message included', async () => {
       const answer = [conv('0'), conv('false'), conv('1'), conv('read'), { id: 2, users: [] }, { id: 3, users: [], last_message: null }, conv(false)];
-      const page = setUp('desktop', { id_token: 'tok' });
+      const page = setUp();
       page.loadNewMsgs();
       await flushPromises();
       conversations.last().next(answer);
@@ -174,7 +174,7 @@ describe('OverviewPage', () => {
     });
 
     it('stores 0 when no count was kept, and a fresh count arriving first stands', async () => {
-      const page = setUp('desktop', { id_token: 'tok' });
+      const page = setUp();
       page.loadNewMsgs();
       await flushPromises();
       expect(page.newMsgsAmount()).toBe(0);

@@ -194,21 +194,16 @@ export class OverviewPage implements OnInit {
       },
       () => undefined,
     );
-    this.store.get<string>('id_token').then(
-      (token) => {
-        this.conversations.getAllConversations(typeof token === 'string' ? token : '').subscribe({
-          next: (list) => {
-            freshArrived = true;
-            const unread = list.filter(isUnread).length;
-            if (unread !== this.newMsgsAmount()) {
-              this.newMsgsAmount.set(unread);
-              void this.store.set('newMsgAmount', unread).catch(() => undefined);
-            }
-          },
-          error: (error: unknown) => this.errors.handleError(error),
-        });
+    this.conversations.getAllConversations().subscribe({
+      next: (list) => {
+        freshArrived = true;
+        const unread = list.filter(isUnread).length;
+        if (unread !== this.newMsgsAmount()) {
+          this.newMsgsAmount.set(unread);
+          void this.store.set('newMsgAmount', unread).catch(() => undefined);
+        }
       },
-      () => undefined,
-    );
+      error: (error: unknown) => this.errors.handleError(error),
+    });
   }
 }

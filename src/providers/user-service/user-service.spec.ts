@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
-import { UPLOAD_DELAY_MS, UserServiceProvider, SESSION_ENDED } from './user-service';
-import { EventBus } from '../../platform/event-bus';
+import { UPLOAD_DELAY_MS, UserServiceProvider } from './user-service';
+import { Session } from '../session/session';
 import { BackendError } from '../backend-error';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { expiredToken, validToken } from '../../testing/tokens';
@@ -113,7 +113,7 @@ describe('UserServiceProvider', () => {
       ctx.fakes.store.data.set('id_token', validToken());
       ctx.fakes.store.data.set('unsentMessages', { owner: 1, conversations: [] });
       const ended = vi.fn();
-      TestBed.inject(EventBus).subscribe(SESSION_ENDED, ended);
+      TestBed.inject(Session).ended.subscribe(ended);
       users.logout();
       await flushPromises();
       expect(ctx.fakes.store.data.get('id_token')).toBe('');
