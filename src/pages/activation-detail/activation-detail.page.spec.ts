@@ -238,12 +238,12 @@ describe('ActivationDetailPage', () => {
     expect(page.control()).toEqual({ text: 'Check out', usable: false });
   });
 
-  it('pushes each available row with the activation and the user id; unavailable rows do nothing', () => {
+  it('pushes each row with the activation and the user id', () => {
     enter();
     expect(MENU.map((r) => r.text)).toEqual(['Colleagues', 'Briefings', 'Messages', 'Media', 'Feedback', 'Planning']);
     for (const row of MENU) page.openPage(row);
     const pushed = ctx.fakes.nav.calls.filter((c) => c.op === 'push');
-    expect(pushed.map((c) => c.name)).toEqual(MENU.filter((r) => page.isAvailable(r.page)).map((r) => r.page));
+    expect(pushed.map((c) => c.name)).toEqual(MENU.map((r) => r.page));
     for (const call of pushed) expect(call.params).toEqual({ activation, user_id: 4 });
   });
 

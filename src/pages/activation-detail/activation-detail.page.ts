@@ -15,7 +15,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
-import { SCREENS } from '../../app/screens';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { Activation, Chicho, TeamMember } from '../../models/activation';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
@@ -137,12 +136,7 @@ export class ActivationDetailPage {
     void this.loadChichos();
   }
 
-  isAvailable(page: ActivationSubPage): boolean {
-    return page in SCREENS;
-  }
-
   openPage(row: MenuRow): void {
-    if (!this.isAvailable(row.page)) return;
     this.nav
       // On a slow network the user may not have answered yet: the header of the next screen reads
       // this id once, so without it that screen would never show the own shift and role.

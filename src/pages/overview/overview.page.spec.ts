@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
-import { MenuEntry, OverviewPage } from './overview.page';
+import { OverviewPage } from './overview.page';
 import { MessagesPage } from '../messages/messages.page';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
@@ -82,16 +82,6 @@ describe('OverviewPage', () => {
       page.menuClosed();
       page.menuDidOpen(menu);
       expect(menu.close).toHaveBeenCalledTimes(1);
-    });
-
-    it('entries whose screen is not part of the build are shown but cannot be opened', () => {
-      const page = setUp();
-      // An area whose screen is not registered (yet): the registry fills up as areas are built.
-      const notBuilt = { ...entry(page, 'Open Jobs'), component: 'NotBuiltPage' as MenuEntry['component'] };
-      expect(page.isAvailable(notBuilt)).toBe(false);
-      page.openPage(undefined, notBuilt);
-      expect(ctx.fakes.nav.calls).toEqual([]);
-      expect(page.isAvailable(entry(page, 'My Profile'))).toBe(true);
     });
   });
 
