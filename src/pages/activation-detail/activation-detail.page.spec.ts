@@ -84,7 +84,7 @@ describe('ActivationDetailPage', () => {
   it('on entering sets the user, the team and the event, and fetches the chicho list', () => {
     enter();
     expect(page.user_id()).toBe(4);
-    expect(page.event_id()).toBe(7);
+    expect(page.activation()?.id).toBe(7);
     expect(page.isMember()).toBe(true);
     expect(service.getChichos).toHaveBeenCalledWith(7);
     expect(page.control()).toEqual({ text: 'Check in', usable: true });
@@ -112,7 +112,7 @@ describe('ActivationDetailPage', () => {
     ctx.fakes.nav.current = {};
     page.ionViewWillEnter();
     expect(ctx.fakes.nav.calls).toEqual([]);
-    expect(page.event_id()).toBe(7);
+    expect(page.activation()?.id).toBe(7);
     expect(service.getChichos).toHaveBeenCalledTimes(2);
   });
 
