@@ -99,6 +99,14 @@ describe('UserServiceProvider', () => {
       await result;
     });
 
+    it('rejects when the token cannot be kept, so that no signed-in screen is opened without it', async () => {
+      const failure = new Error('storage full');
+      vi.spyOn(ctx.fakes.store, 'set').mockRejectedValueOnce(failure);
+      const result = users.login({ email: 'a@b.cd', password: 'pw' });
+      ctx.http.expectOne('/get_token').flush(JSON.stringify(validToken()));
+      await expect(result).rejects.toBe(failure);
+    });
+
     it('rejects with the status and body of a refusal and stores nothing', async () => {
       ctx.fakes.store.data.set('id_token', 'old');
       const result = users.login({ email: 'a@b.cd', password: 'wrong' });
