@@ -4,7 +4,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AlertHandle, Dialogs } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
-import { LocalStore } from '../platform/local-store';
 import { NavStack } from '../platform/nav-stack';
 import { NetworkPort } from '../platform/network';
 import { PlatformInfo } from '../platform/platform-info';
@@ -12,7 +11,7 @@ import { PushPort } from '../platform/push';
 import { SplashScreenPort, StatusBarPort } from '../platform/system-bars';
 import { WebStore } from '../platform/web-store';
 import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
-import { isTokenValid } from '../providers/user-service/token';
+import { Session } from '../providers/session/session';
 import { UserServiceProvider } from '../providers/user-service/user-service';
 import { ENV } from '../environments/environment.vm';
 import { nextTask } from './first-frame';
@@ -40,7 +39,7 @@ export const NOTIFICATION_TOAST_MS = 3000;
 export class MyApp implements AfterViewInit {
   private readonly users = inject(UserServiceProvider);
   private readonly themes = inject(ThemeServiceProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly webStore = inject(WebStore);
   private readonly nav = inject(NavStack);
   private readonly network = inject(NetworkPort);
@@ -81,13 +80,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async chooseRoot(): Promise<void> {
-    let token: unknown = null;
-    try {
-      token = await this.store.get('id_token');
-    } catch {
-      return;
-    }
-    if (isTokenValid(token)) {
+    if (await this.session.isValid()) {
       this.rootPage = 'OverviewPage';
       await this.firstNavigation.started();
       void this.nav.setRoot('OverviewPage');
@@ -143,17 +136,11 @@ export class MyApp implements AfterViewInit {
    * `token` query, to the console).
    */
   private async fetchNotificationFlag(): Promise<void> {
-    let stored: unknown = null;
-    try {
-      stored = await this.store.get('id_token');
-    } catch {
-      return;
-    }
-    if (!isTokenValid(stored)) return;
+    if (!(await this.session.isValid())) return;
     this.users.getUser().subscribe({
       next: (user) => {
-        void this.store.get('id_token').then((token) => {
-          if (!isTokenValid(token)) return;
+        void this.session.isValid().then((valid) => {
+          if (!valid) return;
           this.notifAllowed = user.pushes;
           this.watchNotifications();
         });

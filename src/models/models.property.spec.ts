@@ -4,7 +4,7 @@ import { colleaguesOf, memberNames, sortByLastMessage, valuesInKeyOrder } from '
 import { amountText, amountValue, expensesTotal, isValidAmount } from './expense';
 import { Job } from './job';
 import { User } from './user';
-import { isTokenValid } from '../providers/user-service/token';
+import { isTokenValid } from '../providers/session/token';
 import { around, asJson, oddText, oddValue, settings } from '../testing/odd-answers';
 import { tokenWithExp } from '../testing/tokens';
 

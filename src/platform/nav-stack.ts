@@ -32,8 +32,11 @@ export abstract class NavStack {
   abstract popToRoot(): Promise<void>;
   /** Makes the screen the root of its stack, dropping whatever was pushed on it. */
   abstract setRoot(name: string, params?: NavParams): Promise<boolean>;
-  /** The parameters the current navigation carries (read them while the screen is created). */
-  abstract params<T extends NavParams = NavParams>(): Partial<T>;
+  /**
+   * The parameters the current navigation carries (read them once, while the screen is
+   * created), typed as the screen's own parameters.
+   */
+  abstract params<T extends object = NavParams>(): Partial<T>;
 }
 
 @Injectable()
@@ -89,7 +92,7 @@ export class RouterNavStack extends NavStack {
     return this.opened(this.nav.navigateRoot(url, { state: params }));
   }
 
-  params<T extends NavParams>(): Partial<T> {
+  params<T extends object>(): Partial<T> {
     const state = this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
     return (state && typeof state === 'object' ? state : {}) as Partial<T>;
   }

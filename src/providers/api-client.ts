@@ -2,9 +2,9 @@ import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
 import { API_URL } from '../environments/build-settings';
-import { LocalStore } from '../platform/local-store';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendError, isJson, parseBody } from './backend-error';
+import { Session } from './session/session';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -16,8 +16,6 @@ export interface RawAnswer {
 
 export interface ApiRequestOptions {
   body?: unknown;
-  /** The token for the query; when left out, the stored session token is used. */
-  queryToken?: string;
 }
 
 /** Base URL of the REST backend: the page's own origin in a browser, the build setting in the shell. */
@@ -31,25 +29,20 @@ export function segment(id: unknown): string {
 }
 
 /**
- * The authenticated client. Every request reads `id_token` afresh when it is made, carries it
- * as `?token=` and as a Bearer header, and asks for JSON. A missing or expired token does not
- * stop the request. The stream errors with a `BackendError`.
+ * The authenticated client. Every request asks the session for its token once, when it is made,
+ * carries it as `?token=` and as a Bearer header, and asks for JSON. A missing or expired token
+ * does not stop the request. The stream errors with a `BackendError`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
-  private readonly store = inject(LocalStore);
-
-  readToken(): Promise<string> {
-    return this.store.get<string>('id_token').then((t) => (typeof t === 'string' ? t : ''));
-  }
+  private readonly session = inject(Session);
 
   request(method: Method, url: string, options: ApiRequestOptions = {}): Observable<RawAnswer> {
-    return defer(() => from(this.readToken())).pipe(
+    return defer(() => from(this.session.token())).pipe(
       switchMap((token) => {
-        const query = options.queryToken ?? token;
         const headers = new HttpHeaders({ Accept: 'application/json', Authorization: `Bearer ${token}` });
-        return this.http.request(method, `${url}?token=${query}`, {
+        return this.http.request(method, `${url}?token=${token}`, {
           body: options.body,
           headers,
           observe: 'response',

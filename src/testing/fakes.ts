@@ -114,7 +114,7 @@ export class FakeNavStack extends NavStack {
     this.calls.push({ op: 'setRoot', name, params });
     return Promise.resolve(true);
   }
-  params<T extends NavParams>(): Partial<T> {
+  params<T extends object>(): Partial<T> {
     return this.current as Partial<T>;
   }
 }

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { TestContext, flushPromises } from './setup';
+import { SESSION_TOKEN_KEY } from '../providers/session/session';
 import { validToken } from './tokens';
 
 /**
@@ -16,7 +17,7 @@ export async function expectTokenRequest(
   answer = '[]',
 ): Promise<void> {
   const token = validToken();
-  ctx.fakes.store.data.set('id_token', token);
+  ctx.fakes.store.data.set(SESSION_TOKEN_KEY, token);
   const result = start();
   await flushPromises();
   const req = ctx.http.expectOne(`${path}?token=${token}`);

@@ -30,7 +30,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
 
   it('confirms under "Updating briefing...", then "Success!"; the button stays usable and a second tap sends again', async () => {
     open(false);
-    expect([page.event_id, page.briefing_id, page.read()]).toEqual([7, 3, false]);
+    expect([page.activation?.id, page.briefing()?.id, page.read()]).toEqual([7, 3, false]);
     for (const round of [1, 2]) {
       const done = page.readBriefing();
       const indicator = ctx.fakes.dialogs.loadings[round - 1];

@@ -13,16 +13,9 @@ import { ActivationInfoComponent } from '../../components/activation-info/activa
 import { Briefing } from '../../models/activation';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import {
-  ActivationScreenParams,
-  isReadSet,
-  leaveForLackOfActivation,
-} from '../activation-detail-briefings/activation-detail-briefings.page';
-
-export interface BriefingScreenParams extends ActivationScreenParams {
-  briefing: Briefing;
-}
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { isReadSet, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 
 export const CONFIRM_FAILED_MESSAGE = 'The briefing was not confirmed. Check your connection and try again.';
 const TOAST_MS = 3000;
@@ -39,11 +32,9 @@ export class ActivationDetailBriefingsDetailPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
   private readonly errors = inject(ErrorHandler);
-  private readonly params = this.nav.params<BriefingScreenParams>();
+  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsDetailPage']>();
 
   readonly activation = this.params.activation;
-  event_id: Id | undefined;
-  briefing_id: Id | undefined;
   readonly briefing = signal<Briefing | undefined>(undefined);
   /**
    * As the list reported it when the screen was opened: a confirmation made here does not change
@@ -54,16 +45,16 @@ export class ActivationDetailBriefingsDetailPage {
   ionViewWillEnter(): void {
     const { activation, briefing } = this.params;
     if (!activation || !briefing) return leaveForLackOfActivation(this.nav);
-    this.event_id = activation.id;
     this.briefing.set(briefing);
-    this.briefing_id = briefing.id;
   }
 
   async readBriefing(): Promise<void> {
-    if (this.read() || this.event_id === undefined || this.briefing_id === undefined) return;
+    const eventId = this.activation?.id;
+    const briefingId = this.briefing()?.id;
+    if (this.read() || eventId === undefined || briefingId === undefined) return;
     const indicator = this.dialogs.loading({ text: 'Updating briefing...' });
     try {
-      await this.activations.updateBriefing(this.event_id, this.briefing_id);
+      await this.activations.updateBriefing(eventId, briefingId);
     } catch (error) {
       await indicator.dismiss();
       await this.dialogs.toast({ message: CONFIRM_FAILED_MESSAGE, duration: TOAST_MS });

@@ -39,7 +39,7 @@ describe('ActivationDetailBriefingsPage', () => {
     expect(indicator.options.text).toBe('Loading briefing(s)...');
     expect(page.loaded()).toBe(false);
     (await listRequest()).flush(JSON.stringify([briefing(1, true), briefing(2, false)]));
-    expect(page.id).toBe(7);
+    expect(page.activation?.id).toBe(7);
     expect(page.briefings().map((b) => [b.id, page.isRead(b)])).toEqual([[1, true], [2, false]]);
     expect(indicator.open).toBe(false);
 

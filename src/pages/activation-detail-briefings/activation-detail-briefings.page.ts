@@ -14,17 +14,12 @@ import {
 } from '@ionic/angular';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
-import { Activation, Briefing } from '../../models/activation';
+import { Briefing } from '../../models/activation';
 import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 import { PullEvent, endPull } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
-
-/** The navigation parameters of every screen of one activation. */
-export interface ActivationScreenParams extends Record<string, unknown> {
-  activation: Activation;
-  user_id: Id;
-}
 
 /**
  * Whether a briefing's `read` is set. Flags come as booleans, numbers or texts, and a backend may
@@ -67,13 +62,11 @@ export function leaveForLackOfActivation(nav: NavStack): void {
 export class ActivationDetailBriefingsPage {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly nav = inject(NavStack);
-  private readonly params = this.nav.params<ActivationScreenParams>();
+  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsPage']>();
 
   readonly activation = this.params.activation;
-  readonly user_id = this.params.user_id;
-  id: Id | undefined;
   private readonly list = listLoader<Briefing[]>({
-    request: () => this.activations.getBriefings(this.id!),
+    request: () => this.activations.getBriefings(this.activation!.id),
     read: (answer) => listOf<Briefing>(answer),
     empty: [],
     indicator: 'Loading briefing(s)...',
@@ -84,12 +77,11 @@ export class ActivationDetailBriefingsPage {
 
   ionViewWillEnter(): void {
     if (!this.activation) return leaveForLackOfActivation(this.nav);
-    this.id = this.activation.id;
     this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
-    if (this.id === undefined) return endPull(event);
+    if (!this.activation) return endPull(event);
     this.list.refresh(event);
   }
 
@@ -99,9 +91,9 @@ export class ActivationDetailBriefingsPage {
 
   openBriefing(briefing: Briefing): void {
     void this.nav.push('ActivationDetailBriefingsDetailPage', {
-      activation: this.activation,
+      activation: this.activation!,
       briefing,
-      user_id: this.user_id,
-    });
+      user_id: this.params.user_id,
+    } satisfies ActivationScreenParams['ActivationDetailBriefingsDetailPage']);
   }
 }

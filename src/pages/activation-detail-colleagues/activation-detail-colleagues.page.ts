@@ -20,6 +20,7 @@ import { formatDate } from '../../platform/dates';
 import { DialerPort, telUrl } from '../../platform/dialer';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { CheckInFlow } from '../../providers/check-in/check-in-flow';
 import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../models/check-in';
@@ -59,7 +60,6 @@ export class ActivationDetailColleaguesPage {
   readonly activation = signal<Activation | undefined>(undefined);
   readonly team = signal<TeamMember[]>([]);
   readonly isTeamleader = signal<unknown>(false);
-  readonly event_id = signal<number | undefined>(undefined);
   readonly user_id = signal<number | undefined>(undefined);
   readonly location = signal<unknown>(undefined);
   readonly chichosArr = signal<Chicho[]>([]);
@@ -71,10 +71,10 @@ export class ActivationDetailColleaguesPage {
   }
 
   /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
-  private readonly given = this.nav.params<{ activation: Activation }>().activation;
+  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailColleaguesPage']>();
 
   ionViewWillEnter(): void {
-    const activation = this.given;
+    const activation = this.params.activation;
     if (!activation) {
       // Opened by its address alone: nothing to show, so back to the list.
       void this.nav.setRoot('ActivationsPage');
@@ -95,7 +95,6 @@ export class ActivationDetailColleaguesPage {
     this.activation.set(activation);
     this.team.set(Array.isArray(activation.team) ? activation.team : []);
     this.isTeamleader.set(activation.teamleader);
-    this.event_id.set(activation.id);
     void this.loadChichos();
   }
 
@@ -131,7 +130,7 @@ export class ActivationDetailColleaguesPage {
 
   /** Checks the member in or out; the position sent is always this phone's. */
   updateChicho(memberId: number): void {
-    const eventId = this.event_id();
+    const eventId = this.activation()?.id;
     if (this.busy() || eventId === undefined) return;
     if (!isLocationOn(this.location())) {
       void this.getAlert(NO_CONSENT);
@@ -196,7 +195,7 @@ export class ActivationDetailColleaguesPage {
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
   private loadChichos(): Promise<Chicho[] | undefined> {
-    const eventId = this.event_id();
+    const eventId = this.activation()?.id;
     if (eventId === undefined) return Promise.resolve(undefined);
     return this.checks.list(eventId, (list) => this.chichosArr.set(list));
   }

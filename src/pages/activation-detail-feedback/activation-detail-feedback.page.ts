@@ -25,6 +25,7 @@ import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } f
 import { ExpenseRecord } from '../../models/expense';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { BackendError } from '../../providers/backend-error';
 import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../activation-detail-feedback-expenses/activation-detail-feedback-expenses.page';
@@ -88,7 +89,7 @@ export class ActivationDetailFeedbackPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
 
-  activation: Activation | undefined = this.nav.params<{ activation: Activation }>().activation;
+  activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailFeedbackPage']>().activation;
   /**
    * This activation's basket list itself: what the Expenses screen adds shows here, what is
    * removed here leaves the basket. Expenses kept for other activations are not listed.

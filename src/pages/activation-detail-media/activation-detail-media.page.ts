@@ -19,7 +19,8 @@ import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
 import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
@@ -52,10 +53,9 @@ export class ActivationDetailMediaPage implements OnDestroy {
   private readonly files = inject(FilesPort);
   private readonly batches = new PhotoBatchListener();
 
-  activation: Activation | undefined = this.nav.params<{ activation: Activation }>().activation;
-  id: Id | undefined = this.activation?.id;
+  readonly activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailMediaPage']>().activation;
   private readonly list = listLoader<MediaRecord[]>({
-    request: () => this.activations.getMedia(this.id!),
+    request: () => this.activations.getMedia(this.activation!.id),
     // An answer that is not a list shows as no photos.
     read: (answer) => listOf<MediaRecord>(answer),
     empty: [],
@@ -75,7 +75,6 @@ export class ActivationDetailMediaPage implements OnDestroy {
       void this.nav.setRoot('ActivationsPage');
       return;
     }
-    this.id = this.activation.id;
     this.shown = true;
     this.getPhotos();
   }
@@ -110,7 +109,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
     if (batch.length === 0) return;
     const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
     this.loading = indicator;
-    const id = this.id!;
+    const id = this.activation!.id;
     uploadBatch(batch, this.files, {
       upload: async (photo) => {
         const result = await this.activations.addMedia({ event_id: id, imagepath: photo.imagepath, image: photo.image });

@@ -59,7 +59,7 @@ describe('ActivationDetailPlanningPage', () => {
     expect(indicator.options.text).toBe('Loading planning(s)...');
     (await listRequest()).flush(JSON.stringify([task(1, 'open', { start: '2026/01/05 9:30:45', end: '2026-01-05 17:00:00' })]));
     expect(indicator.open).toBe(false);
-    expect(page.id).toBe(7);
+    expect(page.activation?.id).toBe(7);
     expect(page.spanOf(page.plannings()[0])).toBe('05-01-2026 09:30 > 05-01-2026 17:00');
   });
 

@@ -26,10 +26,11 @@ import { MessageBox } from '../../platform/message-box';
 import { NavStack } from '../../platform/nav-stack';
 import { RawAnswer } from '../../providers/api-client';
 import { parseBody } from '../../providers/backend-error';
-import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { PullEvent, endPull } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
-import { ActivationScreenParams, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
+import { leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 
 export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
 export const NO_TIMES_MESSAGE = 'This task has no readable start and end time, so it was not added to your calendar.';
@@ -93,12 +94,9 @@ export class ActivationDetailPlanningPage {
   private readonly calendar = inject(CalendarPort);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
-  private readonly params = this.nav.params<ActivationScreenParams>();
-
-  readonly activation = this.params.activation;
-  id: Id | undefined;
+  readonly activation = this.nav.params<ActivationScreenParams['ActivationDetailPlanningPage']>().activation;
   private readonly list = listLoader<PlanningItem[]>({
-    request: () => this.activations.getPlannings(this.id!),
+    request: () => this.activations.getPlannings(this.activation!.id),
     read: (answer) => listOf<PlanningItem>(answer),
     empty: [],
     indicator: 'Loading planning(s)...',
@@ -115,12 +113,11 @@ export class ActivationDetailPlanningPage {
 
   ionViewWillEnter(): void {
     if (!this.activation) return leaveForLackOfActivation(this.nav);
-    this.id = this.activation.id;
     this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
-    if (this.id === undefined) return endPull(event);
+    if (!this.activation) return endPull(event);
     this.list.refresh(event);
   }
 
@@ -134,11 +131,11 @@ export class ActivationDetailPlanningPage {
 
   markAs(index: number): void {
     const task = this.plannings()[index];
-    if (!task || this.id === undefined) return;
+    if (!task || !this.activation) return;
     const status = nextStatus(task.status);
     this.status = status;
     const indicator = this.dialogs.loading({ text: 'Updating planning...' });
-    this.activations.updatePlanning(this.id, task.id, status).subscribe({
+    this.activations.updatePlanning(this.activation.id, task.id, status).subscribe({
       next: async (answer) => {
         // Down before the alert comes up: overlapping overlays can leave the screen hidden from
         // screen readers after both have closed.

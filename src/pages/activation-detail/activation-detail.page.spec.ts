@@ -84,7 +84,7 @@ describe('ActivationDetailPage', () => {
   it('on entering sets the user, the team and the event, and fetches the chicho list', () => {
     enter();
     expect(page.user_id()).toBe(4);
-    expect(page.event_id()).toBe(7);
+    expect(page.activation()?.id).toBe(7);
     expect(page.isMember()).toBe(true);
     expect(service.getChichos).toHaveBeenCalledWith(7);
     expect(page.control()).toEqual({ text: 'Check in', usable: true });
@@ -112,7 +112,7 @@ describe('ActivationDetailPage', () => {
     ctx.fakes.nav.current = {};
     page.ionViewWillEnter();
     expect(ctx.fakes.nav.calls).toEqual([]);
-    expect(page.event_id()).toBe(7);
+    expect(page.activation()?.id).toBe(7);
     expect(service.getChichos).toHaveBeenCalledTimes(2);
   });
 
@@ -238,12 +238,12 @@ describe('ActivationDetailPage', () => {
     expect(page.control()).toEqual({ text: 'Check out', usable: false });
   });
 
-  it('pushes each available row with the activation and the user id; unavailable rows do nothing', () => {
+  it('pushes each row with the activation and the user id', () => {
     enter();
     expect(MENU.map((r) => r.text)).toEqual(['Colleagues', 'Briefings', 'Messages', 'Media', 'Feedback', 'Planning']);
     for (const row of MENU) page.openPage(row);
     const pushed = ctx.fakes.nav.calls.filter((c) => c.op === 'push');
-    expect(pushed.map((c) => c.name)).toEqual(MENU.filter((r) => page.isAvailable(r.page)).map((r) => r.page));
+    expect(pushed.map((c) => c.name)).toEqual(MENU.map((r) => r.page));
     for (const call of pushed) expect(call.params).toEqual({ activation, user_id: 4 });
   });
 

@@ -15,11 +15,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
-import { SCREENS } from '../../app/screens';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { Activation, Chicho, TeamMember } from '../../models/activation';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { ActivationScreenParams } from './activation-params';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { CheckInFlow } from '../../providers/check-in/check-in-flow';
 import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../models/check-in';
@@ -95,7 +95,6 @@ export class ActivationDetailPage {
   readonly menu = MENU;
   readonly activation = signal<Activation | undefined>(undefined);
   readonly team = signal<TeamMember[]>([]);
-  readonly event_id = signal<number | undefined>(undefined);
   readonly user_id = signal<number | undefined>(undefined);
   readonly location = signal<unknown>(undefined);
   readonly chichosArr = signal<Chicho[]>([]);
@@ -113,12 +112,10 @@ export class ActivationDetailPage {
   }
 
   /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
-  private readonly given = this.nav.params<{ activation: Activation }>().activation;
-  /** The signed-in user's id as the list handed it over; stands in until the user fetch answers. */
-  private readonly givenUserId = this.nav.params<{ user_id?: number }>().user_id;
+  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailPage']>();
 
   ionViewWillEnter(): void {
-    const activation = this.given;
+    const activation = this.params.activation;
     if (!activation) {
       // Opened by its address alone: there is nothing to show, so back to the list.
       void this.nav.setRoot('ActivationsPage');
@@ -133,26 +130,20 @@ export class ActivationDetailPage {
     });
     this.activation.set(activation);
     this.team.set(Array.isArray(activation.team) ? activation.team : []);
-    this.event_id.set(activation.id);
     void this.loadChichos();
   }
 
-  isAvailable(page: ActivationSubPage): boolean {
-    return page in SCREENS;
-  }
-
   openPage(row: MenuRow): void {
-    if (!this.isAvailable(row.page)) return;
     this.nav
       // On a slow network the user may not have answered yet: the header of the next screen reads
       // this id once, so without it that screen would never show the own shift and role.
-      .push(row.page, { activation: this.activation(), user_id: this.user_id() ?? this.givenUserId })
+      .push(row.page, { activation: this.activation()!, user_id: this.user_id() ?? this.params.user_id } satisfies ActivationScreenParams[ActivationSubPage])
       .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** The footer control: checks the staff member in or out at this phone's position. */
   updateChicho(): void {
-    const eventId = this.event_id();
+    const eventId = this.activation()?.id;
     const userId = this.user_id();
     if (this.busy() || eventId === undefined || userId === undefined) return;
     if (!isLocationOn(this.location())) {
@@ -192,7 +183,7 @@ export class ActivationDetailPage {
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
   private loadChichos(): Promise<Chicho[] | undefined> {
-    const eventId = this.event_id();
+    const eventId = this.activation()?.id;
     if (eventId === undefined) return Promise.resolve(undefined);
     return this.checks.list(eventId, (list) => this.chichosArr.set(list));
   }

@@ -15,7 +15,6 @@ import { lockClosed, person } from 'ionicons/icons';
 import { firstFrameShown, holdFirstFrame, nextTask } from '../../app/first-frame';
 import { ENV } from '../../environments/environment.vm';
 import { Dialogs } from '../../platform/dialogs';
-import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
 import { BackendError, bodyField } from '../../providers/backend-error';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
@@ -42,7 +41,6 @@ export const LOGIN_PARTS = 6;
 })
 export class LoginPage {
   private readonly users = inject(UserServiceProvider);
-  private readonly store = inject(LocalStore);
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
 
@@ -101,8 +99,6 @@ export class LoginPage {
     // hand the next person the previous one's credentials.
     this.user.reset();
     this.alertError = '';
-    // The token is written without waiting; reading it back waits for that write.
-    await this.store.get('id_token');
     this.dialogs.loading({ text: 'Logging in...', maxDuration: LOGGING_IN_MAX_MS, closeOnScreenChange: true });
     setTimeout(() => void this.nav.push('OverviewPage').catch(() => undefined), PUSH_OVERVIEW_DELAY_MS);
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { colleaguesOf, memberNames } from '../../models/conversation';
+import { SESSION_TOKEN_KEY } from '../../providers/session/session';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { MessageCreatePage } from '../message-create/message-create.page';
 import { MessagesPage, NO_MESSAGES } from './messages.page';
@@ -30,7 +31,7 @@ describe('MessagesPage', () => {
     let page: MessagesPage;
     beforeEach(() => {
       ctx = setUpTestBed();
-      ctx.fakes.store.data.set('id_token', 'tok-now');
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, 'tok-now');
       page = create(() => new MessagesPage());
     });
 

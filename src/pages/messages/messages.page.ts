@@ -25,7 +25,6 @@ import { Activation } from '../../models/activation';
 import { Colleague, ConversationEntry, WriteAnswer, colleaguesOf, isUnread, memberNames } from '../../models/conversation';
 import { formatDate } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
-import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { MessageCreatePage } from '../message-create/message-create.page';
@@ -72,7 +71,6 @@ export interface MessagesParams extends Record<string, unknown> {
 export class MessagesPage {
   private readonly conversations = inject(ConversationServiceProvider);
   private readonly nav = inject(NavStack);
-  private readonly store = inject(LocalStore);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
   /** Read once: the parameters belong to this screen for as long as it lives in its stack. */
@@ -146,10 +144,7 @@ export class MessagesPage {
       this.activationId = this.activation.id;
       this.conversations.getActivationMessages(this.activationId).subscribe({ next: show, error: fail });
     } else {
-      this.store.get<string>('id_token').then(
-        (token) => this.conversations.getAllConversations(token ?? '').subscribe({ next: show, error: fail }),
-        fail,
-      );
+      this.conversations.getAllConversations().subscribe({ next: show, error: fail });
     }
     return indicator;
   }

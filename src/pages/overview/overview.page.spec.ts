@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
-import { MenuEntry, OverviewPage } from './overview.page';
+import { OverviewPage } from './overview.page';
 import { MessagesPage } from '../messages/messages.page';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
@@ -40,7 +40,7 @@ describe('OverviewPage', () => {
     ctx = setUpTestBed({ platform: new FakePlatformInfo(kind) }, [
       { provide: JobServiceProvider, useValue: { getOpenJobs: () => jobs.read('jobs') } },
       { provide: ActivationServiceProvider, useValue: { getActivations: () => activations.read('activations') } },
-      { provide: ConversationServiceProvider, useValue: { getAllConversations: (t: string) => conversations.read('messages', t) } },
+      { provide: ConversationServiceProvider, useValue: { getAllConversations: () => conversations.read('messages') } },
     ]);
     for (const [k, v] of Object.entries(stored)) ctx.fakes.store.data.set(k, v);
     return create(() => new OverviewPage());
@@ -82,16 +82,6 @@ describe('OverviewPage', () => {
       page.menuClosed();
       page.menuDidOpen(menu);
       expect(menu.close).toHaveBeenCalledTimes(1);
-    });
-
-    it('entries whose screen is not part of the build are shown but cannot be opened', () => {
-      const page = setUp();
-      // An area whose screen is not registered (yet): the registry fills up as areas are built.
-      const notBuilt = { ...entry(page, 'Open Jobs'), component: 'NotBuiltPage' as MenuEntry['component'] };
-      expect(page.isAvailable(notBuilt)).toBe(false);
-      page.openPage(undefined, notBuilt);
-      expect(ctx.fakes.nav.calls).toEqual([]);
-      expect(page.isAvailable(entry(page, 'My Profile'))).toBe(true);
     });
   });
 
@@ -151,11 +141,11 @@ describe('OverviewPage', () => {
     });
 
     it('shows the stored unread count first, then the fresh one, and stores it when it changed', async () => {
-      const page = setUp('desktop', { newMsgAmount: 5, id_token: 'tok' });
+      const page = setUp('desktop', { newMsgAmount: 5 });
       page.loadNewMsgs();
       await flushPromises();
       expect(page.newMsgsAmount()).toBe(5);
-      expect(conversations.calls[0].args).toEqual(['tok']);
+      expect(conversations.calls).toHaveLength(1);
       conversations.last().next([conv(false), conv(0), conv(''), conv(undefined), conv(true), conv(1)]);
       expect(page.newMsgsAmount()).toBe(4);
       await flushPromises();
@@ -164,7 +154,7 @@ describe('OverviewPage', () => {
 
     it('counts exactly the rows the Messages list shows unread, texts "0" and "false" and entries without a last message included', async () => {
       const answer = [conv('0'), conv('false'), conv('1'), conv('read'), { id: 2, users: [] }, { id: 3, users: [], last_message: null }, conv(false)];
-      const page = setUp('desktop', { id_token: 'tok' });
+      const page = setUp();
       page.loadNewMsgs();
       await flushPromises();
       conversations.last().next(answer);
@@ -174,7 +164,7 @@ describe('OverviewPage', () => {
     });
 
     it('stores 0 when no count was kept, and a fresh count arriving first stands', async () => {
-      const page = setUp('desktop', { id_token: 'tok' });
+      const page = setUp();
       page.loadNewMsgs();
       await flushPromises();
       expect(page.newMsgsAmount()).toBe(0);

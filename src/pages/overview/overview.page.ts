@@ -11,7 +11,6 @@ import {
   IonRouterOutlet,
   IonToolbar,
 } from '@ionic/angular';
-import { SCREENS } from '../../app/screens';
 import { ENV } from '../../environments/environment.vm';
 import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
@@ -76,11 +75,6 @@ export class OverviewPage implements OnInit {
   readonly newActivationsAmount = signal<number | undefined>(undefined);
   readonly newMsgsAmount = signal<number>(0);
 
-  /** Whether an area's screen is part of this build yet. */
-  isAvailable(entry: MenuEntry): boolean {
-    return entry.component in SCREENS;
-  }
-
   counterOf(entry: MenuEntry): number | undefined {
     switch (COUNTERS[entry.component]) {
       case 'jobs':
@@ -119,7 +113,6 @@ export class OverviewPage implements OnInit {
   private closeOnceOpen = false;
 
   openPage(_event: Event | undefined, entry: MenuEntry): void {
-    if (!this.isAvailable(entry)) return;
     this.closeOnceOpen = true;
     if (this.rootPage() !== entry.component) {
       this.rootPage.set(entry.component);
@@ -194,21 +187,16 @@ export class OverviewPage implements OnInit {
       },
       () => undefined,
     );
-    this.store.get<string>('id_token').then(
-      (token) => {
-        this.conversations.getAllConversations(typeof token === 'string' ? token : '').subscribe({
-          next: (list) => {
-            freshArrived = true;
-            const unread = list.filter(isUnread).length;
-            if (unread !== this.newMsgsAmount()) {
-              this.newMsgsAmount.set(unread);
-              void this.store.set('newMsgAmount', unread).catch(() => undefined);
-            }
-          },
-          error: (error: unknown) => this.errors.handleError(error),
-        });
+    this.conversations.getAllConversations().subscribe({
+      next: (list) => {
+        freshArrived = true;
+        const unread = list.filter(isUnread).length;
+        if (unread !== this.newMsgsAmount()) {
+          this.newMsgsAmount.set(unread);
+          void this.store.set('newMsgAmount', unread).catch(() => undefined);
+        }
       },
-      () => undefined,
-    );
+      error: (error: unknown) => this.errors.handleError(error),
+    });
   }
 }

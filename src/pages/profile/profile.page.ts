@@ -25,7 +25,6 @@ import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { PermissionsPort } from '../../platform/permissions';
 import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
-import { SCREENS } from '../../app/screens';
 
 /** From returning from the phone's settings page to asking what changed. */
 export const SETTINGS_ALERT_DELAY_MS = 1000;
@@ -144,11 +143,6 @@ export class ProfilePage {
       message: 'You changed the notifications settings!',
       buttons: [{ text: 'Alright', role: 'cancel', handler: () => void this.comparePushes() }],
     });
-  }
-
-  /** Whether a sub-screen is part of this build yet; rows of missing ones are shown disabled. */
-  isAvailable(page: ProfileSubPage): boolean {
-    return page in SCREENS;
   }
 
   pushPage(page: ProfileSubPage): void {

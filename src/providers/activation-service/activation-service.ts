@@ -11,12 +11,12 @@ import {
 } from '../../models/activation';
 import { ExpenseRecord, expensesTotal } from '../../models/expense';
 import { PhotoRef } from '../../models/photo-ref';
-import { EventBus } from '../../platform/event-bus';
 import { FileUploadPort } from '../../platform/file-upload';
 import { GeolocationPort } from '../../platform/geolocation';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
-import { SESSION_ENDED, UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
+import { Session } from '../session/session';
+import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 
 /** A photo to add to an event's media. */
 export interface EventPhoto extends PhotoRef {
@@ -35,6 +35,7 @@ export class ActivationServiceProvider {
   private readonly api = inject(ApiClient);
   private readonly geolocation = inject(GeolocationPort);
   private readonly upload = inject(FileUploadPort);
+  private readonly session = inject(Session);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
   /**
@@ -48,7 +49,7 @@ export class ActivationServiceProvider {
 
   constructor() {
     // Expenses belong to the staff member who entered them; the next one starts with none.
-    inject(EventBus).subscribe(SESSION_ENDED, () => this.emptyAllBaskets());
+    this.session.ended.subscribe(() => this.emptyAllBaskets());
   }
 
   // --- activations ---------------------------------------------------------------------------
@@ -115,7 +116,7 @@ export class ActivationServiceProvider {
   async addMedia(photo: EventPhoto): Promise<string | unknown> {
     // Callers fire and forget: every failure, the token read's included, resolves with the error.
     try {
-      const token = await this.api.readToken();
+      const token = await this.session.token();
       // Gives the copy that the photo picker just made time to be complete on disk.
       await delay(UPLOAD_DELAY_MS);
       await this.upload.upload({

@@ -8,8 +8,7 @@ import { validToken } from '../../testing/tokens';
 import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
 import { ConversationServiceProvider, UNSENT_KEY, UNSENT_LIMITS } from './conversation-service';
-import { EventBus } from '../../platform/event-bus';
-import { SESSION_ENDED } from '../user-service/user-service';
+import { Session, SESSION_TOKEN_KEY } from '../session/session';
 import { expectTokenRequest } from '../../testing/requests';
 
 const entry = (id: number, lastId?: number) => ({
@@ -44,6 +43,7 @@ describe('ConversationServiceProvider', () => {
 
   describe('requests', () => {
     const calls: [string, (s: ConversationServiceProvider) => Promise<unknown>, Method, string, unknown][] = [
+      ['getAllConversations', (s) => firstValueFrom(s.getAllConversations()), 'GET', '/conversation', null],
       ['getActivationMessages', (s) => firstValueFrom(s.getActivationMessages(5)), 'GET', '/event/5/message', null],
       ['getRegularConversation', (s) => firstValueFrom(s.getRegularConversation('c 1')), 'GET', '/conversation/c%201', null],
       ['getActivationConversation', (s) => firstValueFrom(s.getActivationConversation(5, 9)), 'GET', '/event/5/message/9', null],
@@ -63,19 +63,6 @@ describe('ConversationServiceProvider', () => {
     it.each(calls)('%s: %s %s with the stored token and its body in order', (_name, call, method, path, body) =>
       expectTokenRequest(ctx, () => call(service), method, path, body),
     );
-
-    it('lists regular conversations with the token passed in, while the header keeps the stored one', async () => {
-      const stored = validToken({ sub: 1 });
-      const passed = validToken({ sub: 2 });
-      ctx.fakes.store.data.set('id_token', stored);
-      const result = firstValueFrom(service.getAllConversations(passed));
-      await flushPromises();
-      const req = ctx.http.expectOne(`/conversation?token=${passed}`);
-      expect(req.request.method).toBe('GET');
-      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${stored}`);
-      req.flush('{}');
-      expect(await result).toEqual([]);
-    });
 
     it('yields message lists and the recipients answer as received', async () => {
       const messages = [{ content: 'b', created_at: '2', user: { id: 2 } }, { content: 'a', created_at: '1', user: { id: 1 } }];
@@ -97,7 +84,7 @@ describe('ConversationServiceProvider', () => {
 
   describe('conversation lists', () => {
     it('walks the keyed answer in key order and puts the latest message first', async () => {
-      const result = firstValueFrom(service.getAllConversations('t'));
+      const result = firstValueFrom(service.getAllConversations());
       await answer('/conversation', { '7': entry(7, 40), '12': entry(12, 41), '3': entry(3, 39) });
       expect((await result).map((c) => c.id)).toEqual([12, 7, 3]);
     });
@@ -119,7 +106,7 @@ describe('ConversationServiceProvider', () => {
   describe('connectToSocket', () => {
     it('opens a WebSocket channel to the messaging server with the stored token and the encoded conversation', async () => {
       const token = validToken();
-      ctx.fakes.store.data.set('id_token', token);
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, token);
       const channel = await service.connectToSocket('c/9');
       expect(channels.opened).toHaveLength(1);
       expect(channel).toBe(channels.opened[0]);
@@ -129,9 +116,9 @@ describe('ConversationServiceProvider', () => {
     });
 
     it('replaces the stored channel without closing the one before, and reads the token anew', async () => {
-      ctx.fakes.store.data.set('id_token', 'first');
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, 'first');
       const first = await service.connectToSocket(1);
-      ctx.fakes.store.data.set('id_token', 'second');
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, 'second');
       const second = await service.connectToSocket(2);
       expect(service.socket).toBe(second);
       expect(channels.opened.map((c) => [c.query, c.disconnected])).toEqual([
@@ -171,7 +158,7 @@ describe('ConversationServiceProvider', () => {
     it('a change begun before sign-out is not written after it', async () => {
       ctx.fakes.store.heldReads.set(UNSENT_KEY, new Deferred<void>());
       const change = service.changeUnsent(1, 9, undefined, () => [msg('late')]);
-      TestBed.inject(EventBus).publish(SESSION_ENDED);
+      TestBed.inject(Session).end();
       ctx.fakes.store.heldReads.get(UNSENT_KEY)!.resolve();
       await change;
       expect(ctx.fakes.store.data.has(UNSENT_KEY)).toBe(false);

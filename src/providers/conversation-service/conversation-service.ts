@@ -11,12 +11,11 @@ import {
   sortByLastMessage,
   valuesInKeyOrder,
 } from '../../models/conversation';
-import { EventBus } from '../../platform/event-bus';
 import { LiveChannel, LiveChannelFactory } from '../../platform/live-channel';
 import { LocalStore } from '../../platform/local-store';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
-import { SESSION_ENDED } from '../user-service/user-service';
+import { Session } from '../session/session';
 
 export type Id = number | string;
 
@@ -39,6 +38,7 @@ interface UnsentRecord {
 @Injectable({ providedIn: 'root' })
 export class ConversationServiceProvider {
   private readonly api = inject(ApiClient);
+  private readonly session = inject(Session);
   private readonly channels = inject(LiveChannelFactory);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
   /** The messaging server; used on every platform, the browser included. */
@@ -49,20 +49,15 @@ export class ConversationServiceProvider {
   /** Changes of the unsent messages, one after the other (each reads, then writes). */
   private unsentQueue: Promise<unknown> = Promise.resolve();
   /** Counts sign-outs: a change begun in an earlier session is not written. */
-  private session = 0;
+  private sessions = 0;
 
   constructor() {
-    inject(EventBus).subscribe(SESSION_ENDED, () => this.session++);
+    this.session.ended.subscribe(() => this.sessions++);
   }
 
-  /**
-   * The regular conversations, latest first. The query carries the token passed in (the caller
-   * has just read it); the header still carries the stored one.
-   */
-  getAllConversations(token: string): Observable<ConversationEntry[]> {
-    return this.api
-      .json<unknown>('GET', `${this.apiUrl}/conversation`, { queryToken: token })
-      .pipe(map(toSortedList));
+  /** The regular conversations, latest first. */
+  getAllConversations(): Observable<ConversationEntry[]> {
+    return this.api.json<unknown>('GET', `${this.apiUrl}/conversation`).pipe(map(toSortedList));
   }
 
   /** The conversations of an activation, latest first. */
@@ -109,7 +104,7 @@ export class ConversationServiceProvider {
    * which the caller closes. The channel becomes `socket`; the one before is left open.
    */
   async connectToSocket(conversationId: Id): Promise<LiveChannel> {
-    const token = await this.api.readToken();
+    const token = await this.session.token();
     const channel = this.channels.open(this.socketUrl, `token=${token}&conversation_id=${segment(conversationId)}`);
     this.socket = channel;
     return channel;
@@ -131,9 +126,9 @@ export class ConversationServiceProvider {
   /** Changes what is kept of one conversation; an empty list forgets it. */
   changeUnsent(ownerId: unknown, conversationId: Id, activationId: Id | undefined, change: (kept: UnsentMessage[]) => UnsentMessage[]): Promise<void> {
     const key = unsentKey(conversationId, activationId);
-    const session = this.session;
+    const session = this.sessions;
     return this.queueUnsent(async () => {
-      if (session !== this.session) return;
+      if (session !== this.sessions) return;
       const stored = readUnsent(await this.store.get<unknown>(UNSENT_KEY));
       const kept: UnsentRecord = stored.owner === ownerId ? stored : { owner: ownerId, conversations: [] };
       const before = kept.conversations.find((c) => c.key === key)?.messages ?? [];
@@ -142,7 +137,7 @@ export class ConversationServiceProvider {
       if (stored.owner !== ownerId && messages.length === 0) return;
       const others = kept.conversations.filter((c) => c.key !== key);
       const conversations = bounded(messages.length > 0 ? [...others, { key, messages }] : others);
-      if (session !== this.session) return;
+      if (session !== this.sessions) return;
       if (conversations.length === 0) await this.store.remove(UNSENT_KEY);
       else await this.store.set(UNSENT_KEY, { owner: ownerId, conversations } satisfies UnsentRecord);
     });

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
-import { UPLOAD_DELAY_MS, UserServiceProvider, SESSION_ENDED } from './user-service';
-import { EventBus } from '../../platform/event-bus';
+import { UPLOAD_DELAY_MS, UserServiceProvider } from './user-service';
+import { Session } from '../session/session';
 import { BackendError } from '../backend-error';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { expiredToken, validToken } from '../../testing/tokens';
@@ -99,6 +99,14 @@ describe('UserServiceProvider', () => {
       await result;
     });
 
+    it('rejects when the token cannot be kept, so that no signed-in screen is opened without it', async () => {
+      const failure = new Error('storage full');
+      vi.spyOn(ctx.fakes.store, 'set').mockRejectedValueOnce(failure);
+      const result = users.login({ email: 'a@b.cd', password: 'pw' });
+      ctx.http.expectOne('/get_token').flush(JSON.stringify(validToken()));
+      await expect(result).rejects.toBe(failure);
+    });
+
     it('rejects with the status and body of a refusal and stores nothing', async () => {
       ctx.fakes.store.data.set('id_token', 'old');
       const result = users.login({ email: 'a@b.cd', password: 'wrong' });
@@ -116,7 +124,7 @@ describe('UserServiceProvider', () => {
       ctx.fakes.store.data.set('seenActivations', [1, 2]);
       ctx.fakes.store.data.set('newMsgAmount', 3);
       const ended = vi.fn();
-      TestBed.inject(EventBus).subscribe(SESSION_ENDED, ended);
+      TestBed.inject(Session).ended.subscribe(ended);
       users.logout();
       await flushPromises();
       expect(ctx.fakes.store.data.get('id_token')).toBe('');

@@ -2,9 +2,8 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map } from 'rxjs';
 import { User } from '../../models/user';
 import { PhotoRef } from '../../models/photo-ref';
-import { EventBus } from '../../platform/event-bus';
 import { FileUploadPort, UploadResult } from '../../platform/file-upload';
-import { ACCOUNT_KEYS, LocalStore } from '../../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
 import { NavStack } from '../../platform/nav-stack';
 import { PermissionsPort } from '../../platform/permissions';
@@ -12,7 +11,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { WebStore } from '../../platform/web-store';
 import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
 import { BackendError } from '../backend-error';
-import { isTokenValid } from './token';
+import { Session } from '../session/session';
 
 export interface Credentials {
   email: string;
@@ -37,9 +36,6 @@ export interface PicturesAnswer {
 
 export type PermissionType = 'location' | 'pushes';
 
-/** Published on the EventBus when the staff member signs out; services drop what they held. */
-export const SESSION_ENDED = 'session:ended';
-
 /** Wait before a photo upload starts, so that the copy on disk is complete. */
 export const UPLOAD_DELAY_MS = 1000;
 
@@ -55,12 +51,12 @@ export class UserServiceProvider {
   private readonly upload = inject(FileUploadPort);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(Session);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
   // --- session -------------------------------------------------------------------------------
 
-  /** Signs in; stores the token (not awaited) and resolves with it. */
+  /** Signs in; resolves with the token once the session keeps it. */
   async login(credentials: Credentials): Promise<string> {
     const body: Record<string, string> = { email: credentials.email, password: credentials.password };
     const deviceId = this.webStore.getItem('device_id');
@@ -69,26 +65,19 @@ export class UserServiceProvider {
     if (typeof token !== 'string' || token === '') {
       throw new BackendError(200, token, 'The sign-in answer holds no token');
     }
-    void this.store.set('id_token', token);
+    await this.session.start(token);
     return token;
   }
 
-  /** Blanks the stored token and puts the Login screen back as the root of every stack. */
+  /** Ends the session and puts the Login screen back as the root of every stack. */
   logout(): void {
-    void this.store.set('id_token', '');
-    for (const key of ACCOUNT_KEYS) void this.store.remove(key).catch(() => undefined);
-    this.bus.publish(SESSION_ENDED);
+    this.session.end();
     void this.nav.setRoot('LoginPage');
   }
 
+  /** Whether the session is still valid; signs out when it is not. */
   async checkToken(): Promise<boolean> {
-    let token: unknown = null;
-    try {
-      token = await this.store.get('id_token');
-    } catch {
-      token = null;
-    }
-    const valid = isTokenValid(token);
+    const valid = await this.session.isValid();
     if (!valid) this.logout();
     return valid;
   }
@@ -152,7 +141,7 @@ export class UserServiceProvider {
   /** Uploads one profile picture. Never rejects: a failed upload resolves with its error. */
   async addMedia(photo: PhotoRef): Promise<UploadResult | unknown> {
     try {
-      const token = await this.api.readToken();
+      const token = await this.session.token();
       await delay(UPLOAD_DELAY_MS);
       return await this.upload.upload({
         url: `${this.apiUrl}/user/picture?token=${token}`,
