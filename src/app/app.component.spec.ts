@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MyApp, NOTIFICATION_TOAST_MS, RECONNECT_CLOSE_MS } from './app.component';
-import { Deferred, FakePlatformInfo } from '../testing/fakes';
+import { FakePlatformInfo } from '../testing/fakes';
 import { TestContext, create, flushPromises, setUpTestBed } from '../testing/setup';
 import { expiredToken, validToken } from '../testing/tokens';
 
@@ -127,8 +127,8 @@ describe('MyApp start-up', () => {
       expect(app.networkBarShown()).toBe(false);
     });
 
-    it('shows the bar at once when the app starts without a network, unless an event came first', async () => {
-      ctx = setUpTestBed({ platform: new FakePlatformInfo('shell') });
+    it('shows the bar at once when the app starts without a network', async () => {
+      ctx = setUpTestBed({ platform: new FakePlatformInfo('desktop') });
       ctx.fakes.network.online = false;
       const app = create(() => new MyApp());
       await flushPromises();
@@ -136,17 +136,6 @@ describe('MyApp start-up', () => {
       ctx.fakes.network.connect();
       vi.advanceTimersByTime(RECONNECT_CLOSE_MS);
       expect(app.networkBarShown()).toBe(false);
-      TestBed.resetTestingModule();
-
-      ctx = setUpTestBed({ platform: new FakePlatformInfo('desktop') });
-      const state = new Deferred<boolean>();
-      vi.spyOn(ctx.fakes.network, 'connected').mockReturnValue(state.promise);
-      const overtaken = create(() => new MyApp());
-      await flushPromises();
-      ctx.fakes.network.connect();
-      state.resolve(false);
-      await flushPromises();
-      expect(overtaken.networkBarShown()).toBe(false);
     });
 
     it('does nothing on a connect event when no bar is shown', async () => {

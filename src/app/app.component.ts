@@ -65,8 +65,6 @@ export class MyApp implements AfterViewInit {
   private shellReady = false;
   /** The pending take-down of the network bar after a connect event. */
   private barTakeDown: ReturnType<typeof setTimeout> | undefined;
-  /** Counts network events, so that a state read that an event overtook is not applied. */
-  private networkEvents = 0;
   private notificationsWatched = false;
 
   constructor() {
@@ -119,14 +117,10 @@ export class MyApp implements AfterViewInit {
    */
   private watchDisconnects(): void {
     this.network.onDisconnect(() => this.onDisconnect());
-    const eventsBefore = this.networkEvents;
-    void this.network.connected().then((connected) => {
-      if (!connected && this.networkEvents === eventsBefore) this.showNetworkBar();
-    });
+    if (!this.network.isConnected()) this.showNetworkBar();
   }
 
   private onDisconnect(): void {
-    this.networkEvents++;
     // A drop within the second after a connect keeps the bar: it still says the truth.
     clearTimeout(this.barTakeDown);
     this.barTakeDown = undefined;
@@ -143,7 +137,6 @@ export class MyApp implements AfterViewInit {
   }
 
   private onConnect(): void {
-    this.networkEvents++;
     if (this.barTakeDown !== undefined) return;
     this.barTakeDown = setTimeout(() => {
       this.barTakeDown = undefined;

@@ -20,12 +20,12 @@ describe('BrowserNetwork', () => {
     expect(heard).toEqual(['disconnect', 'connect', 'disconnect']);
   });
 
-  it('reads the state from navigator.onLine each time it is asked', async () => {
+  it('reads the state from navigator.onLine each time it is asked', () => {
     const network = new BrowserNetwork();
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    expect(await network.connected()).toBe(false);
+    expect(network.isConnected()).toBe(false);
     onLine.mockReturnValue(true);
-    expect(await network.connected()).toBe(true);
+    expect(network.isConnected()).toBe(true);
   });
 });
 

@@ -16,7 +16,7 @@ export class BrowserNetwork extends NetworkPort {
     window.addEventListener('offline', () => listener());
   }
 
-  connected(): Promise<boolean> {
-    return Promise.resolve(navigator.onLine);
+  isConnected(): boolean {
+    return navigator.onLine;
   }
 }

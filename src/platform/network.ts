@@ -6,8 +6,9 @@ export abstract class NetworkPort {
   abstract onConnect(listener: () => void): void;
   abstract onDisconnect(listener: () => void): void;
   /**
-   * Whether the device has a network now. Never rejects: when the state cannot be read it says
-   * yes, so that a request is still tried and fails the way it would without this question.
+   * Whether the device has a network now, as far as it is known; yes until the state has been
+   * read, so that a request is still tried and fails the way it would without this question.
+   * Synchronous, so that asking it adds no wait before a request.
    */
-  abstract connected(): Promise<boolean>;
+  abstract isConnected(): boolean;
 }

@@ -206,7 +206,7 @@ export class FakeDebugLog extends DebugLog {
 }
 
 export class FakeNetwork extends NetworkPort {
-  /** The state `connected()` answers; the events below set it. */
+  /** The state `isConnected()` answers; the events below set it. */
   online = true;
   private readonly connects: (() => void)[] = [];
   private readonly disconnects: (() => void)[] = [];
@@ -216,8 +216,8 @@ export class FakeNetwork extends NetworkPort {
   onDisconnect(listener: () => void): void {
     this.disconnects.push(listener);
   }
-  connected(): Promise<boolean> {
-    return Promise.resolve(this.online);
+  isConnected(): boolean {
+    return this.online;
   }
   connect(): void {
     this.online = true;

@@ -59,7 +59,7 @@ export class CheckInFlow {
    * nothing is sent, now or later: a toast says so.
    */
   async send(request: CheckRequest): Promise<CheckOutcome> {
-    if (!(await this.network.connected())) {
+    if (!this.network.isConnected()) {
       void this.dialogs.toast({ message: NEEDS_CONNECTION[request.tapped], duration: TOAST_MS });
       return {};
     }
