@@ -179,7 +179,7 @@ test.describe('my activations', () => {
     await snap(page, 'activation-checked-out');
   });
 
-  test('a refusal shows the backend\'s reason; a check that cannot go through says so in a toast', async ({ page, backend, context }) => {
+  test('a refusal shows the backend\'s reason; a check that cannot go through says so in a toast', async ({ page, backend }) => {
     await signIn(page);
     await openActivations(page);
     await openActivation(page, 'TODAY', 'Sunny Dairy');
@@ -197,7 +197,9 @@ test.describe('my activations', () => {
     await expectAccessible(page, 'the screen after the alert closed');
     await fault(backend, {});
 
-    await context.setOffline(true);
+    // A network that the browser counts as online but that carries nothing: the request fails.
+    const chicho = /\/event\/\d+\/chicho\?/;
+    await page.route(chicho, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
     await control.click();
     await expect(page.locator('ion-toast')).toContainText(
       'Checking in/out did not go through. Check your connection and location, then try again.',
@@ -207,7 +209,7 @@ test.describe('my activations', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the alert closed');
     await snap(page, 'activation-check-failed');
-    await context.setOffline(false);
+    await page.unroute(chicho);
     await expect(control).toHaveText('Check in');
   });
 

@@ -20,7 +20,7 @@ const user = (pushes: unknown) => ({
 describe('MyApp start-up', () => {
   let ctx: TestContext;
 
-  function start(kind: 'desktop' | 'shell' | 'other' = 'desktop', stored: Record<string, unknown> = {}, ios = false) {
+  function start(kind: 'desktop' | 'mobileweb' | 'shell' | 'other' = 'desktop', stored: Record<string, unknown> = {}, ios = false) {
     ctx = setUpTestBed({ platform: new FakePlatformInfo(kind, ios) });
     for (const [k, v] of Object.entries(stored)) ctx.fakes.store.data.set(k, v);
     const app = create(() => new MyApp());
@@ -75,43 +75,81 @@ describe('MyApp start-up', () => {
   });
 
   describe('network watch', () => {
-    it('shows one undismissable alert for two disconnects; the next connect closes it 1000 ms later', async () => {
-      start('shell');
+    it('shows the bar once for two disconnects in the shell; the next connect takes it down 1000 ms later', async () => {
+      const app = start('shell');
       await flushPromises();
+      expect(app.networkBarShown()).toBe(false);
       ctx.fakes.network.disconnect();
       ctx.fakes.network.disconnect();
-      await flushPromises();
-      expect(ctx.fakes.dialogs.alerts).toHaveLength(1);
-      const [alert] = ctx.fakes.dialogs.alerts;
-      expect(alert.options).toMatchObject({ title: 'Error!', message: 'You need internet to proceed.', buttons: [], backdropDismiss: false });
+      expect(app.networkBarShown()).toBe(true);
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
       expect(ctx.fakes.statusBar.styled).toBe(1);
       expect(ctx.fakes.splash.hidden).toBe(1);
 
       ctx.fakes.network.connect();
       vi.advanceTimersByTime(RECONNECT_CLOSE_MS - 1);
-      await flushPromises();
-      expect(alert.open).toBe(true);
+      expect(app.networkBarShown()).toBe(true);
       vi.advanceTimersByTime(1);
-      await flushPromises();
-      expect(alert.open).toBe(false);
+      expect(app.networkBarShown()).toBe(false);
 
-      // A later disconnect shows a new alert.
       ctx.fakes.network.disconnect();
-      expect(ctx.fakes.dialogs.alerts).toHaveLength(2);
+      expect(app.networkBarShown()).toBe(true);
+      expect(ctx.fakes.statusBar.styled).toBe(2);
     });
 
-    it('does nothing on a connect event when no alert is shown', async () => {
-      start('shell');
+    it.each(['desktop', 'mobileweb'] as const)('shows the bar in a %s browser too, leaving its status bar alone', async (kind) => {
+      const app = start(kind);
+      await flushPromises();
+      ctx.fakes.network.disconnect();
+      expect(app.networkBarShown()).toBe(true);
+      expect(ctx.fakes.statusBar.styled).toBe(0);
+      expect(ctx.fakes.splash.hidden).toBe(0);
       ctx.fakes.network.connect();
       vi.advanceTimersByTime(RECONNECT_CLOSE_MS);
-      await flushPromises();
+      expect(app.networkBarShown()).toBe(false);
       expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
     });
 
-    it('has no disconnect alert, no push registration and no toasts in a desktop browser', async () => {
+    it('keeps the bar when the network drops again within the second after a connect', async () => {
+      const app = start('shell');
+      await flushPromises();
+      ctx.fakes.network.disconnect();
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS / 2);
+      ctx.fakes.network.disconnect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS * 2);
+      expect(app.networkBarShown()).toBe(true);
+      // Several connects in a row take it down 1000 ms after the first.
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS / 2);
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS / 2);
+      expect(app.networkBarShown()).toBe(false);
+    });
+
+    it('shows the bar at once when the app starts without a network', async () => {
+      ctx = setUpTestBed({ platform: new FakePlatformInfo('desktop') });
+      ctx.fakes.network.online = false;
+      const app = create(() => new MyApp());
+      await flushPromises();
+      expect(app.networkBarShown()).toBe(true);
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS);
+      expect(app.networkBarShown()).toBe(false);
+    });
+
+    it('does nothing on a connect event when no bar is shown', async () => {
+      const app = start('shell');
+      await flushPromises();
+      ctx.fakes.network.connect();
+      vi.advanceTimersByTime(RECONNECT_CLOSE_MS);
+      expect(app.networkBarShown()).toBe(false);
+      expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
+    });
+
+    it('has no push registration and no toasts in a desktop browser', async () => {
       start('desktop', { id_token: validToken() });
       await answerUser(true);
-      expect(ctx.fakes.network.disconnectListeners).toBe(0);
       expect(ctx.fakes.push.tokenAsked).toBe(0);
       expect(ctx.fakes.push.openedListeners).toBe(0);
       expect(ctx.fakes.statusBar.styled).toBe(0);

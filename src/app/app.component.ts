@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ErrorHandler, inject, signal } from '@angular
 import { Title } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { AlertHandle, Dialogs } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { NavStack } from '../platform/nav-stack';
 import { NetworkPort } from '../platform/network';
@@ -10,6 +10,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PushPort } from '../platform/push';
 import { SplashScreenPort, StatusBarPort } from '../platform/system-bars';
 import { WebStore } from '../platform/web-store';
+import { NetworkBarComponent } from '../components/network-bar/network-bar.component';
 import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
 import { Session } from '../providers/session/session';
 import { UserServiceProvider } from '../providers/user-service/user-service';
@@ -20,17 +21,18 @@ import { isFlagOn } from '../models/flags';
 import { ScreenName } from './screens';
 import { ScreenLifeGuard } from './session-guard';
 
-/** From a connect event to closing the disconnect alert. */
+/** From a connect event to taking the network bar down. */
 export const RECONNECT_CLOSE_MS = 1000;
 /** How long an opened notification's text stays on screen. */
 export const NOTIFICATION_TOAST_MS = 3000;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, NetworkBarComponent],
   // The screens' outlet comes a task after the app itself: creating both at once was one long task.
   // The router fills an outlet created after its route was activated.
   template: `<ion-app>
+    <network-bar [shown]="networkBarShown()" />
     @if (outletShown()) {
       <ion-router-outlet [class]="selectedTheme()"></ion-router-outlet>
     }
@@ -55,11 +57,13 @@ export class MyApp implements AfterViewInit {
   rootPage: ScreenName = 'LoginPage';
   readonly selectedTheme = signal('');
   readonly outletShown = signal(false);
-  /** The disconnect alert while one is shown (or being put up). */
-  prompt: Promise<AlertHandle> | undefined;
+  /** Whether the bar saying that the device has no network is shown. */
+  readonly networkBarShown = signal(false);
   notifAllowed: unknown = undefined;
 
   private shellReady = false;
+  /** The pending take-down of the network bar after a connect event. */
+  private barTakeDown: ReturnType<typeof setTimeout> | undefined;
   private notificationsWatched = false;
 
   constructor() {
@@ -89,9 +93,9 @@ export class MyApp implements AfterViewInit {
 
   private onPlatformReady(): void {
     const kind = this.platform.kind();
+    this.watchDisconnects();
     if (kind === 'shell') {
       this.shellReady = true;
-      this.network.onDisconnect(() => this.onDisconnect());
       this.watchNotifications();
     } else if (kind === 'other') {
       void this.statusBar.styleDefault();
@@ -99,24 +103,37 @@ export class MyApp implements AfterViewInit {
     }
   }
 
+  /**
+   * Disconnects show the bar on every platform: in a browser too, the screens keep what they
+   * showed while nothing new can load, and check-ins are refused for want of a network. A start
+   * without a network shows it at once.
+   */
+  private watchDisconnects(): void {
+    this.network.onDisconnect(() => this.onDisconnect());
+    if (!this.network.isConnected()) this.showNetworkBar();
+  }
+
   private onDisconnect(): void {
-    if (this.prompt) return;
-    this.prompt = this.dialogs.alert({
-      title: 'Error!',
-      message: 'You need internet to proceed.',
-      buttons: [],
-      backdropDismiss: false,
-    });
-    void this.statusBar.styleDefault().catch(() => undefined);
-    void this.splash.hide().catch(() => undefined);
+    // A drop within the second after a connect keeps the bar: it still says the truth.
+    clearTimeout(this.barTakeDown);
+    this.barTakeDown = undefined;
+    this.showNetworkBar();
+  }
+
+  private showNetworkBar(): void {
+    if (this.networkBarShown()) return;
+    this.networkBarShown.set(true);
+    if (this.platform.isAppShell()) {
+      void this.statusBar.styleDefault().catch(() => undefined);
+      void this.splash.hide().catch(() => undefined);
+    }
   }
 
   private onConnect(): void {
-    setTimeout(() => {
-      const prompt = this.prompt;
-      if (!prompt) return;
-      this.prompt = undefined;
-      void prompt.then((alert) => alert.dismiss());
+    if (this.barTakeDown !== undefined) return;
+    this.barTakeDown = setTimeout(() => {
+      this.barTakeDown = undefined;
+      this.networkBarShown.set(false);
     }, RECONNECT_CLOSE_MS);
   }
 

@@ -40,7 +40,9 @@ import { BrowserLocalStore } from '../platform/local-store.browser';
 import { ShellLocalStore } from '../platform/local-store.shell';
 import { CapacitorMessageBox, MessageBox } from '../platform/message-box';
 import { NavStack, RouterNavStack, SCREEN_PATHS } from '../platform/nav-stack';
-import { CapacitorNetwork, NetworkPort } from '../platform/network';
+import { NetworkPort } from '../platform/network';
+import { BrowserNetwork } from '../platform/network.browser';
+import { ShellNetwork } from '../platform/network.shell';
 import { PermissionsPort } from '../platform/permissions';
 import { BrowserPermissions } from '../platform/permissions.browser';
 import { ShellPermissions } from '../platform/permissions.shell';
@@ -69,7 +71,7 @@ export const platformProviders: Provider[] = [
   { provide: Dialogs, useClass: IonicDialogs },
   { provide: MessageBox, useClass: CapacitorMessageBox },
   { provide: DebugLog, useClass: ConsoleDebugLog },
-  { provide: NetworkPort, useClass: CapacitorNetwork },
+  ...providePort(NetworkPort, { shell: ShellNetwork, browser: BrowserNetwork }),
   { provide: PushPort, useClass: CapacitorPush },
   { provide: StatusBarPort, useClass: CapacitorStatusBar },
   { provide: SplashScreenPort, useClass: CapacitorSplashScreen },

@@ -1,23 +1,14 @@
-import { Injectable } from '@angular/core';
-import { Network } from '@capacitor/network';
-
-/** Network connect and disconnect events of the phone (or the browser's online/offline). */
+/**
+ * The network state of the phone (or the browser): connect and disconnect events, and whether it
+ * is connected now.
+ */
 export abstract class NetworkPort {
   abstract onConnect(listener: () => void): void;
   abstract onDisconnect(listener: () => void): void;
-}
-
-@Injectable()
-export class CapacitorNetwork extends NetworkPort {
-  onConnect(listener: () => void): void {
-    void Network.addListener('networkStatusChange', (status) => {
-      if (status.connected) listener();
-    });
-  }
-
-  onDisconnect(listener: () => void): void {
-    void Network.addListener('networkStatusChange', (status) => {
-      if (!status.connected) listener();
-    });
-  }
+  /**
+   * Whether the device has a network now, as far as it is known; yes until the state has been
+   * read, so that a request is still tried and fails the way it would without this question.
+   * Synchronous, so that asking it adds no wait before a request.
+   */
+  abstract isConnected(): boolean;
 }

@@ -206,6 +206,8 @@ export class FakeDebugLog extends DebugLog {
 }
 
 export class FakeNetwork extends NetworkPort {
+  /** The state `isConnected()` answers; the events below set it. */
+  online = true;
   private readonly connects: (() => void)[] = [];
   private readonly disconnects: (() => void)[] = [];
   onConnect(listener: () => void): void {
@@ -214,10 +216,15 @@ export class FakeNetwork extends NetworkPort {
   onDisconnect(listener: () => void): void {
     this.disconnects.push(listener);
   }
+  isConnected(): boolean {
+    return this.online;
+  }
   connect(): void {
+    this.online = true;
     this.connects.forEach((l) => l());
   }
   disconnect(): void {
+    this.online = false;
     this.disconnects.forEach((l) => l());
   }
   get disconnectListeners(): number {

@@ -6,7 +6,7 @@ import { BackendError } from '../backend-error';
 import { UserServiceProvider } from '../user-service/user-service';
 import { Deferred } from '../../testing/fakes';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
-import { CHECK_FAILED, CONSENT_NOT_SAVED, CheckInFlow } from './check-in-flow';
+import { CHECK_FAILED, CONSENT_NOT_SAVED, CheckInFlow, NEEDS_CONNECTION } from './check-in-flow';
 
 const record = (userId: number, checkin: unknown, checkout: unknown): Chicho => ({ user: { id: userId }, checkin, checkout }) as Chicho;
 
@@ -15,20 +15,22 @@ describe('CheckInFlow', () => {
   let flow: CheckInFlow;
   let check: Deferred<unknown>;
   const consent = vi.fn();
+  const updateChichos = vi.fn(() => check.promise);
 
   beforeEach(() => {
     check = new Deferred<unknown>();
     consent.mockReset();
+    updateChichos.mockClear();
     ctx = setUpTestBed({}, [
-      { provide: ActivationServiceProvider, useValue: { updateChichos: () => check.promise, getChichos: () => new Subject() } },
+      { provide: ActivationServiceProvider, useValue: { updateChichos, getChichos: () => new Subject() } },
       { provide: UserServiceProvider, useValue: { giveLocationConsent: consent } },
     ]);
     flow = TestBed.inject(CheckInFlow);
   });
   afterEach(() => TestBed.resetTestingModule());
 
-  const send = (reload: () => Promise<Chicho[] | undefined>) =>
-    flow.send({ eventId: 7, memberId: 4, loadingText: 'Checking in/out...', tapped: 'Check in', reload });
+  const send = (reload: () => Promise<Chicho[] | undefined>, tapped: 'Check in' | 'Check out' = 'Check in') =>
+    flow.send({ eventId: 7, memberId: 4, loadingText: 'Checking in/out...', tapped, reload });
 
   it('confirms a check that went through with its time, once the list is in', async () => {
     const list = new Deferred<Chicho[] | undefined>();
@@ -55,6 +57,26 @@ describe('CheckInFlow', () => {
     await expect(failed).resolves.toEqual({});
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([CHECK_FAILED]);
     expect(ctx.fakes.dialogs.loadings.every((l) => !l.open)).toBe(true);
+  });
+
+  it('sends nothing without a network, says so for the direction tapped, and sends nothing once back online', async () => {
+    ctx.fakes.network.disconnect();
+    const reload = vi.fn(() => Promise.resolve([]));
+    await expect(send(reload, 'Check in')).resolves.toEqual({});
+    await expect(send(reload, 'Check out')).resolves.toEqual({});
+    expect(ctx.fakes.dialogs.toasts).toEqual([
+      { message: 'Checking in needs a connection. Try again once you are online.', duration: 4000 },
+      { message: NEEDS_CONNECTION['Check out'], duration: 4000 },
+    ]);
+    expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
+    ctx.fakes.network.connect();
+    await flushPromises();
+    expect(updateChichos).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+
+    void send(reload);
+    await flushPromises();
+    expect(updateChichos).toHaveBeenCalledOnce();
   });
 
   it('"Enable" settles with the consent given, or with nothing and a toast when it was not stored', async () => {

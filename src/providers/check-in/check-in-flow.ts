@@ -2,6 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Chicho } from '../../models/activation';
 import { checkDirection, checkedText } from '../../models/check-in';
 import { Dialogs } from '../../platform/dialogs';
+import { NetworkPort } from '../../platform/network';
 import { ActivationServiceProvider, Id } from '../activation-service/activation-service';
 import { bodyField } from '../backend-error';
 import { UserServiceProvider } from '../user-service/user-service';
@@ -10,6 +11,14 @@ import { UserServiceProvider } from '../user-service/user-service';
 export const CHECK_FAILED = 'Checking in/out did not go through. Check your connection and location, then try again.';
 export const CONSENT_NOT_SAVED = 'Your location consent could not be saved. Check your connection and try again.';
 export const TOAST_MS = 4000;
+/**
+ * Shown instead of sending when the device has no network. The backend stamps a check with the
+ * time it arrives, so a check is never kept to be sent later.
+ */
+export const NEEDS_CONNECTION: Record<CheckRequest['tapped'], string> = {
+  'Check in': 'Checking in needs a connection. Try again once you are online.',
+  'Check out': 'Checking out needs a connection. Try again once you are online.',
+};
 
 /** The backend's own words for a refusal, when its error answer carried them. */
 export function refusalReason(error: unknown): string | undefined {
@@ -41,13 +50,19 @@ export class CheckInFlow {
   private readonly service = inject(ActivationServiceProvider);
   private readonly users = inject(UserServiceProvider);
   private readonly dialogs = inject(Dialogs);
+  private readonly network = inject(NetworkPort);
   private readonly errors = inject(ErrorHandler);
 
   /**
    * Sends one check-in/out. The indicator stays until the list is fetched again, so that the
-   * button has turned when it goes. Resolves once it is down; never rejects.
+   * button has turned when it goes. Resolves once it is down; never rejects. Without a network
+   * nothing is sent, now or later: a toast says so.
    */
   async send(request: CheckRequest): Promise<CheckOutcome> {
+    if (!this.network.isConnected()) {
+      void this.dialogs.toast({ message: NEEDS_CONNECTION[request.tapped], duration: TOAST_MS });
+      return {};
+    }
     const indicator = this.dialogs.loading({ text: request.loadingText });
     let answer: unknown;
     try {
