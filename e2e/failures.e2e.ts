@@ -25,7 +25,9 @@ test.describe('backend failures', () => {
     await openProfileRow(page, 'My Stars');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the loading indicator closed');
-    await expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toBeVisible();
+    // Nothing has been read, so the screen shows the shared notice and claims no empty list.
+    await expect(screen(page, 'page-my-stars').getByText('The list could not be loaded. Pull down to try again.')).toBeVisible();
+    await expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toHaveCount(0);
     await snap(page, 'my-stars-failed');
   });
 
