@@ -1,23 +1,15 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
+import { expect, expectAccessible, fault, openActivation, openActivationRow, openArea, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 const TODAY = 'Sunny Dairy Tasting Day';
 
 /** The real way in: sign in, "My Activations" in the side menu, today's activation, then its row. */
-async function openActivationRow(page: Page, row: 'Briefings' | 'Planning', selector: string): Promise<void> {
+async function openTodaysRow(page: Page, row: 'Briefings' | 'Planning'): Promise<void> {
   await signIn(page);
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.locator('ion-item', { hasText: 'My Activations' }).click();
-  await shown(page, 'page-activations');
-  await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: TODAY }).first().click();
-  await shown(page, 'page-activation-detail');
-  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: row }).click();
-  await shown(page, selector);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'the screen after the loading indicator closed');
+  await openArea(page, 'My Activations');
+  await openActivation(page, TODAY);
+  await openActivationRow(page, row, { accessible: true });
 }
 
 async function back(page: Page, from: string, to: string): Promise<void> {
@@ -38,7 +30,7 @@ function readIcs(text: string): Map<string, string[]> {
 
 test.describe('briefings', () => {
   test('a briefing shows its markup and address as plain text; confirming it turns its dot on return', async ({ page }) => {
-    await openActivationRow(page, 'Briefings', 'page-activation-detail-briefings');
+    await openTodaysRow(page, 'Briefings');
     const list = screen(page, 'page-activation-detail-briefings');
     await expect(list.locator('ion-title')).toHaveText('Briefings');
     await expect(list.locator('activation-info')).toContainText(TODAY);
@@ -86,7 +78,7 @@ test.describe('briefings', () => {
   });
 
   test('a confirmation that does not go through takes its indicator down and says so in a toast', async ({ page, backend }) => {
-    await openActivationRow(page, 'Briefings', 'page-activation-detail-briefings');
+    await openTodaysRow(page, 'Briefings');
     await screen(page, 'page-activation-detail-briefings').locator('ion-item', { hasText: 'Product facts' }).click();
     await shown(page, 'page-activation-detail-briefings-detail');
     await fault(backend, { fail: { path: '/event/', status: 503 } });
@@ -101,7 +93,7 @@ test.describe('briefings', () => {
 
   test('a list that fails to load keeps its rows and shows the notice until the next good load', async ({ page, backend }) => {
     const request = page.waitForRequest((r) => /\/event\/\d+\/briefing\?/.test(r.url()));
-    await openActivationRow(page, 'Briefings', 'page-activation-detail-briefings');
+    await openTodaysRow(page, 'Briefings');
     const eventPath = new URL((await request).url()).pathname;
     const list = screen(page, 'page-activation-detail-briefings');
     await expect(list.locator('ion-item')).toHaveCount(2);
@@ -124,7 +116,7 @@ test.describe('briefings', () => {
 
 test.describe('planning', () => {
   test('marking a task done and undone, with the alert after the list is fetched again', async ({ page }) => {
-    await openActivationRow(page, 'Planning', 'page-activation-detail-planning');
+    await openTodaysRow(page, 'Planning');
     const planning = screen(page, 'page-activation-detail-planning');
     await expect(planning.locator('ion-title')).toHaveText('Planning');
     // In the backend's order, whatever else the seed holds.
@@ -171,7 +163,7 @@ test.describe('planning', () => {
   });
 
   test('a refused update changes nothing and says so in a toast', async ({ page, backend }) => {
-    await openActivationRow(page, 'Planning', 'page-activation-detail-planning');
+    await openTodaysRow(page, 'Planning');
     await fault(backend, { fail: { path: '/event/', status: 500, body: { reason: 'down' } } });
     const planning = screen(page, 'page-activation-detail-planning');
     await planning.getByRole('button', { name: 'Mark as done: Morning sampling round' }).click();
@@ -193,7 +185,7 @@ test.describe('planning', () => {
         return create(blob);
       };
     });
-    await openActivationRow(page, 'Planning', 'page-activation-detail-planning');
+    await openTodaysRow(page, 'Planning');
     const planning = screen(page, 'page-activation-detail-planning');
     const download = page.waitForEvent('download');
     await planning.getByRole('button', { name: 'Add to calendar: Morning sampling round' }).click();
@@ -238,18 +230,13 @@ test.describe('planning', () => {
   test('a planning list that fails to load shows the notice and takes the indicator down', async ({ page, backend }) => {
     // The way in as far as the activation; its event id names the one path to fail.
     await signIn(page);
-    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
-    await shown(page, 'page-activations');
+    await openArea(page, 'My Activations');
     const chicho = page.waitForRequest((r) => /\/event\/\d+\/chicho\?/.test(r.url()));
-    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: TODAY }).first().click();
-    await shown(page, 'page-activation-detail');
+    await openActivation(page, TODAY);
     const eventPath = new URL((await chicho).url()).pathname.replace(/\/chicho$/, '');
 
     await fault(backend, { latencyMs: 300, fail: { path: `${eventPath}/planning`, status: 503 } });
-    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Planning' }).click();
-    await shown(page, 'page-activation-detail-planning');
-    const planning = screen(page, 'page-activation-detail-planning');
+    const planning = await openActivationRow(page, 'Planning');
     const notice = planning.getByText('The list could not be loaded. Pull down to try again.');
     await expect(notice).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -267,14 +254,9 @@ test.describe('planning', () => {
 test.describe('empty and unreachable', () => {
   test('an activation without planning or briefings shows the empty lines', async ({ page }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
-    await shown(page, 'page-activations');
-    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Nordic Glow Skincare Roadshow' }).click();
-    await shown(page, 'page-activation-detail');
-    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Planning' }).click();
-    await shown(page, 'page-activation-detail-planning');
-    const planning = screen(page, 'page-activation-detail-planning');
+    await openArea(page, 'My Activations');
+    await openActivation(page, 'Nordic Glow Skincare Roadshow');
+    const planning = await openActivationRow(page, 'Planning');
     await expect(planning.getByText('No planning(s) available.')).toBeVisible();
     await expect(planning.getByText('- Pull up to refresh -')).toBeVisible();
     await expect(planning.locator('activation-info')).toContainText('Nordic Glow Skincare Roadshow');
@@ -284,9 +266,7 @@ test.describe('empty and unreachable', () => {
     await back(page, 'page-activation-detail-planning', 'page-activation-detail');
     // This activation's one briefing is taken away: the list answers empty.
     await page.route(/\/event\/\d+\/briefing\?/, (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
-    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Briefings' }).click();
-    await shown(page, 'page-activation-detail-briefings');
-    const briefings = screen(page, 'page-activation-detail-briefings');
+    const briefings = await openActivationRow(page, 'Briefings');
     await expect(briefings.getByText('No briefing(s) available.', { exact: true })).toBeVisible();
     await expect(briefings.getByText('- Pull up to refresh -')).toBeVisible();
     await expect(briefings.locator('ion-item')).toHaveCount(0);

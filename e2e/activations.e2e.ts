@@ -1,35 +1,11 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
+import { DEMO, LEAD, expect, expectAccessible, fault, openActivation, openActivationRow, openArea, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 test.use({ geolocation: { latitude: 52.0894, longitude: 5.1101 }, permissions: ['geolocation'] });
 
 const TIME = /^(From|Till): \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/;
 
-async function openActivations(page: Page): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Activations' }).click();
-  await shown(page, 'page-activations');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'the screen after the loading indicator closed');
-}
-
 const group = (page: Page, name: string) => screen(page, 'page-activations').getByRole('region', { name });
-
-async function openActivation(page: Page, groupName: string, name: string): Promise<void> {
-  await group(page, groupName).locator('ion-item', { hasText: name }).click();
-  await shown(page, 'page-activation-detail');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'the screen after the loading indicator closed');
-}
-
-async function openColleagues(page: Page): Promise<void> {
-  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Colleagues' }).click();
-  await shown(page, 'page-activation-detail-colleagues');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'the screen after the loading indicator closed');
-}
 
 /** Sets a staff member's recorded position consent through the backend, as another device would. */
 async function setConsent(backend: APIRequestContext, email: string, on: boolean): Promise<void> {
@@ -47,7 +23,7 @@ const colleague = (page: Page, name: string) =>
 test.describe('my activations', () => {
   test('the list groups today (also the activation under way), upcoming and passed, and records what was seen', async ({ page }) => {
     await signIn(page);
-    await openActivations(page);
+    await openArea(page, 'My Activations', { accessible: true });
     const list = screen(page, 'page-activations');
     await expect(list.locator('ion-title')).toHaveText('My Activations');
     await expect(list.locator('.group-header')).toHaveText(['TODAY', 'UPCOMING', 'PASSED']);
@@ -75,7 +51,7 @@ test.describe('my activations', () => {
     expect(seen).toHaveLength(6);
 
     // Coming back from the activation loads the list again and records every id a second time.
-    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await openActivation(page, 'Sunny Dairy', { accessible: true });
     await screen(page, 'page-activation-detail').getByRole('button', { name: 'Back', exact: true }).click();
     await shown(page, 'page-activations');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -87,8 +63,8 @@ test.describe('my activations', () => {
 
   test('a failed load keeps the rows and shows the notice until a pull brings the list back', async ({ page, backend }) => {
     await signIn(page);
-    await openActivations(page);
-    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await openArea(page, 'My Activations', { accessible: true });
+    await openActivation(page, 'Sunny Dairy', { accessible: true });
     await fault(backend, { fail: { path: '/events/', status: 503 } });
     await screen(page, 'page-activation-detail').getByRole('button', { name: 'Back', exact: true }).click();
     await shown(page, 'page-activations');
@@ -114,7 +90,7 @@ test.describe('my activations', () => {
       (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
     );
     await signIn(page);
-    await openActivations(page);
+    await openArea(page, 'My Activations', { accessible: true });
     const list = screen(page, 'page-activations');
     await expect(list.getByText('No activation(s) available.')).toBeVisible();
     await expect(list.getByText('- Pull up to refresh -')).toBeVisible();
@@ -130,8 +106,8 @@ test.describe('my activations', () => {
     await signIn(page);
     await profileRecorded;
     await setConsent(backend, DEMO.email, false);
-    await openActivations(page);
-    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await openArea(page, 'My Activations', { accessible: true });
+    await openActivation(page, 'Sunny Dairy', { accessible: true });
     const detail = screen(page, 'page-activation-detail');
     await expect(detail.locator('ion-title')).toHaveText('Activation');
     await expect(detail.locator('activation-info h2')).toHaveText('Sunny Dairy Tasting Day');
@@ -181,8 +157,8 @@ test.describe('my activations', () => {
 
   test('a refusal shows the backend\'s reason; a check that cannot go through says so in a toast', async ({ page, backend }) => {
     await signIn(page);
-    await openActivations(page);
-    await openActivation(page, 'TODAY', 'Sunny Dairy');
+    await openArea(page, 'My Activations', { accessible: true });
+    await openActivation(page, 'Sunny Dairy', { accessible: true });
     const control = screen(page, 'page-activation-detail').locator('.check-control');
     await expect(control).toHaveText('Check in');
 
@@ -215,9 +191,9 @@ test.describe('my activations', () => {
 
   test('the team leader checks a colleague in from Colleagues and her dot turns', async ({ page }) => {
     await signIn(page, LEAD.email, LEAD.password);
-    await openActivations(page);
-    await openActivation(page, 'TODAY', 'Sunny Dairy');
-    await openColleagues(page);
+    await openArea(page, 'My Activations', { accessible: true });
+    await openActivation(page, 'Sunny Dairy', { accessible: true });
+    await openActivationRow(page, 'Colleagues', { accessible: true });
     const screenEl = screen(page, 'page-activation-detail-colleagues');
     await expect(screenEl.locator('ion-title')).toHaveText('Colleagues');
     await expect(screenEl.locator('.colleague-name')).toHaveText(['Tom de Vries', 'Mila Jansen', 'Sara Bakker', 'Ben Mulder']);
@@ -269,12 +245,12 @@ test.describe('my activations', () => {
       };
     });
     await signIn(page);
-    await openActivations(page);
-    await openActivation(page, 'TODAY', 'Nordic Glow');
+    await openArea(page, 'My Activations', { accessible: true });
+    await openActivation(page, 'Nordic Glow', { accessible: true });
     // No role of her own on the roadshow: no role line.
     await expect(screen(page, 'page-activation-detail').locator('.role')).toHaveCount(0);
     await expect(screen(page, 'page-activation-detail').locator('.check-control')).toHaveText('Check out');
-    await openColleagues(page);
+    await openActivationRow(page, 'Colleagues', { accessible: true });
     const screenEl = screen(page, 'page-activation-detail-colleagues');
     await expect(screenEl.locator('.colleague-name')).toHaveText(['Tom de Vries', 'Mila Jansen', 'Sara Bakker', 'Lars Smit']);
     await expect(screenEl.locator('.check-button')).toHaveCount(1);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LEAD, expect, expectAccessible, screen, shown, signIn, snap, test } from './fixtures';
+import { LEAD, expect, expectAccessible, openActivation, openActivationRow, openArea, screen, signIn, snap, test } from './fixtures';
 import { PHONES } from './phones';
 
 test.use({ geolocation: { latitude: 52.0894, longitude: 5.1101 }, permissions: ['geolocation'], locale: 'en-GB' });
@@ -19,17 +19,6 @@ async function signedInAt(page: Page, email?: string, password?: string): Promis
   await recorded;
 }
 
-async function openToday(page: Page, name: string): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Activations' }).click();
-  await shown(page, 'page-activations');
-  await screen(page, 'page-activations').getByRole('region', { name: 'TODAY' }).locator('ion-item', { hasText: name }).click();
-  await shown(page, 'page-activation-detail');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 /** The confirmation toast: its text, then it goes, so that the next one is told apart. */
 async function confirmation(page: Page, direction: 'in' | 'out', from: Date): Promise<string> {
   const toast = page.locator('ion-toast').filter({ hasText: `Checked ${direction} at` });
@@ -47,7 +36,8 @@ for (const phone of PHONES) {
 
     test('a check-in and a check-out each say so with the time, and the button turns', async ({ page }) => {
       await signedInAt(page);
-      await openToday(page, 'Sunny Dairy');
+      await openArea(page, 'My Activations');
+      await openActivation(page, 'Sunny Dairy');
       const control = screen(page, 'page-activation-detail').locator('.check-control');
       await expect(control).toHaveText('Check in');
 
@@ -70,11 +60,10 @@ for (const phone of PHONES) {
 
     test('the team leader checking a colleague in on Colleagues is told the same way', async ({ page }) => {
       await signedInAt(page, LEAD.email, LEAD.password);
-      await openToday(page, 'Sunny Dairy');
-      await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Colleagues' }).click();
-      await shown(page, 'page-activation-detail-colleagues');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      const mila = screen(page, 'page-activation-detail-colleagues').locator('ion-item.colleague', { hasText: 'Mila Jansen' });
+      await openArea(page, 'My Activations');
+      await openActivation(page, 'Sunny Dairy');
+      const colleagues = await openActivationRow(page, 'Colleagues');
+      const mila = colleagues.locator('ion-item.colleague', { hasText: 'Mila Jansen' });
       await expect(mila.locator('.check-button')).toHaveText('Check in');
 
       const before = new Date();

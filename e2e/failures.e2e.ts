@@ -1,4 +1,4 @@
-import { DEMO, expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { DEMO, expect, expectAccessible, fault, openProfileRow, screen, shown, signIn, snap, test } from './fixtures';
 
 // How the app copes when the backend is slow, refuses or garbles its answers.
 test.describe('backend failures', () => {
@@ -22,11 +22,10 @@ test.describe('backend failures', () => {
   test('a refused ratings request still takes the loading indicator down', async ({ page, backend }) => {
     await signIn(page);
     await backend.post('/__test/faults', { data: { latencyMs: 400, fail: { path: '/user/rating', status: 500, body: { reason: 'down' } } } });
-    await screen(page, 'page-profile').getByText('My Stars').click();
-    await shown(page, 'page-my-stars');
+    await openProfileRow(page, 'My Stars');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the loading indicator closed');
-    // Nothing was read: the shared notice, not a claim that there are no ratings.
+    // Nothing has been read, so the screen shows the shared notice and claims no empty list.
     await expect(screen(page, 'page-my-stars').getByText('The list could not be loaded. Pull down to try again.')).toBeVisible();
     await expect(screen(page, 'page-my-stars').getByText('No rating(s) available.')).toHaveCount(0);
     await snap(page, 'my-stars-failed');
@@ -35,8 +34,7 @@ test.describe('backend failures', () => {
   test('opening My Stars again and again leaves no loading indicator behind in the page', async ({ page }) => {
     await signIn(page);
     for (let visit = 0; visit < 4; visit++) {
-      await screen(page, 'page-profile').getByText('My Stars').click();
-      await shown(page, 'page-my-stars');
+      await openProfileRow(page, 'My Stars');
       await expect(screen(page, 'page-my-stars').locator('ion-list ion-item')).toHaveCount(3);
       await screen(page, 'page-my-stars').getByRole('button', { name: /back/i }).click();
       await shown(page, 'page-profile');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { dragDown, expect, fault, screen, shown, signIn, test } from './fixtures';
+import { type Area, activationRow, dragDown, expect, fault, jobRow, openActivation, openActivationRow, openArea, openConversation, openMenu, openProfileRow, screen, shown, signIn, test } from './fixtures';
 import { count } from './suite-counts';
 
 /**
@@ -23,7 +23,7 @@ interface ScreenRow {
   /** Signs in and goes to the place from which `enter` opens or loads the screen. */
   way: (page: Page) => Promise<Found>;
   /** The one step that makes the screen load (a tap, a reload). */
-  enter: (page: Page) => Promise<void>;
+  enter: (page: Page) => Promise<unknown>;
   /** The screen's selector once it is shown. */
   selector: string;
   /** The backend path (prefix) the screen loads; only it fails. */
@@ -36,15 +36,6 @@ interface ScreenRow {
   refresher?: boolean;
 }
 
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: entry }).click();
-  // A gesture while the menu still closes would land on its backdrop.
-  await expect(menu).not.toHaveClass(/show-menu/);
-}
-
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -52,19 +43,18 @@ async function settled(page: Page): Promise<void> {
 /** Signs in, opens My Activations and today's activation; learns its event id on the way. */
 async function toActivation(page: Page): Promise<Found> {
   await signIn(page);
-  await openMenuEntry(page, 'My Activations');
-  await shown(page, 'page-activations');
-  await settled(page);
+  await openArea(page, 'My Activations');
   const detail = page.waitForRequest((r) => /\/event\/[^/?]+\?/.test(r.url()));
-  await screen(page, 'page-activations').locator('ion-item', { hasText: TODAY }).first().click();
+  await openActivation(page, TODAY);
   const eventId = new URL((await detail).url()).pathname.split('/')[2];
-  await shown(page, 'page-activation-detail');
-  await settled(page);
   return { eventId };
 }
 
-const activationRow = (text: string) => async (page: Page) => {
-  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: text }).first().click();
+/** Signs in and opens an area, from which a row of it is tapped. */
+const inArea = (area: Area) => async (page: Page): Promise<Found> => {
+  await signIn(page);
+  await openArea(page, area);
+  return {};
 };
 
 const some = (locator: Locator) => expect(locator.first()).toBeVisible();
@@ -91,7 +81,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'My Stars',
     way: signedIn,
-    enter: (page) => screen(page, 'page-profile').getByText('My Stars').click(),
+    enter: (page) => openProfileRow(page, 'My Stars'),
     selector: 'page-my-stars',
     path: () => '/user/rating',
     loaded: (page) => expect(screen(page, 'page-my-stars').locator('ion-list ion-item')).toHaveCount(3),
@@ -101,7 +91,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Overview, Open Jobs counter',
     way: signedIn,
-    enter: (page) => screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click(),
+    enter: openMenu,
     selector: 'page-overview',
     path: () => '/user/job',
     loaded: (page) => expect(page.locator('ion-menu ion-item', { hasText: 'Open Jobs' }).locator('ion-badge')).toHaveText('3'),
@@ -111,7 +101,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Overview, My Messages counter',
     way: signedIn,
-    enter: (page) => screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click(),
+    enter: openMenu,
     selector: 'page-overview',
     path: () => '/conversation',
     loaded: (page) => expect(page.locator('ion-menu ion-item', { hasText: 'My Messages' }).locator('ion-badge')).toHaveText('2'),
@@ -120,7 +110,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Open Jobs',
     way: signedIn,
-    enter: (page) => openMenuEntry(page, 'Open Jobs'),
+    enter: (page) => openArea(page, 'Open Jobs'),
     selector: 'page-jobs',
     path: () => '/user/job',
     loaded: (page) => some(screen(page, 'page-jobs').locator('ion-item', { hasText: 'Frisco' })),
@@ -129,14 +119,8 @@ const SCREEN_ROWS: ScreenRow[] = [
   },
   {
     name: 'Job detail',
-    way: async (page) => {
-      await signIn(page);
-      await openMenuEntry(page, 'Open Jobs');
-      await shown(page, 'page-jobs');
-      await settled(page);
-      return {};
-    },
-    enter: (page) => screen(page, 'page-jobs').locator('ion-item', { hasText: 'Frisco' }).first().click(),
+    way: inArea('Open Jobs'),
+    enter: (page) => jobRow(page, 'Unanswered', 'Frisco').click(),
     selector: 'page-job-detail',
     path: () => '/user/job/',
     loaded: (page) => expect(screen(page, 'page-job-detail').getByText('Questions?')).toBeVisible(),
@@ -149,7 +133,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'My Activations',
     way: signedIn,
-    enter: (page) => openMenuEntry(page, 'My Activations'),
+    enter: (page) => openArea(page, 'My Activations'),
     selector: 'page-activations',
     path: () => '/events/',
     loaded: (page) => some(screen(page, 'page-activations').locator('ion-item', { hasText: TODAY })),
@@ -158,14 +142,8 @@ const SCREEN_ROWS: ScreenRow[] = [
   },
   {
     name: 'Activation',
-    way: async (page) => {
-      await signIn(page);
-      await openMenuEntry(page, 'My Activations');
-      await shown(page, 'page-activations');
-      await settled(page);
-      return {};
-    },
-    enter: (page) => screen(page, 'page-activations').locator('ion-item', { hasText: TODAY }).first().click(),
+    way: inArea('My Activations'),
+    enter: (page) => activationRow(page, TODAY).click(),
     selector: 'page-activation-detail',
     path: () => '/event/',
     loaded: (page) => expect(screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Briefings' })).toBeVisible(),
@@ -178,7 +156,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Colleagues',
     way: toActivation,
-    enter: activationRow('Colleagues'),
+    enter: (page) => openActivationRow(page, 'Colleagues'),
     selector: 'page-activation-detail-colleagues',
     path: ({ eventId }) => `/event/${eventId}/chicho`,
     loaded: (page) => some(screen(page, 'page-activation-detail-colleagues').locator('ion-item.colleague')),
@@ -188,7 +166,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Briefings',
     way: toActivation,
-    enter: activationRow('Briefings'),
+    enter: (page) => openActivationRow(page, 'Briefings'),
     selector: 'page-activation-detail-briefings',
     path: ({ eventId }) => `/event/${eventId}/briefing`,
     loaded: (page) => some(screen(page, 'page-activation-detail-briefings').locator('ion-item', { hasText: 'Welcome & dress code' })),
@@ -198,7 +176,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Planning',
     way: toActivation,
-    enter: activationRow('Planning'),
+    enter: (page) => openActivationRow(page, 'Planning'),
     selector: 'page-activation-detail-planning',
     path: ({ eventId }) => `/event/${eventId}/planning`,
     loaded: (page) => some(screen(page, 'page-activation-detail-planning').getByText('Morning sampling round')),
@@ -208,7 +186,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Activation media',
     way: toActivation,
-    enter: activationRow('Media'),
+    enter: (page) => openActivationRow(page, 'Media'),
     selector: 'page-activation-detail-media',
     path: ({ eventId }) => `/event/${eventId}/media`,
     loaded: (page) => some(screen(page, 'page-activation-detail-media').locator('ul.photos li')),
@@ -218,7 +196,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Activation messages',
     way: toActivation,
-    enter: activationRow('Messages'),
+    enter: (page) => openActivationRow(page, 'Messages'),
     selector: 'page-messages',
     path: ({ eventId }) => `/event/${eventId}/message`,
     loaded: (page) => some(screen(page, 'page-messages').locator('ion-item.conversation')),
@@ -228,7 +206,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'Pictures',
     way: signedIn,
-    enter: (page) => screen(page, 'page-profile').getByText('Pictures').click(),
+    enter: (page) => openProfileRow(page, 'Pictures'),
     selector: 'page-pictures',
     path: () => '/user/picture',
     loaded: (page) => some(screen(page, 'page-pictures').locator('ul.pictures li')),
@@ -238,7 +216,7 @@ const SCREEN_ROWS: ScreenRow[] = [
   {
     name: 'My Messages',
     way: signedIn,
-    enter: (page) => openMenuEntry(page, 'My Messages'),
+    enter: (page) => openArea(page, 'My Messages'),
     selector: 'page-messages',
     path: () => '/conversation',
     loaded: (page) => some(screen(page, 'page-messages').locator('ion-item.conversation')),
@@ -247,14 +225,8 @@ const SCREEN_ROWS: ScreenRow[] = [
   },
   {
     name: 'Conversation',
-    way: async (page) => {
-      await signIn(page);
-      await openMenuEntry(page, 'My Messages');
-      await shown(page, 'page-messages');
-      await settled(page);
-      return {};
-    },
-    enter: (page) => screen(page, 'page-messages').locator('ion-item.conversation').first().click(),
+    way: inArea('My Messages'),
+    enter: (page) => openConversation(page),
     selector: 'page-message-detail',
     path: () => '/conversation/',
     loaded: (page) => some(screen(page, 'page-message-detail').locator('.message .bubble .text')),

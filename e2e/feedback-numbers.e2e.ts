@@ -1,25 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screen, shown, signIn, snap, test } from './fixtures';
+import { expect, expectAccessible, openActivation, openActivationRow, openArea, screen, shown, signIn, snap, test } from './fixtures';
 import { PHONES } from './phones';
 
 const SUNNY = 'Sunny Dairy Tasting Day';
 const NORDIC = 'Nordic Glow Skincare Roadshow';
 
-async function openActivations(page: Page): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Activations' }).click();
-  await shown(page, 'page-activations');
-}
-
 /** From the list: today's activation, then its Feedback row. */
 async function openFeedback(page: Page, name: string): Promise<ReturnType<typeof screen>> {
-  await screen(page, 'page-activations').getByRole('region', { name: 'TODAY' }).locator('ion-item', { hasText: name }).click();
-  await shown(page, 'page-activation-detail');
-  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Feedback' }).click();
-  await shown(page, 'page-activation-detail-feedback');
-  return screen(page, 'page-activation-detail-feedback');
+  await openActivation(page, name);
+  return openActivationRow(page, 'Feedback');
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -44,7 +33,7 @@ for (const phone of PHONES) {
 
     test('counts take a comma or a point and go out as typed; a text that is no number is refused', async ({ page }) => {
       await signIn(page);
-      await openActivations(page);
+      await openArea(page, 'My Activations');
       const form = await openFeedback(page, SUNNY);
       const send = form.getByRole('button', { name: 'Send to TALVO' });
       await form.getByRole('textbox', { name: 'Your textual feedback' }).first().fill('Good day at the mall.');
@@ -90,7 +79,7 @@ for (const phone of PHONES) {
 
     test('an expense kept for one activation is neither listed nor sent with another\'s feedback', async ({ page }) => {
       await signIn(page);
-      await openActivations(page);
+      await openArea(page, 'My Activations');
       let form = await openFeedback(page, SUNNY);
       await addExpense(page, form, 'Taxi to the mall', '10');
       await expect(form.locator('ion-item.expense')).toHaveText([/Taxi to the mall - €10/]);

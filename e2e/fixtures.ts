@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -192,6 +192,116 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
   await shown(page, 'page-profile');
 }
 
+/**
+ * How the helpers below end: once the new screen is shown and its loading indicator is gone (the
+ * screen they return is then the one a user sees).
+ */
+export interface Opening {
+  /** Also runs the accessibility check then: a fading indicator would be measured half-transparent. */
+  accessible?: boolean;
+}
+
+async function opened(page: Page, selector: string, { accessible = false }: Opening): Promise<Locator> {
+  await shown(page, selector);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  if (accessible) await expectAccessible(page, 'the screen after the loading indicator closed');
+  return screen(page, selector);
+}
+
+/**
+ * Opens the side menu with the Profile screen's menu button, or as a swipe from the edge would (a
+ * pushed screen has a back button instead); returns the menu once it slides open.
+ */
+export async function openMenu(page: Page, how: 'button' | 'swipe' = 'button'): Promise<Locator> {
+  const menu = page.locator('ion-menu');
+  if (how === 'swipe') await menu.evaluate((el) => (el as unknown as { open(): Promise<boolean> }).open());
+  else await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+const AREAS = { 'My Messages': 'page-messages', 'Open Jobs': 'page-jobs', 'My Activations': 'page-activations' } as const;
+export type Area = keyof typeof AREAS;
+
+/** From the Profile screen, an area through the side menu. */
+export async function openArea(page: Page, area: Area, options: Opening = {}): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: area }).click();
+  // A gesture while the menu still closes would land on its backdrop.
+  await expect(menu).not.toHaveClass(/show-menu/);
+  return opened(page, AREAS[area], options);
+}
+
+export type ActivationGroup = 'TODAY' | 'UPCOMING' | 'PASSED';
+
+/** On My Activations, the first row of the group with this name in it, or the group's first row. */
+export function activationRow(page: Page, name?: string, group: ActivationGroup = 'TODAY'): Locator {
+  return screen(page, 'page-activations')
+    .getByRole('region', { name: group, exact: true })
+    .locator('ion-item.activation-row', name === undefined ? {} : { hasText: name })
+    .first();
+}
+
+/** From My Activations, an activation (today's unless another group is given). */
+export async function openActivation(page: Page, name?: string, options: Opening & { group?: ActivationGroup } = {}): Promise<Locator> {
+  await activationRow(page, name, options.group).click();
+  return opened(page, 'page-activation-detail', options);
+}
+
+const ACTIVATION_ROWS = {
+  Colleagues: 'page-activation-detail-colleagues',
+  Briefings: 'page-activation-detail-briefings',
+  Messages: 'page-messages',
+  Media: 'page-activation-detail-media',
+  Feedback: 'page-activation-detail-feedback',
+  Planning: 'page-activation-detail-planning',
+} as const;
+export type ActivationRow = keyof typeof ACTIVATION_ROWS;
+
+/** From an activation, one of the rows of its menu. */
+export async function openActivationRow(page: Page, row: ActivationRow, options: Opening = {}): Promise<Locator> {
+  await screen(page, 'page-activation-detail').locator('.activation-menu ion-item', { hasText: row }).click();
+  return opened(page, ACTIVATION_ROWS[row], options);
+}
+
+export type JobSection = 'Unanswered' | 'Accepted' | 'Rejected';
+
+/** On Open Jobs, the first job of the section with this name in it, or the section's first job. */
+export function jobRow(page: Page, section: JobSection, name?: string): Locator {
+  return screen(page, 'page-jobs')
+    .getByRole('region', { name: section, exact: true })
+    .locator('ion-item[button]', name === undefined ? {} : { hasText: name })
+    .first();
+}
+
+/** From Open Jobs, a job (its detail is fetched before it is shown). */
+export async function openJob(page: Page, section: JobSection, name?: string, options: Opening = {}): Promise<Locator> {
+  await jobRow(page, section, name).click();
+  return opened(page, 'page-job-detail', options);
+}
+
+/** On a messages list, the first conversation whose heading holds this text, or the first one. */
+export function conversationRow(page: Page, heading?: string): Locator {
+  return screen(page, 'page-messages')
+    .locator('ion-item.conversation', heading === undefined ? {} : { has: page.locator('h2', { hasText: heading }) })
+    .first();
+}
+
+/** From a messages list (My Messages or an activation's), a conversation. */
+export async function openConversation(page: Page, heading?: string, options: Opening = {}): Promise<Locator> {
+  await conversationRow(page, heading).click();
+  return opened(page, 'page-message-detail', options);
+}
+
+const PROFILE_ROWS = { Pictures: 'page-pictures', Privacy: 'page-privacy', 'My Stars': 'page-my-stars' } as const;
+export type ProfileRow = keyof typeof PROFILE_ROWS;
+
+/** From the Profile screen, one of the screens its list leads to. */
+export async function openProfileRow(page: Page, row: ProfileRow, options: Opening = {}): Promise<Locator> {
+  await screen(page, 'page-profile').locator('ion-item[button]', { hasText: row }).click();
+  return opened(page, PROFILE_ROWS[row], options);
+}
+
 /** Stores a session token the way the app does (Capacitor Preferences in the browser). */
 export async function storeToken(page: Page, token: string): Promise<void> {
   await page.addInitScript((value) => {
@@ -242,7 +352,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   await page.evaluate(() =>
     Promise.all(
       document
-        .getAnimations({ subtree: true } as never)
+        .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
     ),

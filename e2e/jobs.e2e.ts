@@ -1,27 +1,9 @@
 import { Page, Request } from '@playwright/test';
-import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
+import { LEAD, expect, expectAccessible, fault, jobRow, openArea, openJob, openMenu, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 const DATES = /^\d{2}-\d{2}-\d{4} > \d{2}-\d{2}-\d{4}$/;
 
-async function openJobs(page: Page): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'Open Jobs' }).click();
-  await shown(page, 'page-jobs');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'the screen after the loading indicator closed');
-}
-
 const section = (page: Page, title: string) => screen(page, 'page-jobs').getByRole('region', { name: title });
-const row = (page: Page, title: string, name: string) => section(page, title).locator('ion-item', { hasText: name });
-
-async function openJob(page: Page, title: string, name: string): Promise<void> {
-  await row(page, title, name).click();
-  await shown(page, 'page-job-detail');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'the screen after the loading indicator closed');
-}
 
 /** The body of the next answer the app sends. */
 function nextAnswer(page: Page): Promise<Record<string, unknown>> {
@@ -46,7 +28,7 @@ async function closeSuccess(page: Page, message: string): Promise<void> {
 test.describe('open jobs', () => {
   test('the side menu opens the jobs grouped by answer, with dates and status images', async ({ page }) => {
     await signIn(page);
-    await openJobs(page);
+    await openArea(page, 'Open Jobs', { accessible: true });
     const jobs = screen(page, 'page-jobs');
     await expect(jobs.locator('ion-title')).toHaveText('Open Jobs');
     await expect(jobs.locator('ion-list-header')).toHaveText(['Unanswered', 'Accepted', 'Rejected']);
@@ -58,19 +40,19 @@ test.describe('open jobs', () => {
     await expect(section(page, 'Accepted').locator('ion-item h3')).toHaveText(['Lumo Energy Festival Tour']);
     await expect(section(page, 'Rejected').locator('ion-item h3')).toHaveText(['Kade Coffee Pop-up']);
     for (const dates of await jobs.locator('.job-dates').allTextContents()) expect(dates).toMatch(DATES);
-    const image = row(page, 'Accepted', 'Lumo').locator('img');
+    const image = jobRow(page, 'Accepted', 'Lumo').locator('img');
     await expect(image).toHaveAttribute('src', 'assets/imgs/status-job-accepted.jpg');
     expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect(row(page, 'Rejected', 'Kade').locator('img')).toHaveAttribute('src', 'assets/imgs/status-job-rejected.jpg');
-    await expect(row(page, 'Unanswered', 'Frisco').locator('img')).toHaveAttribute('src', 'assets/imgs/status-job-unknown.jpg');
+    await expect(jobRow(page, 'Rejected', 'Kade').locator('img')).toHaveAttribute('src', 'assets/imgs/status-job-rejected.jpg');
+    await expect(jobRow(page, 'Unanswered', 'Frisco').locator('img')).toHaveAttribute('src', 'assets/imgs/status-job-unknown.jpg');
     await snap(page, 'jobs-list');
     await expectAccessible(page, 'jobs list');
   });
 
   test('interested with two days and two questions: the days go in ascending order and the job moves to Accepted', async ({ page }) => {
     await signIn(page);
-    await openJobs(page);
-    await openJob(page, 'Unanswered', 'Frisco');
+    await openArea(page, 'Open Jobs', { accessible: true });
+    await openJob(page, 'Unanswered', 'Frisco', { accessible: true });
     const detail = screen(page, 'page-job-detail');
     await expect(detail.locator('ion-title')).toHaveText('Frisco Summer Sampling');
     await expect(detail.locator('.dates')).toHaveText(DATES);
@@ -106,20 +88,20 @@ test.describe('open jobs', () => {
     await snap(page, 'job-detail-success');
     await expectAccessible(page, 'job detail success alert');
     await closeSuccess(page, 'Your interest has been noted.');
-    await expect(row(page, 'Accepted', 'Frisco')).toBeVisible();
-    await expect(row(page, 'Unanswered', 'Frisco')).toHaveCount(0);
+    await expect(jobRow(page, 'Accepted', 'Frisco')).toBeVisible();
+    await expect(jobRow(page, 'Unanswered', 'Frisco')).toHaveCount(0);
 
     // Answered now: read-only, with what was chosen still switched on.
-    await openJob(page, 'Accepted', 'Frisco');
+    await openJob(page, 'Accepted', 'Frisco', { accessible: true });
     await expect(detail.getByRole('list', { name: 'Questions' }).getByRole('switch').nth(2)).toBeChecked();
     await expect(detail.getByRole('list', { name: 'Questions' }).getByRole('switch').nth(1)).not.toBeChecked();
   });
 
   test('"No thanks" sends only the job and false, and the job moves to Rejected', async ({ page }) => {
     await signIn(page);
-    await openJobs(page);
+    await openArea(page, 'Open Jobs', { accessible: true });
     // By keyboard: a row opens with Enter, a switch turns with Space, a button answers with Enter.
-    await row(page, 'Unanswered', 'Nordwind').getByRole('button').focus();
+    await jobRow(page, 'Unanswered', 'Nordwind').getByRole('button').focus();
     await page.keyboard.press('Enter');
     await shown(page, 'page-job-detail');
     const detail = screen(page, 'page-job-detail');
@@ -137,16 +119,16 @@ test.describe('open jobs', () => {
     // Popped back to the list it came from, not a second list pushed on top.
     await expect(page.locator('page-jobs')).toHaveCount(1);
     await expect(page.locator('page-job-detail')).toHaveCount(0);
-    await expect(row(page, 'Rejected', 'Nordwind')).toBeVisible();
+    await expect(jobRow(page, 'Rejected', 'Nordwind')).toBeVisible();
   });
 
   test('interested without a day shows "Almost there..." and sends nothing, also where no day is left', async ({ page }) => {
     await signIn(page);
-    await openJobs(page);
+    await openArea(page, 'Open Jobs', { accessible: true });
     let sent = 0;
     page.on('request', (r) => void (r.method() === 'PUT' && sent++));
 
-    await openJob(page, 'Unanswered', 'Velvet');
+    await openJob(page, 'Unanswered', 'Velvet', { accessible: true });
     const detail = screen(page, 'page-job-detail');
     await expect(detail.getByText('No jobs available (anymore).')).toBeVisible();
     await expect(detail.getByText('Questions?')).toHaveCount(0);
@@ -164,7 +146,7 @@ test.describe('open jobs', () => {
     // A day switched on and off again counts as none.
     await detail.getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-jobs');
-    await openJob(page, 'Unanswered', 'Frisco');
+    await openJob(page, 'Unanswered', 'Frisco', { accessible: true });
     const day = detail.getByRole('list', { name: 'Activation days' }).getByRole('switch').first();
     await day.click();
     await day.click();
@@ -180,8 +162,8 @@ test.describe('open jobs', () => {
 
   test('an answered job is read-only', async ({ page }) => {
     await signIn(page);
-    await openJobs(page);
-    await openJob(page, 'Accepted', 'Lumo');
+    await openArea(page, 'Open Jobs', { accessible: true });
+    await openJob(page, 'Accepted', 'Lumo', { accessible: true });
     const detail = screen(page, 'page-job-detail');
     const switches = detail.getByRole('switch');
     await expect(switches).toHaveCount(4);
@@ -201,22 +183,19 @@ test.describe('open jobs', () => {
 
   test('the side menu keeps a pushed job in its own area and drops it when another area is chosen', async ({ page }) => {
     await signIn(page);
-    await openJobs(page);
-    await openJob(page, 'Unanswered', 'Nordwind');
-    const menu = page.locator('ion-menu');
+    await openArea(page, 'Open Jobs', { accessible: true });
+    await openJob(page, 'Unanswered', 'Nordwind', { accessible: true });
+    const menu = await openMenu(page, 'swipe');
     const areas = menu.getByRole('navigation', { name: 'Areas' });
-    // A pushed screen has a back button, not the menu button: open the menu as a swipe would.
-    const openMenu = () => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    await openMenu();
     await expect(areas.locator('ion-item.active')).toHaveText(/Open Jobs/);
     await areas.locator('ion-item', { hasText: 'Open Jobs' }).click();
     await expect(menu).not.toHaveClass(/show-menu/);
     await shown(page, 'page-job-detail');
 
-    await openMenu();
+    await openMenu(page, 'swipe');
     await areas.locator('ion-item', { hasText: 'My Profile' }).click();
     await shown(page, 'page-profile');
-    await openJobs(page);
+    await openArea(page, 'Open Jobs', { accessible: true });
     await expect(page.locator('page-job-detail')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/overview\/jobs$/);
   });
@@ -231,7 +210,7 @@ test.describe('open jobs', () => {
 
   test('a staff member without offers sees the empty list', async ({ page }) => {
     await signIn(page, LEAD.email, LEAD.password);
-    await openJobs(page);
+    await openArea(page, 'Open Jobs', { accessible: true });
     const jobs = screen(page, 'page-jobs');
     await expect(jobs.getByText('No job(s) available.')).toBeVisible();
     await expect(jobs.getByText('- Pull up to refresh -')).toBeVisible();
@@ -244,8 +223,8 @@ test.describe('open jobs', () => {
 test.describe('open jobs when the backend fails', () => {
   test('a failed list load keeps the rows and shows the inline line until a good load', async ({ page, backend }) => {
     await signIn(page);
-    await openJobs(page);
-    await openJob(page, 'Unanswered', 'Frisco');
+    await openArea(page, 'Open Jobs', { accessible: true });
+    await openJob(page, 'Unanswered', 'Frisco', { accessible: true });
     await fault(backend, { fail: { path: '/user/job', status: 503 } });
     await screen(page, 'page-job-detail').getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-jobs');
@@ -266,9 +245,9 @@ test.describe('open jobs when the backend fails', () => {
 
   test('a failed job detail after a tap ends the indicator and stays on the list', async ({ page, backend }) => {
     await signIn(page);
-    await openJobs(page);
+    await openArea(page, 'Open Jobs', { accessible: true });
     await fault(backend, { latencyMs: 1500, fail: { path: '/user/job/', status: 500 } });
-    await row(page, 'Unanswered', 'Frisco').click();
+    await jobRow(page, 'Unanswered', 'Frisco').click();
     await expect(page.locator('ion-loading')).toContainText('Loading job detail...');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the loading indicator closed');
@@ -280,8 +259,8 @@ test.describe('open jobs when the backend fails', () => {
 
   test('a failed answer shows a toast and leaves the screen as it was', async ({ page, backend }) => {
     await signIn(page);
-    await openJobs(page);
-    await openJob(page, 'Unanswered', 'Frisco');
+    await openArea(page, 'Open Jobs', { accessible: true });
+    await openJob(page, 'Unanswered', 'Frisco', { accessible: true });
     const detail = screen(page, 'page-job-detail');
     const day = detail.getByRole('list', { name: 'Activation days' }).getByRole('switch').first();
     await day.click();

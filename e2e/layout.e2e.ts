@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, screen, shown, signIn, snap, test } from './fixtures';
+import { type ActivationRow, expect, openActivation, openActivationRow, openArea, openConversation, openJob, openProfileRow, screen, shown, signIn, snap, test } from './fixtures';
 import { PHONES } from './phones';
 
 /**
@@ -33,7 +33,7 @@ interface Row {
   selector: string;
   signedIn: boolean;
   /** From the Login screen, or from the signed-in Profile screen, to this screen. */
-  open: (page: Page) => Promise<void>;
+  open: (page: Page) => Promise<unknown>;
   /** Shows a seeded long name. */
   longName?: boolean;
 }
@@ -43,30 +43,21 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
 }
 
-async function menuEntry(page: Page, entry: string, selector: string): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: entry }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
-  await shown(page, selector);
-  await settled(page);
-}
-
 async function tap(page: Page, from: string, row: string, to: string): Promise<void> {
   await screen(page, from).locator(row).first().click();
   await shown(page, to);
   await settled(page);
 }
 
+/** Today's first activation, by position: a seeded long name stands in for its name. */
 async function activation(page: Page): Promise<void> {
-  await menuEntry(page, 'My Activations', 'page-activations');
-  await tap(page, 'page-activations', 'section[aria-label="TODAY"] ion-item.activation-row', 'page-activation-detail');
+  await openArea(page, 'My Activations');
+  await openActivation(page);
 }
 
-const activationRow = (text: string, to: string) => async (page: Page) => {
+const viaActivation = (row: ActivationRow) => async (page: Page) => {
   await activation(page);
-  await tap(page, 'page-activation-detail', `ion-item:has-text("${text}")`, to);
+  await openActivationRow(page, row);
 };
 
 const ROWS: Row[] = [
@@ -78,42 +69,42 @@ const ROWS: Row[] = [
     open: (page) => tap(page, 'page-login', 'button.join-link', 'page-register'),
   },
   { name: 'Profile', selector: 'page-profile', signedIn: true, open: async () => undefined, longName: true },
-  { name: 'Open Jobs', selector: 'page-jobs', signedIn: true, open: (page) => menuEntry(page, 'Open Jobs', 'page-jobs'), longName: true },
+  { name: 'Open Jobs', selector: 'page-jobs', signedIn: true, open: (page) => openArea(page, 'Open Jobs'), longName: true },
   {
     name: 'Job detail',
     selector: 'page-job-detail',
     signedIn: true,
     open: async (page) => {
-      await menuEntry(page, 'Open Jobs', 'page-jobs');
-      await tap(page, 'page-jobs', 'section.job-section ion-item[button]', 'page-job-detail');
+      await openArea(page, 'Open Jobs');
+      await openJob(page, 'Unanswered');
     },
     longName: true,
   },
-  { name: 'My Activations', selector: 'page-activations', signedIn: true, open: (page) => menuEntry(page, 'My Activations', 'page-activations'), longName: true },
+  { name: 'My Activations', selector: 'page-activations', signedIn: true, open: (page) => openArea(page, 'My Activations'), longName: true },
   { name: 'Activation', selector: 'page-activation-detail', signedIn: true, open: activation, longName: true },
-  { name: 'Colleagues', selector: 'page-activation-detail-colleagues', signedIn: true, open: activationRow('Colleagues', 'page-activation-detail-colleagues'), longName: true },
-  { name: 'Briefings', selector: 'page-activation-detail-briefings', signedIn: true, open: activationRow('Briefings', 'page-activation-detail-briefings'), longName: true },
+  { name: 'Colleagues', selector: 'page-activation-detail-colleagues', signedIn: true, open: viaActivation('Colleagues'), longName: true },
+  { name: 'Briefings', selector: 'page-activation-detail-briefings', signedIn: true, open: viaActivation('Briefings'), longName: true },
   {
     name: 'Briefing',
     selector: 'page-activation-detail-briefings-detail',
     signedIn: true,
     open: async (page) => {
-      await activationRow('Briefings', 'page-activation-detail-briefings')(page);
+      await viaActivation('Briefings')(page);
       await tap(page, 'page-activation-detail-briefings', 'ion-item[button]', 'page-activation-detail-briefings-detail');
     },
     longName: true,
   },
-  { name: 'Planning', selector: 'page-activation-detail-planning', signedIn: true, open: activationRow('Planning', 'page-activation-detail-planning'), longName: true },
-  { name: 'Activation media', selector: 'page-activation-detail-media', signedIn: true, open: activationRow('Media', 'page-activation-detail-media') },
-  { name: 'Feedback', selector: 'page-activation-detail-feedback', signedIn: true, open: activationRow('Feedback', 'page-activation-detail-feedback') },
-  { name: 'My Messages', selector: 'page-messages', signedIn: true, open: (page) => menuEntry(page, 'My Messages', 'page-messages'), longName: true },
+  { name: 'Planning', selector: 'page-activation-detail-planning', signedIn: true, open: viaActivation('Planning'), longName: true },
+  { name: 'Activation media', selector: 'page-activation-detail-media', signedIn: true, open: viaActivation('Media') },
+  { name: 'Feedback', selector: 'page-activation-detail-feedback', signedIn: true, open: viaActivation('Feedback') },
+  { name: 'My Messages', selector: 'page-messages', signedIn: true, open: (page) => openArea(page, 'My Messages'), longName: true },
   {
     name: 'Conversation',
     selector: 'page-message-detail',
     signedIn: true,
     open: async (page) => {
-      await menuEntry(page, 'My Messages', 'page-messages');
-      await tap(page, 'page-messages', 'ion-item.conversation', 'page-message-detail');
+      await openArea(page, 'My Messages');
+      await openConversation(page);
     },
     longName: true,
   },
@@ -122,15 +113,15 @@ const ROWS: Row[] = [
     selector: 'page-message-create',
     signedIn: true,
     open: async (page) => {
-      await activationRow('Messages', 'page-messages')(page);
+      await viaActivation('Messages')(page);
       await screen(page, 'page-messages').getByRole('button', { name: 'Create' }).click();
       await expect(page.locator('page-message-create')).toBeVisible();
       await settled(page);
     },
   },
-  { name: 'My Stars', selector: 'page-my-stars', signedIn: true, open: (page) => tap(page, 'page-profile', 'ion-item:has-text("My Stars")', 'page-my-stars') },
-  { name: 'Pictures', selector: 'page-pictures', signedIn: true, open: (page) => tap(page, 'page-profile', 'ion-item:has-text("Pictures")', 'page-pictures') },
-  { name: 'Privacy', selector: 'page-privacy', signedIn: true, open: (page) => tap(page, 'page-profile', 'ion-item:has-text("Privacy")', 'page-privacy') },
+  { name: 'My Stars', selector: 'page-my-stars', signedIn: true, open: (page) => openProfileRow(page, 'My Stars') },
+  { name: 'Pictures', selector: 'page-pictures', signedIn: true, open: (page) => openProfileRow(page, 'Pictures') },
+  { name: 'Privacy', selector: 'page-privacy', signedIn: true, open: (page) => openProfileRow(page, 'Privacy') },
 ];
 
 interface Finding {

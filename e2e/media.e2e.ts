@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
+import { type ActivationGroup, expect, expectAccessible, fault, openActivation, openActivationRow, openArea, openProfileRow, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 const TODAY = 'Sunny Dairy Tasting Day';
 const LUMO = 'Lumo Energy Festival Tour';
@@ -46,17 +46,11 @@ function photo(rgb: [number, number, number], size = 48): Buffer {
 const file = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: photo(rgb) });
 
 /** The real way in: sign in, "My Activations" in the side menu, the activation, then its row. */
-async function openActivationRow(page: Page, activation: string, row: 'Media' | 'Feedback', selector: string): Promise<void> {
+async function openActivationScreen(page: Page, activation: string, group: ActivationGroup, row: 'Media' | 'Feedback'): Promise<void> {
   await signIn(page);
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.locator('ion-item', { hasText: 'My Activations' }).click();
-  await shown(page, 'page-activations');
-  await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: activation }).first().click();
-  await shown(page, 'page-activation-detail');
-  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: row }).click();
-  await shown(page, selector);
+  await openArea(page, 'My Activations');
+  await openActivation(page, activation, { group });
+  await openActivationRow(page, row);
 }
 
 async function noIndicator(page: Page): Promise<void> {
@@ -104,7 +98,7 @@ async function pickPhotos(
 
 test.describe('activation media', () => {
   test('the photos of today; a failed reload keeps them; a cancelled sheet and refused consent add nothing', async ({ page, backend }) => {
-    await openActivationRow(page, TODAY, 'Media', 'page-activation-detail-media');
+    await openActivationScreen(page, TODAY, 'TODAY', 'Media');
     const media = screen(page, 'page-activation-detail-media');
     await expect(media.locator('ion-title')).toHaveText('Media');
     await expect(media.locator('activation-info')).toContainText(TODAY);
@@ -139,7 +133,7 @@ test.describe('activation media', () => {
   });
 
   test('two photos from the album are uploaded and listed', async ({ page }) => {
-    await openActivationRow(page, LUMO, 'Media', 'page-activation-detail-media');
+    await openActivationScreen(page, LUMO, 'UPCOMING', 'Media');
     const media = screen(page, 'page-activation-detail-media');
     await expect(media.getByText('No photo(s) available.')).toBeVisible();
     await expect(media.getByText('- Pull up to refresh -')).toBeVisible();
@@ -185,8 +179,7 @@ test.describe('profile pictures', () => {
   test('a failed load shows the notice; a pull brings the pictures and clears it', async ({ page, backend }) => {
     await signIn(page);
     await fault(backend, { fail: { path: '/user/picture', status: 503 } });
-    await screen(page, 'page-profile').getByText('Pictures').click();
-    await shown(page, 'page-pictures');
+    await openProfileRow(page, 'Pictures');
     const pictures = screen(page, 'page-pictures');
     await expect(pictures.getByText(NOTICE)).toBeVisible();
     // Nothing has been read, so the screen does not claim there are no pictures.
@@ -203,8 +196,7 @@ test.describe('profile pictures', () => {
 
   test('a picture taken is added; one removed leaves at once and stays gone', async ({ page }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByText('Pictures').click();
-    await shown(page, 'page-pictures');
+    await openProfileRow(page, 'Pictures');
     const pictures = screen(page, 'page-pictures');
     await expect(pictures.locator('ion-title')).toHaveText('Pictures');
     await expect(pictures.locator('.pictures img')).toHaveCount(3);
@@ -225,8 +217,7 @@ test.describe('profile pictures', () => {
 
     await pictures.getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-profile');
-    await screen(page, 'page-profile').getByText('Pictures').click();
-    await shown(page, 'page-pictures');
+    await openProfileRow(page, 'Pictures');
     await noIndicator(page);
     await expect(screen(page, 'page-pictures').locator('.pictures img')).toHaveCount(3);
     await expect(screen(page, 'page-pictures').locator('.pictures img').last()).toHaveAttribute('src', added!);
@@ -235,7 +226,7 @@ test.describe('profile pictures', () => {
 
 test.describe('feedback', () => {
   test('two expenses, one with a receipt; refused once with the expenses kept, then accepted', async ({ page, backend }) => {
-    await openActivationRow(page, TODAY, 'Feedback', 'page-activation-detail-feedback');
+    await openActivationScreen(page, TODAY, 'TODAY', 'Feedback');
     const form = screen(page, 'page-activation-detail-feedback');
     await expect(form.locator('ion-title')).toHaveText('Feedback');
     await expect(form.locator('activation-info')).toContainText(TODAY);
@@ -344,8 +335,7 @@ test.describe('feedback', () => {
     await shown(page, 'page-activation-detail');
 
     // The basket went with the feedback: a new Feedback screen lists no expenses.
-    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Feedback' }).click();
-    await shown(page, 'page-activation-detail-feedback');
+    await openActivationRow(page, 'Feedback');
     await expect(screen(page, 'page-activation-detail-feedback').locator('.expenses-head ion-badge')).toHaveText('0');
     await expect(screen(page, 'page-activation-detail-feedback').locator('ion-item.expense')).toHaveCount(0);
   });

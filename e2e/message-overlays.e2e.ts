@@ -1,18 +1,14 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, fault, screen, shown, signIn, snap, test } from './fixtures';
+import { expect, expectAccessible, fault, openActivation, openActivationRow, openArea, openConversation, screen, shown, signIn, snap, test } from './fixtures';
 import { PHONES } from './phones';
+
+const TOM_AND_MILA = 'Tom de Vries, Mila Jansen';
 
 /** From a signed-in start: the messages of the activation "Sunny Dairy Tasting Day". */
 async function openActivationMessages(page: Page): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
-  await shown(page, 'page-activations');
-  await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Sunny Dairy Tasting Day' }).first().click();
-  await shown(page, 'page-activation-detail');
-  await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Messages' }).click();
-  await shown(page, 'page-messages');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openArea(page, 'My Activations');
+  await openActivation(page, 'Sunny Dairy Tasting Day');
+  await openActivationRow(page, 'Messages');
 }
 
 async function openCreate(page: Page): Promise<Locator> {
@@ -23,17 +19,9 @@ async function openCreate(page: Page): Promise<Locator> {
 }
 
 /** The regular conversation of Mila and Tom, from a signed-in start. */
-async function openConversation(page: Page): Promise<Locator> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
-  await shown(page, 'page-messages');
-  await screen(page, 'page-messages')
-    .locator('ion-item.conversation', { has: page.locator('h2', { hasText: 'Tom de Vries, Mila Jansen' }) })
-    .first()
-    .click();
-  await shown(page, 'page-message-detail');
-  const detail = screen(page, 'page-message-detail');
+async function openTomAndMila(page: Page): Promise<Locator> {
+  await openArea(page, 'My Messages');
+  const detail = await openConversation(page, TOM_AND_MILA);
   await expect(detail.locator('.message .bubble .text').first()).toBeVisible();
   return detail;
 }
@@ -117,7 +105,7 @@ for (const phone of PHONES) {
 
     test('a message not sent is still there, to be tapped, after leaving the conversation and coming back', async ({ page, backend }) => {
       await signIn(page);
-      let detail = await openConversation(page);
+      let detail = await openTomAndMila(page);
       await fault(backend, { fail: { path: '/conversation/', status: 500 } });
       await detail.getByRole('textbox', { name: 'Message' }).fill('Kept for later');
       await detail.getByRole('button', { name: 'Send' }).click();
@@ -126,12 +114,7 @@ for (const phone of PHONES) {
       await detail.getByRole('button', { name: 'Back' }).click();
       await shown(page, 'page-messages');
       await backend.delete('/__test/faults');
-      await screen(page, 'page-messages')
-        .locator('ion-item.conversation', { has: page.locator('h2', { hasText: 'Tom de Vries, Mila Jansen' }) })
-        .first()
-        .click();
-      await shown(page, 'page-message-detail');
-      detail = screen(page, 'page-message-detail');
+      detail = await openConversation(page, TOM_AND_MILA);
       await expect(failed()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await snap(page, `message-detail-kept-${phone.name}`);

@@ -1,20 +1,5 @@
 import { Browser, Page, devices } from '@playwright/test';
-import { LEAD, expect, expectAccessible, fault, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
-
-/** From a signed-in start: "My Messages" in the side menu. */
-async function openMessages(page: Page): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.locator('ion-item', { hasText: 'My Messages' }).click();
-  await shown(page, 'page-messages');
-}
-
-/** Opens the regular conversation whose heading is exactly these members. */
-async function openConversation(page: Page, heading: string): Promise<void> {
-  await screen(page, 'page-messages').locator('ion-item.conversation', { has: page.locator('h2', { hasText: heading }) }).first().click();
-  await shown(page, 'page-message-detail');
-}
+import { LEAD, expect, expectAccessible, fault, openActivation, openActivationRow, openArea, openConversation, openMenu, screen, shown, signIn, snap, pullToRefresh, test } from './fixtures';
 
 function bubbles(page: Page) {
   return screen(page, 'page-message-detail').locator('.message .bubble .text');
@@ -51,7 +36,7 @@ const TOM_AND_MILA = 'Tom de Vries, Mila Jansen';
 test.describe('My Messages', () => {
   test('the list shows the conversations latest first, read ones dimmed, and opens one on its last message', async ({ page }) => {
     await signIn(page);
-    await openMessages(page);
+    await openArea(page, 'My Messages');
     const list = screen(page, 'page-messages');
     const rows = list.locator('ion-item.conversation');
     await expect(rows.first()).toBeVisible();
@@ -64,9 +49,7 @@ test.describe('My Messages', () => {
     for (const time of await rows.locator('.time').allTextContents()) expect(time).toMatch(/^\d{1,2}\/\d{2} \d{1,2}:\d{2} (AM|PM)$/);
     await expect(list.locator('ion-item.conversation.read').first()).toBeVisible();
 
-    await rows.first().click();
-    await shown(page, 'page-message-detail');
-    const detail = screen(page, 'page-message-detail');
+    const detail = await openConversation(page);
     await expect(bubbles(page).last()).toBeInViewport();
     await expect(detail.locator('.time').first()).toHaveText(/^\d{1,2}-\d{2}-\d{2}, \d{1,2}:\d{2} (AM|PM)$/);
     // Titled like every other screen of the app.
@@ -80,7 +63,7 @@ test.describe('My Messages', () => {
     const empty = /\/conversation\?/;
     await page.route(empty, (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
     await signIn(page);
-    await openMessages(page);
+    await openArea(page, 'My Messages');
     const list = screen(page, 'page-messages');
     await expect(list.getByText('There are no conversations yet.', { exact: true })).toBeVisible();
     await expect(list.getByText('- Pull up to refresh -')).toBeVisible();
@@ -114,9 +97,9 @@ test.describe('My Messages', () => {
     const lead = await leadPhone(browser, server.url);
     try {
       await signIn(page);
-      await openMessages(page);
+      await openArea(page, 'My Messages');
       await openConversation(page, TOM_AND_MILA);
-      await openMessages(lead);
+      await openArea(lead, 'My Messages');
       await openConversation(lead, TOM_AND_MILA);
       await expect(screen(page, 'page-message-detail').locator('ion-title')).toHaveText(TOM_AND_MILA);
 
@@ -146,9 +129,9 @@ test.describe('My Messages', () => {
     const lead = await leadPhone(browser, server.url);
     try {
       await signIn(page);
-      await openMessages(page);
+      await openArea(page, 'My Messages');
       await openConversation(page, TOM_AND_MILA);
-      await openMessages(lead);
+      await openArea(lead, 'My Messages');
       await openConversation(lead, TOM_AND_MILA);
       const sent: string[] = [];
       for (let round = 1; round <= 3; round++) {
@@ -172,7 +155,7 @@ test.describe('My Messages', () => {
 
   test('a message the backend did not take says so, and a tap sends it once', async ({ page, backend }) => {
     await signIn(page);
-    await openMessages(page);
+    await openArea(page, 'My Messages');
     await openConversation(page, TOM_AND_MILA);
     await expect(bubbles(page).first()).toBeVisible();
     await fault(backend, { fail: { path: '/conversation/', status: 500 } });
@@ -196,7 +179,7 @@ test.describe('My Messages', () => {
       user: { id: i % 3 === 0 ? 1 : 2, avatar_base64: '', username: i % 3 === 0 ? 'mila.j' : 'tom.dv' },
     }));
     await signIn(page);
-    await openMessages(page);
+    await openArea(page, 'My Messages');
     await page.route(/\/conversation\/\d+\?/, (route) =>
       route.request().method() === 'GET' ? route.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }) : route.continue(),
     );
@@ -231,14 +214,9 @@ test.describe('My Messages', () => {
 
   test('an activation conversation created from "Create", and all messages one tap away', async ({ page }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
-    await shown(page, 'page-activations');
-    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Sunny Dairy Tasting Day' }).first().click();
-    await shown(page, 'page-activation-detail');
-    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Messages' }).click();
-    await shown(page, 'page-messages');
+    await openArea(page, 'My Activations');
+    await openActivation(page, 'Sunny Dairy Tasting Day');
+    await openActivationRow(page, 'Messages');
     const list = screen(page, 'page-messages');
     await expect(list.locator('activation-info')).toContainText('Sunny Dairy Tasting Day');
     await expect(list.locator('ion-item.conversation')).toHaveCount(2);
@@ -277,8 +255,7 @@ test.describe('My Messages', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'Messages of an activation after its loading indicator closed');
 
-    await created.click();
-    await shown(page, 'page-message-detail');
+    await openConversation(page, 'Mila Jansen, Sara Bakker');
     await expectEachOnce(page, ['Sara, can you bring the banner?']);
     await screen(page, 'page-message-detail').getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-messages');
@@ -293,9 +270,8 @@ test.describe('My Messages', () => {
 
     // The side menu (opened as a swipe from the edge would) leads from the activation's list to
     // the regular one.
-    await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { open(): Promise<boolean> }).open());
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await page.locator('ion-menu ion-item', { hasText: 'My Messages' }).click();
+    const menu = await openMenu(page, 'swipe');
+    await menu.locator('ion-item', { hasText: 'My Messages' }).click();
     await expect(page.locator('page-messages:not(.ion-page-hidden) activation-info')).toHaveCount(0);
     await expect(page.locator('page-messages:not(.ion-page-hidden) ion-item.conversation')).not.toHaveCount(0);
     await expect(page).toHaveURL(/#\/overview\/messages$/);
@@ -303,14 +279,9 @@ test.describe('My Messages', () => {
 
   test('a new conversation the backend does not create: the screen stays open, with the message, and says so', async ({ page, backend }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await page.locator('ion-menu ion-item', { hasText: 'My Activations' }).click();
-    await shown(page, 'page-activations');
-    await screen(page, 'page-activations').locator('ion-item.activation-row', { hasText: 'Sunny Dairy Tasting Day' }).first().click();
-    await shown(page, 'page-activation-detail');
-    await screen(page, 'page-activation-detail').locator('ion-item', { hasText: 'Messages' }).click();
-    await shown(page, 'page-messages');
+    await openArea(page, 'My Activations');
+    await openActivation(page, 'Sunny Dairy Tasting Day');
+    await openActivationRow(page, 'Messages');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'Messages of an activation after its loading indicator closed');
     await screen(page, 'page-messages').getByRole('button', { name: 'Create' }).click();
@@ -343,7 +314,7 @@ test.describe('My Messages', () => {
       else ws.connectToServer();
     });
     await signIn(page);
-    await openMessages(page);
+    await openArea(page, 'My Messages');
     await openConversation(page, TOM_AND_MILA);
     await expect(bubbles(page).first()).toBeVisible();
     await page.waitForTimeout(500); // connected

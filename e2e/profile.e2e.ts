@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screen, shown, signIn, snap, test } from './fixtures';
+import { expect, expectAccessible, openConversation, openMenu, openProfileRow, screen, shown, signIn, snap, test } from './fixtures';
 import { watchPolicyViolations } from './policy-watch';
 
 watchPolicyViolations(test);
@@ -13,9 +13,7 @@ async function settled(page: Page): Promise<void> {
 test.describe('profile area', () => {
   test('the side menu lists the four areas with the seeded Open Jobs and My Messages badges', async ({ page }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-    const menu = page.locator('ion-menu');
-    await expect(menu).toHaveClass(/show-menu/);
+    const menu = await openMenu(page);
     const areas = menu.getByRole('navigation', { name: 'Areas' });
     await expect(areas.locator('ion-item')).toHaveText([/My Messages/, /Open Jobs/, /My Activations/, /My Profile/]);
     await expect(areas.locator('ion-item', { hasText: 'Open Jobs' }).locator('ion-badge')).toHaveText('3');
@@ -31,25 +29,19 @@ test.describe('profile area', () => {
 
   test('an area picked while the menu is still sliding open is shown, and the menu closes', async ({ page }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-    const menu = page.locator('ion-menu');
-    await expect(menu).toHaveClass(/show-menu/);
+    const menu = await openMenu(page);
     // A quick thumb on a slow phone: the tap lands before the menu has come to rest.
     await menu.locator('ion-item', { hasText: 'My Messages' }).click({ force: true });
     await shown(page, 'page-messages');
     await expect(menu).not.toHaveClass(/show-menu/);
-    await screen(page, 'page-messages').locator('ion-item.conversation').first().click();
-    await shown(page, 'page-message-detail');
+    await openConversation(page);
   });
 
   test('picking the area already shown keeps the screen pushed in it', async ({ page }) => {
     await signIn(page);
-    await screen(page, 'page-profile').getByText('My Stars').click();
-    await shown(page, 'page-my-stars');
-    // A pushed screen has a back button, not the menu button: open the menu as a swipe would.
-    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    const menu = page.locator('ion-menu');
-    await expect(menu).toHaveClass(/show-menu/);
+    await openProfileRow(page, 'My Stars');
+    // A pushed screen has a back button, not the menu button.
+    const menu = await openMenu(page, 'swipe');
     await menu.locator('ion-item', { hasText: 'My Profile' }).click();
     await expect(menu).not.toHaveClass(/show-menu/);
     await shown(page, 'page-my-stars');
@@ -64,9 +56,7 @@ test.describe('profile area', () => {
     await settled(page);
     await expectAccessible(page, 'Profile');
 
-    await profile.getByText('My Stars').click();
-    await shown(page, 'page-my-stars');
-    const stars = screen(page, 'page-my-stars');
+    const stars = await openProfileRow(page, 'My Stars');
     await expect(stars.getByText('My Stars', { exact: true })).toBeVisible();
     await expect(stars.locator('ion-list ion-item')).toHaveCount(3);
     await expect(stars.getByText(/^03-02-\d{4} 14:05$/)).toBeVisible();
@@ -76,9 +66,7 @@ test.describe('profile area', () => {
     await stars.getByRole('button', { name: /back/i }).click();
     await shown(page, 'page-profile');
 
-    await screen(page, 'page-profile').getByText('Privacy').click();
-    await shown(page, 'page-privacy');
-    const privacy = screen(page, 'page-privacy');
+    const privacy = await openProfileRow(page, 'Privacy');
     await expect(privacy.getByText('Keizersgracht 221')).toBeVisible();
     await expect(privacy.getByText('Amsterdam, North Holland 1016')).toBeVisible();
     await expect(privacy.getByText('privacy@velmora.app')).toBeVisible();

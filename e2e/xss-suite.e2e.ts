@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, shown, signIn, snap, test } from './fixtures';
+import { type ActivationRow, expect, openActivation, openActivationRow, openArea, openConversation, openJob, openProfileRow, screen, shown, signIn, snap, test } from './fixtures';
 import { count } from './suite-counts';
 import { XSS_PAYLOADS } from './xss-payloads';
 
@@ -15,76 +15,61 @@ interface XssRow {
   name: string;
   selector: string;
   /** From the signed-in Profile screen to this screen. */
-  open: (page: Page) => Promise<void>;
+  open: (page: Page) => Promise<unknown>;
 }
 
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-async function menuEntry(page: Page, entry: string, selector: string): Promise<void> {
-  await screen(page, 'page-profile').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: entry }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
-  await shown(page, selector);
-  await settled(page);
-}
-
-async function tap(page: Page, from: string, row: string, to: string): Promise<void> {
-  await screen(page, from).locator(row).first().click();
-  await shown(page, to);
-  await settled(page);
-}
-
-const profileRow = (text: string, to: string) => (page: Page) => tap(page, 'page-profile', `ion-item:has-text("${text}")`, to);
-
+/** Today's first activation, by position: the seeded names are gone. */
 async function activation(page: Page): Promise<void> {
-  await menuEntry(page, 'My Activations', 'page-activations');
-  await tap(page, 'page-activations', 'section[aria-label="TODAY"] ion-item.activation-row', 'page-activation-detail');
+  await openArea(page, 'My Activations');
+  await openActivation(page);
 }
 
-const activationRow = (text: string, to: string) => async (page: Page) => {
+const viaActivation = (row: ActivationRow) => async (page: Page) => {
   await activation(page);
-  await tap(page, 'page-activation-detail', `ion-item:has-text("${text}")`, to);
+  await openActivationRow(page, row);
 };
 
 const ROWS: XssRow[] = [
   { name: 'Profile', selector: 'page-profile', open: async () => undefined },
-  { name: 'My Stars', selector: 'page-my-stars', open: profileRow('My Stars', 'page-my-stars') },
-  { name: 'Open Jobs', selector: 'page-jobs', open: (page) => menuEntry(page, 'Open Jobs', 'page-jobs') },
+  { name: 'My Stars', selector: 'page-my-stars', open: (page) => openProfileRow(page, 'My Stars') },
+  { name: 'Open Jobs', selector: 'page-jobs', open: (page) => openArea(page, 'Open Jobs') },
   {
     name: 'Job detail',
     selector: 'page-job-detail',
     open: async (page) => {
-      await menuEntry(page, 'Open Jobs', 'page-jobs');
-      await tap(page, 'page-jobs', 'section.job-section ion-item[button]', 'page-job-detail');
+      await openArea(page, 'Open Jobs');
+      await openJob(page, 'Unanswered');
     },
   },
-  { name: 'My Activations', selector: 'page-activations', open: (page) => menuEntry(page, 'My Activations', 'page-activations') },
+  { name: 'My Activations', selector: 'page-activations', open: (page) => openArea(page, 'My Activations') },
   { name: 'Activation', selector: 'page-activation-detail', open: activation },
-  { name: 'Colleagues', selector: 'page-activation-detail-colleagues', open: activationRow('Colleagues', 'page-activation-detail-colleagues') },
-  { name: 'Briefings', selector: 'page-activation-detail-briefings', open: activationRow('Briefings', 'page-activation-detail-briefings') },
+  { name: 'Colleagues', selector: 'page-activation-detail-colleagues', open: viaActivation('Colleagues') },
+  { name: 'Briefings', selector: 'page-activation-detail-briefings', open: viaActivation('Briefings') },
   {
     name: 'Briefing',
     selector: 'page-activation-detail-briefings-detail',
     open: async (page) => {
-      await activationRow('Briefings', 'page-activation-detail-briefings')(page);
-      await tap(page, 'page-activation-detail-briefings', 'ion-item[button]', 'page-activation-detail-briefings-detail');
+      await viaActivation('Briefings')(page);
+      await screen(page, 'page-activation-detail-briefings').locator('ion-item[button]').first().click();
+      await shown(page, 'page-activation-detail-briefings-detail');
+      await settled(page);
     },
   },
-  { name: 'Planning', selector: 'page-activation-detail-planning', open: activationRow('Planning', 'page-activation-detail-planning') },
-  { name: 'Activation media', selector: 'page-activation-detail-media', open: activationRow('Media', 'page-activation-detail-media') },
-  { name: 'Feedback', selector: 'page-activation-detail-feedback', open: activationRow('Feedback', 'page-activation-detail-feedback') },
-  { name: 'Activation messages', selector: 'page-messages', open: activationRow('Messages', 'page-messages') },
-  { name: 'My Messages', selector: 'page-messages', open: (page) => menuEntry(page, 'My Messages', 'page-messages') },
+  { name: 'Planning', selector: 'page-activation-detail-planning', open: viaActivation('Planning') },
+  { name: 'Activation media', selector: 'page-activation-detail-media', open: viaActivation('Media') },
+  { name: 'Feedback', selector: 'page-activation-detail-feedback', open: viaActivation('Feedback') },
+  { name: 'Activation messages', selector: 'page-messages', open: viaActivation('Messages') },
+  { name: 'My Messages', selector: 'page-messages', open: (page) => openArea(page, 'My Messages') },
   {
     name: 'Conversation',
     selector: 'page-message-detail',
     open: async (page) => {
-      await menuEntry(page, 'My Messages', 'page-messages');
-      await tap(page, 'page-messages', 'ion-item.conversation', 'page-message-detail');
+      await openArea(page, 'My Messages');
+      await openConversation(page);
     },
   },
 ];
