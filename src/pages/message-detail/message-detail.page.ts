@@ -1,33 +1,19 @@
 import { Component, DestroyRef, ElementRef, ErrorHandler, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { MemberRecord, MessageRecord, memberNames } from '../../models/conversation';
 import { User } from '../../models/user';
-import { formatDate } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { Id } from '../../providers/conversation-service/conversation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { ChatEntry } from './chat-log';
+import { ChatEntry, chatTime } from './chat-log';
 import { LogChange, conversationSync } from './conversation-sync';
 import { MessageWindow, WINDOW_STEP } from './message-window';
 import { isSendKey } from './send-key';
 import { PullEvent, endPull } from '../../platform/pull';
+import { MESSAGE_SCREEN_IMPORTS } from '../messages/message-screens';
 
 /** From appending a message to scrolling to the end. */
 export const SCROLL_DELAY_MS = 200;
@@ -48,21 +34,7 @@ export interface MessageDetailParams extends Record<string, unknown> {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.page.html',
   styleUrl: 'message-detail.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonFooter,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-    ListNoticeComponent,
-  ],
+  imports: [...MESSAGE_SCREEN_IMPORTS, IonTextarea],
 })
 export class MessageDetailPage {
   private readonly usersService = inject(UserServiceProvider);
@@ -102,7 +74,6 @@ export class MessageDetailPage {
 
   private readonly window = new MessageWindow();
   private adjusting = false;
-  private readonly times = new WeakMap<MessageRecord, string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
@@ -164,9 +135,8 @@ export class MessageDetailPage {
 
   sendMessage(): void {
     const text = this.chatMsg();
-    const user = this.user();
     // Until the own record is known nothing can be sent; what was typed stays.
-    if (!user) return;
+    if (!this.user()) return;
     // Otherwise the input is emptied in every case, so a single character is dropped unsent.
     this.chatMsg.set('');
     void this.input()?.setFocus();
@@ -210,13 +180,7 @@ export class MessageDetailPage {
   }
 
   timeOf(entry: ChatEntry): string {
-    const record = entry.record;
-    let text = this.times.get(record);
-    if (text === undefined) {
-      text = formatDate(record.created_at, 'D-MM-YY, h:mm A');
-      this.times.set(record, text);
-    }
-    return text;
+    return chatTime(entry.record);
   }
 
   /** Scrolling near an edge takes in more messages, keeping what is on screen in place. */
