@@ -30,7 +30,7 @@ export type LogChange = 'first' | 'appended' | 'changed';
 export class ConversationSync {
   /** The last load of the messages failed (cleared by the next good one). */
   readonly failed = signal(false);
-  socket: LiveChannel | undefined;
+  private socket: LiveChannel | undefined;
 
   private target: ConversationTarget | undefined;
   private own: User | undefined;
