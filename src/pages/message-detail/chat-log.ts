@@ -1,4 +1,5 @@
 import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
+import { formatDate } from '../../platform/dates';
 
 export type SendState = 'sending' | 'sent' | 'failed';
 
@@ -180,4 +181,16 @@ export function authorName(users: readonly MemberRecord[] | null | undefined, fr
   let name = '';
   for (const member of Array.isArray(users) ? users : []) if (member && member.id === from) name = member.username;
   return name ?? '';
+}
+
+const times = new WeakMap<MessageRecord, string>();
+
+/** A message's time as the chat shows it; worked out once per record. */
+export function chatTime(record: MessageRecord): string {
+  let text = times.get(record);
+  if (text === undefined) {
+    text = formatDate(record.created_at, 'D-MM-YY, h:mm A');
+    times.set(record, text);
+  }
+  return text;
 }

@@ -4,7 +4,6 @@ import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversat
 import { FakeLiveChannel } from '../../testing/fake-live-channel';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { MessageDetailPage, SCROLL_DELAY_MS } from './message-detail.page';
-import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { MessageWindow } from './message-window';
 import { isSendKey } from './send-key';
 
@@ -83,60 +82,6 @@ describe('MessageDetailPage', () => {
     const put = await request('PUT', '/event/5/message/9');
     expect(put.request.body).toEqual({ event_id: 5, conversation_id: 9, message: 'On my way' });
     put.flush('{"status":"success"}');
-  });
-
-  it('fetches once per visit, whether the channel connects before or after the answer, and once per reconnection', async () => {
-    const gets = () => ctx.http.match((r) => r.method === 'GET' && r.url.startsWith('/conversation/9?'));
-    await enter();
-    expect(gets()).toEqual([]);
-    page.ionViewDidLeave();
-    page.ionViewWillEnter();
-    (await request('GET', '/user')).flush(JSON.stringify(me));
-    await flushPromises();
-    channel().emit('connect');
-    await flushPromises();
-    const second = gets();
-    expect(second).toHaveLength(1);
-    second[0].flush('[]');
-    channel().emit('disconnect');
-    channel().emit('connect');
-    await flushPromises();
-    expect(gets()).toHaveLength(1);
-  });
-
-  it('listens once per visit: a reconnection adds no second listener, and fetches what was missed', async () => {
-    await enter();
-    channel().emit('disconnect');
-    channel().emit('connect');
-    expect(channel().listenerCount('conversation-msg')).toBe(1);
-    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 2, 'while you were away')]));
-    channel().emit('conversation-msg', liveOf(record(3, 2, 'live')));
-    expect(texts()).toEqual(['Hi', 'while you were away', 'live']);
-  });
-
-  it('holds live messages while a fetch is under way and shows each once after its answer', async () => {
-    page.ionViewWillEnter();
-    (await request('GET', '/user')).flush(JSON.stringify(me));
-    await flushPromises();
-    channel().emit('connect');
-    const early = record(2, 2, 'in both');
-    channel().emit('conversation-msg', liveOf(early));
-    channel().emit('conversation-msg', liveOf(record(3, 2, 'after the read')));
-    expect(texts()).toEqual([]);
-    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), early]));
-    expect(texts()).toEqual(['Hi', 'in both', 'after the read']);
-  });
-
-  it('shows the connection error once per outage, with its text', async () => {
-    await enter();
-    channel().emit('disconnect');
-    channel().emit('connect_error', new Error('xhr poll error'));
-    channel().emit('connect_error', new Error('again'));
-    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error']);
-    channel().emit('connect');
-    (await request('GET', '/conversation/9')).flush('[]');
-    channel().emit('connect_error', 'timeout');
-    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error', 'timeout']);
   });
 
   describe('sending', () => {
@@ -242,85 +187,6 @@ describe('MessageDetailPage', () => {
     expect(ctx.fakes.liveChannels.opened).toHaveLength(2);
     expect(channel()).not.toBe(first);
     expect(texts()).toEqual(['Hi']);
-  });
-
-  describe('messages not sent, kept on the device', () => {
-    const come_back = async (as = me, messages: MessageRecord[] = [record(1, 2, 'Hi')]) => {
-      page.ionViewDidLeave();
-      page.ionViewWillEnter();
-      (await request('GET', '/user')).flush(JSON.stringify(as));
-      (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
-      await flushPromises(10);
-    };
-    const states = () => page.conversation().map((e) => [e.record.content, e.sendState ?? 'theirs']);
-
-    it('come back after leaving, still to be tapped, and once sent are kept no more', async () => {
-      await enter();
-      typeAndSend('Is anyone there?');
-      fail(await request('PUT', '/conversation/9'));
-      typeAndSend('Hello?');
-      // Left while the second is on its way; it fails afterwards.
-      page.ionViewDidLeave();
-      fail(await request('PUT', '/conversation/9'));
-      await come_back();
-      expect(states()).toEqual([
-        ['Hi', 'theirs'],
-        ['Is anyone there?', 'failed'],
-        ['Hello?', 'failed'],
-      ]);
-      page.resend(page.conversation()[1]);
-      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      channel().emit('conversation-msg', { ...liveOf(record(2, 1, 'Is anyone there?')), created_at: '2026-12-23 11:00:00' });
-      await flushPromises(10);
-      await come_back(me, [record(1, 2, 'Hi'), record(2, 1, 'Is anyone there?')]);
-      expect(states()).toEqual([
-        ['Hi', 'theirs'],
-        ['Is anyone there?', 'theirs'],
-        ['Hello?', 'failed'],
-      ]);
-    });
-
-    it('a message on its way when the screen is left and stored afterwards does not come back', async () => {
-      await enter();
-      typeAndSend('On my way');
-      page.ionViewDidLeave();
-      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      await come_back(me, [record(1, 2, 'Hi'), record(2, 1, 'On my way')]);
-      expect(states()).toEqual([
-        ['Hi', 'theirs'],
-        ['On my way', 'theirs'],
-      ]);
-    });
-
-    it('belong to the staff member who wrote them and are gone after sign-out', async () => {
-      await enter();
-      typeAndSend('Only for me');
-      fail(await request('PUT', '/conversation/9'));
-      await flushPromises(10);
-      await come_back({ ...me, id: 7, username: 'someone.else' });
-      expect(states()).toEqual([['Hi', 'theirs']]);
-      // That visit kept nothing of its own, and left the first one's message alone.
-      await come_back();
-      expect(states()).toEqual([
-        ['Hi', 'theirs'],
-        ['Only for me', 'failed'],
-      ]);
-      TestBed.inject(UserServiceProvider).logout();
-      await flushPromises(10);
-      expect(ctx.fakes.store.data.has('unsentMessages')).toBe(false);
-      await come_back();
-      expect(states()).toEqual([['Hi', 'theirs']]);
-    });
-  });
-
-  it('leaving before the channel is open closes it as soon as it is', async () => {
-    ctx.fakes.store.heldReads.set('id_token', new (await import('../../testing/fakes')).Deferred<void>());
-    page.ionViewWillEnter();
-    page.ionViewDidLeave();
-    ctx.fakes.store.heldReads.get('id_token')!.resolve();
-    await flushPromises(30);
-    expect(ctx.fakes.liveChannels.opened.every((c) => c.disconnected)).toBe(true);
-    ctx.http.match(() => true).forEach((r) => r.flush('[]'));
   });
 
   it('shows the messages, none as own, when the own record cannot be read', async () => {

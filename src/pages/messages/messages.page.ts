@@ -1,26 +1,9 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonBackButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { IonAvatar, IonItem, IonLabel, IonList, IonMenuButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Activation } from '../../models/activation';
 import { Colleague, ConversationEntry, WriteAnswer, colleaguesOf, isUnread, memberNames } from '../../models/conversation';
 import { formatDate } from '../../platform/dates';
@@ -28,7 +11,9 @@ import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { MessageCreatePage } from '../message-create/message-create.page';
-import { PullEvent, endPull } from '../../platform/pull';
+import { PullEvent } from '../../platform/pull';
+import { listLoader, listOf } from '../../providers/list-loader/list-loader';
+import { MESSAGE_SCREEN_IMPORTS } from './message-screens';
 
 export const NO_MESSAGES = 'There are no conversations yet.';
 
@@ -47,26 +32,7 @@ export interface MessagesParams extends Record<string, unknown> {
   selector: 'page-messages',
   templateUrl: 'messages.page.html',
   styleUrl: 'messages.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonFooter,
-    ActivationInfoComponent,
-    ListNoticeComponent,
-  ],
+  imports: [...MESSAGE_SCREEN_IMPORTS, IonMenuButton, IonList, IonItem, IonAvatar, IonLabel, ActivationInfoComponent],
 })
 export class MessagesPage {
   private readonly conversations = inject(ConversationServiceProvider);
@@ -79,17 +45,27 @@ export class MessagesPage {
   activation: Activation | undefined = this.params.activation ?? undefined;
   activationId: Id | undefined;
   readonly pushed = Boolean(this.params.pushed) || this.activation !== undefined;
-  readonly myMessages = signal<ConversationEntry[]>([]);
-  readonly messagesAvailable = signal(false);
-  readonly noMessagesMsg = signal('');
+  private readonly list = listLoader<ConversationEntry[]>({
+    request: () => this.request(),
+    read: (answer) => listOf<ConversationEntry>(answer),
+    empty: [],
+    indicator: 'Loading your conversations...',
+  });
+  readonly myMessages = this.list.items;
+  readonly messagesAvailable = computed(() => this.myMessages().length > 0);
+  /** Only once a list has come: an empty one says so. */
+  readonly noMessagesMsg = computed(() => (this.list.loaded() && this.myMessages().length === 0 ? NO_MESSAGES : ''));
   readonly colleagues = signal<Colleague[]>([]);
   /** The last load failed; the previous list stays under the shared notice. */
-  readonly failed = signal(false);
-  loading: LoadingHandle | undefined;
+  readonly failed = this.list.failed;
   private visit = 0;
 
   constructor() {
     addIcons({ add });
+  }
+
+  get loading(): LoadingHandle | undefined {
+    return this.list.indicator;
   }
 
   get activationMode(): boolean {
@@ -105,48 +81,27 @@ export class MessagesPage {
 
   ionViewDidLeave(): void {
     this.visit++;
-    void this.loading?.dismiss();
-    this.loading = undefined;
+    void this.list.indicator?.dismiss();
+    this.list.indicator = undefined;
   }
 
   doRefresh(event: PullEvent): void {
-    this.loadConversations(() => endPull(event));
+    this.list.refresh(event);
   }
 
-  /**
-   * Loads the list. Without a pull control's `done`, a loading indicator shows; it is handed
-   * back so that a caller can end it later itself.
-   */
-  loadConversations(done?: () => void): LoadingHandle | undefined {
-    let indicator: LoadingHandle | undefined;
-    let end = done;
-    if (!end) {
-      const shown = this.dialogs.loading({ text: 'Loading your conversations...' });
-      indicator = shown;
-      this.loading = shown;
-      end = () => void shown.dismiss();
-    }
-    const finish = end;
-    const show = (list: ConversationEntry[]) => {
-      this.failed.set(false);
-      this.myMessages.set(list);
-      this.messagesAvailable.set(list.length > 0);
-      if (list.length === 0) this.noMessagesMsg.set(NO_MESSAGES);
-      finish();
-    };
-    const fail = (error: unknown) => {
-      this.failed.set(true);
-      finish();
-      this.errors.handleError(error);
-    };
+  /** Loads the list with the loading indicator, handed back so that a caller can also end it. */
+  loadConversations(): LoadingHandle | undefined {
+    this.list.load();
+    return this.list.indicator;
+  }
+
+  private request(): Observable<ConversationEntry[]> {
     if (this.activation) {
       this.activation = this.params.activation ?? this.activation;
       this.activationId = this.activation.id;
-      this.conversations.getActivationMessages(this.activationId).subscribe({ next: show, error: fail });
-    } else {
-      this.conversations.getAllConversations().subscribe({ next: show, error: fail });
+      return this.conversations.getActivationMessages(this.activationId);
     }
-    return indicator;
+    return this.conversations.getAllConversations();
   }
 
   loadColleagues(activationId: Id): void {

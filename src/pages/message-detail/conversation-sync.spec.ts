@@ -1,0 +1,246 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
+import { User } from '../../models/user';
+import { FakeLiveChannel } from '../../testing/fake-live-channel';
+import { Deferred } from '../../testing/fakes';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { ConversationSync, LogChange, conversationSync } from './conversation-sync';
+
+const users: MemberRecord[] = [
+  { id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j' },
+  { id: 2, firstname: 'Tom', lastname: 'de Vries', username: 'tom.v' },
+];
+const me = User.fromAnswer({ id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j', avatar_base64: 'data:me', email: 'm@x' });
+const record = (id: number, from: number, content: string): MessageRecord => ({
+  id,
+  content,
+  created_at: `2026-12-23 10:00:${String(id % 60).padStart(2, '0')}`,
+  user: { id: from, avatar_base64: '', username: from === 1 ? 'mila.j' : 'tom.v' },
+});
+const liveOf = (r: MessageRecord): LiveMessage => ({ from: r.user.id, content: r.content, created_at: r.created_at, avatar: '' });
+
+describe('ConversationSync', () => {
+  let ctx: TestContext;
+  let sync: ConversationSync;
+  let changes: LogChange[];
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    changes = [];
+    sync = create(() => conversationSync((change) => changes.push(change)));
+  });
+  afterEach(() => {
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  const request = async (method: string, path: string): Promise<TestRequest> => {
+    await flushPromises();
+    return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
+  };
+  const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+  const gets = () => ctx.http.match((r) => r.method === 'GET' && r.url.startsWith('/conversation/9?'));
+  const channel = (): FakeLiveChannel => ctx.fakes.liveChannels.last()!;
+  const texts = () => sync.entries.map((e) => e.record.content);
+
+  /** Starts a visit of conversation 9, the own record known; `done` counts the ends of the load. */
+  function visit(own: User | null = me): { done: ReturnType<typeof vi.fn> } {
+    const done = vi.fn();
+    sync.enter({ conversationId: 9, users });
+    if (own) sync.ownKnown(own);
+    sync.start(done);
+    return { done };
+  }
+
+  /** A visit with the messages answered and the channel connected. */
+  async function enter(messages: MessageRecord[] = [record(1, 2, 'Hi')], own: User = me): Promise<void> {
+    visit(own);
+    (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
+    await flushPromises();
+    channel().emit('connect');
+    await flushPromises();
+  }
+
+  it('fetches once per visit, whether the channel connects before or after the answer, and once per reconnection', async () => {
+    await enter();
+    expect(changes).toEqual(['first']);
+    expect(gets()).toEqual([]);
+    sync.leave();
+    visit();
+    await flushPromises();
+    channel().emit('connect');
+    await flushPromises();
+    const second = gets();
+    expect(second).toHaveLength(1);
+    second[0].flush('[]');
+    channel().emit('disconnect');
+    channel().emit('connect');
+    await flushPromises();
+    const third = gets();
+    expect(third).toHaveLength(1);
+    third[0].flush('[]');
+    expect(changes.slice(-2)).toEqual(['first', 'changed']);
+  });
+
+  it('listens once per visit: a reconnection adds no second listener, and fetches what was missed', async () => {
+    await enter();
+    channel().emit('disconnect');
+    channel().emit('connect');
+    expect(channel().listenerCount('conversation-msg')).toBe(1);
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 2, 'while you were away')]));
+    channel().emit('conversation-msg', liveOf(record(3, 2, 'live')));
+    expect(texts()).toEqual(['Hi', 'while you were away', 'live']);
+    expect(changes.at(-1)).toBe('appended');
+  });
+
+  it('holds live messages while a fetch is under way and shows each once after its answer', async () => {
+    visit();
+    await flushPromises();
+    channel().emit('connect');
+    const early = record(2, 2, 'in both');
+    channel().emit('conversation-msg', liveOf(early));
+    channel().emit('conversation-msg', liveOf(record(3, 2, 'after the read')));
+    expect(texts()).toEqual([]);
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), early]));
+    expect(texts()).toEqual(['Hi', 'in both', 'after the read']);
+  });
+
+  it('a request for a load while one is under way ends at once and loads again after it', async () => {
+    const { done } = visit();
+    const pull = vi.fn();
+    sync.refresh(pull);
+    expect(pull).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
+    expect(done).toHaveBeenCalledTimes(1);
+    fail(await request('GET', '/conversation/9'));
+    expect(sync.failed()).toBe(true);
+    expect(texts()).toEqual(['Hi']);
+    expect(ctx.errors.errors).toHaveLength(1);
+    await flushPromises();
+    ctx.http.match(() => true).forEach((r) => r.flush('[]'));
+  });
+
+  it('shows the connection error once per outage, with its text', async () => {
+    await enter();
+    channel().emit('disconnect');
+    channel().emit('connect_error', new Error('xhr poll error'));
+    channel().emit('connect_error', new Error('again'));
+    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error']);
+    channel().emit('connect');
+    (await request('GET', '/conversation/9')).flush('[]');
+    channel().emit('connect_error', 'timeout');
+    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error', 'timeout']);
+  });
+
+  it('leaving closes the channel and drops what comes on it; coming back loads again on a new one', async () => {
+    await enter();
+    const first = channel();
+    sync.leave();
+    expect(first.disconnected).toBe(true);
+    first.emit('conversation-msg', liveOf(record(9, 2, 'too late')));
+    sync.enter({ conversationId: 9, users });
+    expect(texts()).toEqual([]);
+    sync.start(() => undefined);
+    (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
+    await flushPromises();
+    expect(ctx.fakes.liveChannels.opened).toHaveLength(2);
+    expect(channel()).not.toBe(first);
+    expect(texts()).toEqual(['Hi']);
+  });
+
+  it('leaving before the channel is open closes it as soon as it is', async () => {
+    ctx.fakes.store.heldReads.set('id_token', new Deferred<void>());
+    visit();
+    sync.leave();
+    ctx.fakes.store.heldReads.get('id_token')!.resolve();
+    await flushPromises(30);
+    expect(ctx.fakes.liveChannels.opened.every((c) => c.disconnected)).toBe(true);
+    ctx.http.match(() => true).forEach((r) => r.flush('[]'));
+  });
+
+  it('sends nothing before the own record is known', async () => {
+    await enter([]);
+    sync.leave();
+    visit(null);
+    sync.send('Hello');
+    (await request('GET', '/conversation/9')).flush('[]');
+    expect(texts()).toEqual([]);
+  });
+
+  describe('messages not sent, kept on the device', () => {
+    const comeBack = async (as: User = me, messages: MessageRecord[] = [record(1, 2, 'Hi')]) => {
+      sync.leave();
+      visit(as);
+      (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
+      await flushPromises(10);
+    };
+    const states = () => sync.entries.map((e) => [e.record.content, e.sendState ?? 'theirs']);
+
+    it('come back after leaving, still to be tapped, and once sent are kept no more', async () => {
+      await enter();
+      sync.send('Is anyone there?');
+      fail(await request('PUT', '/conversation/9'));
+      sync.send('Hello?');
+      // Left while the second is on its way; it fails afterwards.
+      sync.leave();
+      fail(await request('PUT', '/conversation/9'));
+      // The failure is taken in before the next visit reads what is kept (on the screen, the own
+      // record's request comes in between).
+      await flushPromises(10);
+      await comeBack();
+      expect(states()).toEqual([
+        ['Hi', 'theirs'],
+        ['Is anyone there?', 'failed'],
+        ['Hello?', 'failed'],
+      ]);
+      sync.resend(sync.entries[1].key);
+      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+      channel().emit('conversation-msg', { ...liveOf(record(2, 1, 'Is anyone there?')), created_at: '2026-12-23 11:00:00' });
+      await flushPromises(10);
+      await comeBack(me, [record(1, 2, 'Hi'), record(2, 1, 'Is anyone there?')]);
+      expect(states()).toEqual([
+        ['Hi', 'theirs'],
+        ['Is anyone there?', 'theirs'],
+        ['Hello?', 'failed'],
+      ]);
+    });
+
+    it('a message on its way when the screen is left and stored afterwards does not come back', async () => {
+      await enter();
+      sync.send('On my way');
+      sync.leave();
+      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+      await comeBack(me, [record(1, 2, 'Hi'), record(2, 1, 'On my way')]);
+      expect(states()).toEqual([
+        ['Hi', 'theirs'],
+        ['On my way', 'theirs'],
+      ]);
+    });
+
+    it('belong to the staff member who wrote them and are gone after sign-out', async () => {
+      await enter();
+      sync.send('Only for me');
+      fail(await request('PUT', '/conversation/9'));
+      await flushPromises(10);
+      await comeBack(User.fromAnswer({ id: 7, username: 'someone.else' }));
+      expect(states()).toEqual([['Hi', 'theirs']]);
+      // That visit kept nothing of its own, and left the first one's message alone.
+      await comeBack();
+      expect(states()).toEqual([
+        ['Hi', 'theirs'],
+        ['Only for me', 'failed'],
+      ]);
+      TestBed.inject(UserServiceProvider).logout();
+      await flushPromises(10);
+      expect(ctx.fakes.store.data.has('unsentMessages')).toBe(false);
+      await comeBack();
+      expect(states()).toEqual([['Hi', 'theirs']]);
+    });
+  });
+});
