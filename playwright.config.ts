@@ -18,7 +18,8 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   retries: 0,
-  timeout: 45_000,
+  // Long journeys take 15 s on a quiet machine; a loaded one needs the room.
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['list'], ['json']] : [['list']],
   use: {
