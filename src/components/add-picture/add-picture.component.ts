@@ -54,6 +54,7 @@ export class AddPictureComponent {
 
   constructor() {
     addIcons({ camera, images, close });
+    // Gone with its screen: a batch finishing later is not emitted on the ended output.
     inject(DestroyRef).onDestroy(() => this.drop());
   }
 
