@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { AngularDelegate } from '@ionic/angular/common';
 import { IonicDialogs } from './dialogs';
 import { Deferred } from '../testing/fakes';
 import { create, flushPromises } from '../testing/setup';
@@ -145,5 +146,50 @@ describe('IonicDialogs overlays after an indicator', () => {
     expect(order.slice(0, 2)).toEqual(['loading shown', 'loading gone']);
     expect(order.slice(2).sort()).toEqual(['alert shown', 'sheet shown', 'toast shown']);
     TestBed.resetTestingModule();
+  });
+});
+
+describe('IonicDialogs.closeModal', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('hands the result to the open modal only once a closing indicator is gone', async () => {
+    const order: string[] = [];
+    const closing = new Deferred<boolean>();
+    const loading = {
+      present: async () => void order.push('loading shown'),
+      dismiss: async () => {
+        const done = await closing.promise;
+        order.push('loading gone');
+        return done;
+      },
+      onDidDismiss: () => new Promise(() => undefined),
+    };
+    // The modal controller lives in an injector of its own; its toolkit side is not needed here.
+    const dismiss = vi.spyOn(ModalController.prototype, 'dismiss').mockImplementation(async (data: unknown) => {
+      order.push(`modal closed with ${JSON.stringify(data)}`);
+      return true;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: { create: async () => loading } },
+        { provide: AlertController, useValue: {} },
+        { provide: ToastController, useValue: {} },
+        { provide: ActionSheetController, useValue: {} },
+        { provide: AngularDelegate, useValue: {} },
+      ],
+    });
+    const dialogs = create(() => new IonicDialogs());
+    const indicator = dialogs.loading({ text: 'Creating conversation...' });
+    await vi.waitFor(() => expect(order).toEqual(['loading shown']));
+    void indicator.dismiss();
+    const closed = dialogs.closeModal({ status: 'success', conversation_id: 31 });
+    await flushPromises();
+    expect(dismiss).not.toHaveBeenCalled();
+    closing.resolve(true);
+    await closed;
+    expect(order).toEqual(['loading shown', 'loading gone', 'modal closed with {"status":"success","conversation_id":31}']);
   });
 });

@@ -71,6 +71,11 @@ export abstract class Dialogs {
   abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
   /** Opens a screen as a modal; resolves with the value it hands back when it closes. */
   abstract modal<R = unknown>(component: Type<unknown>, props?: Record<string, unknown>, cssClass?: string): Promise<R | undefined>;
+  /**
+   * Closes the open modal, handing `result` to whoever opened it; called by the screen shown in
+   * it. Waits for every closing loading indicator first.
+   */
+  abstract closeModal(result?: unknown): Promise<void>;
 }
 
 @Injectable()
@@ -192,6 +197,14 @@ export class IonicDialogs extends Dialogs {
     await el.present();
     const result = await el.onDidDismiss<R>();
     return result.data;
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    // The toolkit reveals the page to screen readers only when the overlay closing is the last
+    // one that locks it: a modal and its indicator closing at once each see the other, and the
+    // page stays hidden.
+    await this.closed();
+    await (await this.controllers()).modals().dismiss(result);
   }
 }
 

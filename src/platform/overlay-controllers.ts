@@ -12,8 +12,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
  */
 export function overlayControllers() {
   // The modal controller is not provided at the root (that would put the modal component in the
-  // start-up bundle): it lives in an injector of its own, made here. A screen opened in a modal
-  // finds it through that injector, to hand its result back.
+  // start-up bundle): it lives in an injector of its own, made here, and only `IonicDialogs`
+  // reaches it, to open a modal and to close it with its result.
   const modalInjector = createEnvironmentInjector([ModalController], inject(EnvironmentInjector));
   let modals: ModalController | undefined;
   return {

@@ -158,6 +158,8 @@ export class FakeDialogs extends Dialogs {
   readonly toasts: ToastOptions[] = [];
   readonly sheets: { title: string; buttons: ActionSheetButton[] }[] = [];
   readonly modals: { component: Type<unknown>; props?: Record<string, unknown>; result: Deferred<unknown> }[] = [];
+  /** What each `closeModal` handed back, in order. */
+  readonly closedModals: unknown[] = [];
 
   alert(options: AlertOptions): Promise<AlertHandle> {
     const alert = new FakeAlert(options);
@@ -181,6 +183,12 @@ export class FakeDialogs extends Dialogs {
     const result = new Deferred<unknown>();
     this.modals.push({ component, props, result });
     return result.promise as Promise<R | undefined>;
+  }
+  closeModal(result?: unknown): Promise<void> {
+    this.closedModals.push(result);
+    // The last modal opened is the one shown (one at a time); an already closed one stays as it was.
+    this.modals.at(-1)?.result.resolve(result);
+    return Promise.resolve();
   }
   openAlerts(): FakeAlert[] {
     return this.alerts.filter((a) => a.open);

@@ -1,20 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { PhotoRef } from '../../models/photo-ref';
 import { CameraPort } from '../../platform/camera';
-import { EventBus } from '../../platform/event-bus';
 import { FilesPort } from '../../platform/files';
 import { FakeCamera } from '../../testing/fake-camera';
 import { FAKE_DATA_DIR, FakeFiles } from '../../testing/fake-files';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { AddPictureComponent } from './add-picture.component';
-import { NEW_BATCH_OF_PHOTOS, PhotoBatchListener, PhotoNames, splitLocation } from './photo-batch';
+import { PhotoNames, splitLocation } from './photo-batch';
 
 describe('AddPictureComponent', () => {
   let ctx: TestContext;
   let camera: FakeCamera;
   let files: FakeFiles;
   let picker: AddPictureComponent;
-  let published: unknown[][];
+  let handed: PhotoRef[][];
 
   beforeEach(() => {
     camera = new FakeCamera();
@@ -24,8 +23,8 @@ describe('AddPictureComponent', () => {
       { provide: FilesPort, useValue: files },
     ]);
     picker = create(() => new AddPictureComponent());
-    published = [];
-    TestBed.inject(EventBus).subscribe(NEW_BATCH_OF_PHOTOS, (...args) => published.push(args));
+    handed = [];
+    picker.batch.subscribe((batch) => handed.push(batch));
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -73,35 +72,34 @@ describe('AddPictureComponent', () => {
       await flushPromises();
       expect(ctx.fakes.dialogs.sheets).toHaveLength(0);
       expect(ctx.fakes.store.data.get('camera')).toBe(value);
-      expect(published).toEqual([]);
+      expect(handed).toEqual([]);
     });
   });
 
   describe('camera', () => {
     beforeEach(consent);
 
-    it('copies the photo into the data directory under a new name and publishes a batch of one, with the tap', async () => {
+    it('copies the photo into the data directory under a new name and hands on a batch of one', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(1767225600123);
-      const tap = new Event('click');
-      await picker.addPhoto(tap);
+      await picker.addPhoto();
       await choose('Camera');
       expect(files.copies.map((c) => [c.directory, c.name, c.newName])).toEqual([
         ['file:///cache/camera/', 'IMG_0001.jpg', '1767225600123.jpg'],
       ]);
-      expect(published).toEqual([[[{ imagepath: `${FAKE_DATA_DIR}1767225600123.jpg`, image: '1767225600123.jpg' }], tap]]);
+      expect(handed).toEqual([[{ imagepath: `${FAKE_DATA_DIR}1767225600123.jpg`, image: '1767225600123.jpg' }]]);
     });
 
     it.each([
       ['the camera fails', () => (camera.picture = new Error('no camera')), ['Error while selecting image.']],
       ['the copy fails', () => files.failingCopies.add('IMG_0001.jpg'), ['Error while making pic available.']],
       ['the staff member backs out', () => (camera.picture = null), []],
-    ])('publishes nothing when %s', async (_case, arrange, messages) => {
+    ])('hands on nothing when %s', async (_case, arrange, messages) => {
       arrange();
       await picker.addPhoto();
       await choose('Camera');
       expect(ctx.fakes.messageBox.messages).toEqual(messages);
-      expect(published).toEqual([]);
+      expect(handed).toEqual([]);
     });
   });
 
@@ -109,7 +107,7 @@ describe('AddPictureComponent', () => {
     beforeEach(consent);
     const album = ['file:///pick/a.jpg', 'file:///pick/b.jpg', 'file:///other/c.jpg'];
 
-    it('three picks in one millisecond become one batch of three distinct copies, published once after the last copy, in finishing order', async () => {
+    it('three picks in one millisecond become one batch of three distinct copies, handed on once after the last copy, in finishing order', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(5000);
       files.data.set('5001.jpg', 'an older copy'); // a name already on disk is skipped
@@ -122,12 +120,12 @@ describe('AddPictureComponent', () => {
       files.copies[2].gate.resolve();
       files.copies[0].gate.resolve();
       await flushPromises(20);
-      expect(published).toEqual([]);
+      expect(handed).toEqual([]);
       files.copies[1].gate.resolve();
       await flushPromises(20);
 
-      expect(published).toHaveLength(1);
-      const batch = published[0][0] as PhotoRef[];
+      expect(handed).toHaveLength(1);
+      const batch = handed[0];
       expect(batch.map((p) => p.image)).toEqual(['5003.jpg', '5000.jpg', '5002.jpg']);
       expect(batch.every((p) => p.imagepath === `${FAKE_DATA_DIR}${p.image}`)).toBe(true);
       expect(files.data.get('5001.jpg')).toBe('an older copy');
@@ -139,19 +137,68 @@ describe('AddPictureComponent', () => {
       camera.album = new Error('album gone');
       await picker.addPhoto();
       await choose('Photo album');
-      expect(published).toEqual([]);
+      expect(handed).toEqual([]);
       expect(ctx.errors.errors).toEqual([camera.album]);
       expect(ctx.fakes.messageBox.messages).toEqual([]);
     });
 
-    it('one failed copy keeps the whole batch from being published and lets go of its other copies', async () => {
+    it('one failed copy keeps the whole batch from being handed on and lets go of its other copies', async () => {
       camera.album = album;
       files.failingCopies.add('b.jpg');
       await picker.addPhoto();
       await choose('Photo album');
       expect(ctx.fakes.messageBox.messages).toEqual(['Error while making pic available.']);
-      expect(published).toEqual([]);
+      expect(handed).toEqual([]);
       expect(files.data.size).toBe(0);
+    });
+  });
+
+  describe('only the latest tap of this picker', () => {
+    beforeEach(() => {
+      consent();
+      camera.album = ['file:///pick/a.jpg'];
+      files.holdCopies = true;
+    });
+    const pick = async () => {
+      await picker.addPhoto();
+      await choose('Photo album');
+    };
+
+    it('a second tap replaces the first: the first batch is not handed on, even when it is ready first', async () => {
+      await pick();
+      await pick();
+      files.copies[0].gate.resolve();
+      await flushPromises(20);
+      expect(handed).toEqual([]);
+      files.copies[1].gate.resolve();
+      await flushPromises(20);
+      expect(handed.map((b) => b.map((p) => p.image))).toEqual([[files.copies[1].newName]]);
+    });
+
+    it('a batch still being copied is not handed on once the picker is dropped (the screen was left)', async () => {
+      await pick();
+      picker.drop();
+      files.copies[0].gate.resolve();
+      await flushPromises(20);
+      expect(handed).toEqual([]);
+    });
+
+    it('nor once the picker is gone with its screen: nothing is emitted on its ended output', async () => {
+      const warn = vi.spyOn(console, 'warn');
+      await pick();
+      TestBed.resetTestingModule();
+      files.copies[0].gate.resolve();
+      await flushPromises(20);
+      expect(warn).not.toHaveBeenCalled();
+      warn.mockRestore();
+    });
+
+    it('a tap after a drop is handed on as usual', async () => {
+      picker.drop();
+      await pick();
+      files.copies[0].gate.resolve();
+      await flushPromises(20);
+      expect(handed).toHaveLength(1);
     });
   });
 
@@ -165,46 +212,5 @@ describe('AddPictureComponent', () => {
     vi.setSystemTime(9000);
     const names = TestBed.inject(PhotoNames);
     expect(await Promise.all([names.next(files), names.next(files), names.next(files)])).toEqual(['9000.jpg', '9001.jpg', '9002.jpg']);
-  });
-});
-
-describe('PhotoBatchListener', () => {
-  let bus: EventBus;
-  beforeEach(() => (bus = new EventBus()));
-  const batch = (): PhotoRef[] => [{ imagepath: '/d/1.jpg', image: '1.jpg' }];
-
-  it('takes only the batch of its own tap, once', () => {
-    const taken: PhotoRef[][] = [];
-    const listener = new PhotoBatchListener(bus);
-    const tap = {};
-    listener.listen(tap, (b) => taken.push(b));
-    bus.publish(NEW_BATCH_OF_PHOTOS, batch(), {}); // another screen's tap
-    expect(taken).toEqual([]);
-    bus.publish(NEW_BATCH_OF_PHOTOS, batch(), tap);
-    bus.publish(NEW_BATCH_OF_PHOTOS, batch(), tap);
-    expect(taken).toHaveLength(1);
-    expect(listener.listening).toBe(false);
-  });
-
-  it('a second tap replaces the first, stop drops it, and other screens keep theirs', () => {
-    const mine: unknown[] = [];
-    const theirs: unknown[] = [];
-    const listener = new PhotoBatchListener(bus);
-    const other = new PhotoBatchListener(bus);
-    const first = {};
-    const second = {};
-    const otherTap = {};
-    listener.listen(first, () => mine.push('first'));
-    listener.listen(second, () => mine.push('second'));
-    other.listen(otherTap, () => theirs.push('other'));
-    bus.publish(NEW_BATCH_OF_PHOTOS, batch(), first);
-    bus.publish(NEW_BATCH_OF_PHOTOS, batch(), second);
-    expect(mine).toEqual(['second']);
-
-    listener.listen({}, () => mine.push('left'));
-    listener.stop();
-    bus.publish(NEW_BATCH_OF_PHOTOS, batch(), otherTap);
-    expect(theirs).toEqual(['other']);
-    expect(mine).toEqual(['second']);
   });
 });

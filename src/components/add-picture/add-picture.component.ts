@@ -1,15 +1,14 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, inject, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { PhotoRef } from '../../models/photo-ref';
 import { CameraPort } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
-import { EventBus } from '../../platform/event-bus';
 import { FilesPort } from '../../platform/files';
 import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
-import { NEW_BATCH_OF_PHOTOS, PhotoNames, splitLocation } from './photo-batch';
+import { PhotoNames, splitLocation } from './photo-batch';
 
 /** `LocalStore` key of the staff member's consent to camera use. */
 export const CAMERA_CONSENT = 'camera';
@@ -17,15 +16,18 @@ export const CAMERA_CONSENT = 'camera';
 /**
  * The one way the app obtains photos: asks once for camera consent, lets the staff member take a
  * photo or pick several from the album, copies each into the app's data directory under a name
- * of its own and announces them as one batch on `newBatchOfPhotos`, together with the tap that
- * started it (see `PhotoBatchListener`). It neither uploads nor shows photos.
+ * of its own and hands them as one batch to the screen it sits in (`batch`). It neither uploads
+ * nor shows photos.
+ *
+ * Only the batch of the latest tap is handed on, once: a new tap, `drop` (the screen was left)
+ * or the picker's end forgets the batch still being prepared.
  */
 @Component({
   selector: 'add-picture',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button expand="block" fill="solid" color="primary" (click)="addPhoto($event)">
+    <ion-button expand="block" fill="solid" color="primary" (click)="addPhoto()">
       <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
       Add a picture
     </ion-button>
@@ -42,16 +44,28 @@ export class AddPictureComponent {
   private readonly camera = inject(CameraPort);
   private readonly files = inject(FilesPort);
   private readonly names = inject(PhotoNames);
-  private readonly bus = inject(EventBus);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
 
+  /** The prepared photos of the latest tap. */
+  readonly batch = output<PhotoRef[]>();
+  /** Counts the taps; a batch is handed on only while its tap is still the latest. */
+  private taps = 0;
+
   constructor() {
     addIcons({ camera, images, close });
+    // Gone with its screen: a batch finishing later is not emitted on the ended output.
+    inject(DestroyRef).onDestroy(() => this.drop());
   }
 
-  /** The consent gate; `tap` is the tap that got here, handed on with the batch. */
-  async addPhoto(tap?: unknown): Promise<void> {
+  /** Forgets the batch being prepared: it is not handed on when it is ready. */
+  drop(): void {
+    this.taps++;
+  }
+
+  /** The consent gate: a tap of the picker. */
+  async addPhoto(): Promise<void> {
+    const tap = ++this.taps;
     let consent: unknown = null;
     try {
       consent = await this.store.get(CAMERA_CONSENT);
@@ -72,7 +86,7 @@ export class AddPictureComponent {
     });
   }
 
-  async presentActionSheet(tap?: unknown): Promise<void> {
+  async presentActionSheet(tap = this.taps): Promise<void> {
     await this.dialogs.actionSheet('Where is the picture?', [
       { text: 'Camera', icon: 'camera', handler: () => void this.takePicture(tap) },
       { text: 'Photo album', icon: 'images', handler: () => void this.pickFromAlbum(tap) },
@@ -80,7 +94,7 @@ export class AddPictureComponent {
     ]);
   }
 
-  async takePicture(tap?: unknown): Promise<void> {
+  async takePicture(tap = this.taps): Promise<void> {
     let location: string | null;
     try {
       location = await this.camera.takePicture();
@@ -90,10 +104,10 @@ export class AddPictureComponent {
     }
     if (location === null) return; // backed out of the camera: nothing to say
     const photo = await this.makePictureAvailable(location);
-    if (photo) this.publish([photo], tap);
+    if (photo) this.handOn([photo], tap);
   }
 
-  async pickFromAlbum(tap?: unknown): Promise<void> {
+  async pickFromAlbum(tap = this.taps): Promise<void> {
     let locations: string[];
     try {
       locations = await this.camera.pickPictures();
@@ -108,7 +122,7 @@ export class AddPictureComponent {
     for (const location of locations) {
       void this.makePictureAvailable(location).then((photo) => {
         if (!photo) {
-          // This batch will never be published: let go of the copies it already holds.
+          // This batch will never be handed on: let go of the copies it already holds.
           if (!broken) batch.forEach((p) => this.discard(p));
           broken = true;
           return;
@@ -118,7 +132,7 @@ export class AddPictureComponent {
           return;
         }
         batch.push(photo);
-        if (batch.length === locations.length) this.publish(batch, tap);
+        if (batch.length === locations.length) this.handOn(batch, tap);
       });
     }
   }
@@ -136,7 +150,7 @@ export class AddPictureComponent {
     }
   }
 
-  private async enableCamera(tap: unknown): Promise<void> {
+  private async enableCamera(tap: number): Promise<void> {
     try {
       await this.store.set(CAMERA_CONSENT, true);
     } catch (error) {
@@ -146,8 +160,9 @@ export class AddPictureComponent {
     await this.presentActionSheet(tap);
   }
 
-  private publish(batch: PhotoRef[], tap: unknown): void {
-    this.bus.publish(NEW_BATCH_OF_PHOTOS, batch, tap);
+  private handOn(batch: PhotoRef[], tap: number): void {
+    // A later tap or leaving the screen dropped it; its copies stay in the data directory.
+    if (tap === this.taps) this.batch.emit(batch);
   }
 
   private discard(photo: PhotoRef): void {

@@ -1,10 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { PhotoRef } from '../../models/photo-ref';
-import { BusHandler, EventBus } from '../../platform/event-bus';
 import { FilesPort } from '../../platform/files';
-
-/** The topic on which the photo picker announces a prepared batch. */
-export const NEW_BATCH_OF_PHOTOS = 'newBatchOfPhotos';
 
 /** A location split at its last "/": the directory keeps the "/", the rest is the file name. */
 export function splitLocation(location: string): { directory: string; name: string } {
@@ -28,39 +24,6 @@ export class PhotoNames {
       const name = `${this.last}.jpg`;
       if (!(await files.existsInData(name))) return name;
     }
-  }
-}
-
-/**
- * One screen's listener for the batch that its own picker tap starts. The picker publishes the
- * batch with the tap it came from; a listener takes only the batch of its own tap, once, and
- * then stops listening. A new tap replaces the screen's earlier listener (a tap that produced no
- * batch leaves nothing behind), and `stop` drops it when the screen is left. Other screens'
- * listeners are never touched.
- */
-export class PhotoBatchListener {
-  private handler: BusHandler | undefined;
-
-  constructor(private readonly bus: EventBus = inject(EventBus)) {}
-
-  get listening(): boolean {
-    return this.handler !== undefined;
-  }
-
-  listen(tap: unknown, take: (batch: PhotoRef[]) => void): void {
-    this.stop();
-    const handler: BusHandler = (batch, origin) => {
-      if (origin !== tap) return;
-      this.stop();
-      take(Array.isArray(batch) ? (batch as PhotoRef[]) : []);
-    };
-    this.handler = handler;
-    this.bus.subscribe(NEW_BATCH_OF_PHOTOS, handler);
-  }
-
-  stop(): void {
-    if (this.handler) this.bus.unsubscribe(NEW_BATCH_OF_PHOTOS, this.handler);
-    this.handler = undefined;
   }
 }
 

@@ -1,9 +1,8 @@
-import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NEW_BATCH_OF_PHOTOS } from '../../components/add-picture/photo-batch';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
 import { ExpenseRecord } from '../../models/expense';
 import { CameraPort } from '../../platform/camera';
-import { EventBus } from '../../platform/event-bus';
 import { FilesPort } from '../../platform/files';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
@@ -16,15 +15,12 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
   let ctx: TestContext;
   let files: FakeFiles;
   let service: ActivationServiceProvider;
-  let dismiss: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     files = new FakeFiles();
-    dismiss = vi.fn(() => Promise.resolve(true));
     ctx = setUpTestBed({}, [
       { provide: FilesPort, useValue: files },
       { provide: CameraPort, useValue: new FakeCamera() },
-      { provide: ModalController, useValue: { dismiss } },
     ]);
     service = TestBed.inject(ActivationServiceProvider);
   });
@@ -38,6 +34,10 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     fixture.detectChanges();
     return { page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement, fixture };
   }
+  const closed = () => ctx.fakes.dialogs.closedModals;
+  /** The picker in the modal, as the template shows it (none once a receipt is shown). */
+  const picker = (fixture: ComponentFixture<unknown>) =>
+    fixture.debugElement.query(By.directive(AddPictureComponent))?.componentInstance as AddPictureComponent | undefined;
   const photo = (n: number) => ({ imagepath: `${FAKE_DATA_DIR}${n}.jpg`, image: `${n}.jpg` });
 
   it('kind "add": a valid description and 12.5 go into the basket, and the modal closes with the total', () => {
@@ -47,7 +47,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     page.expenseForm.setValue({ description: 'Taxi', amount: '12.5' });
     page.addExpenses();
     expect(service.getExpenses(12)).toEqual([{ description: 'Taxi', amount: '12.5' }]);
-    expect(dismiss).toHaveBeenCalledWith(12.5);
+    expect(closed()).toEqual([12.5]);
   });
 
   it('kind "add" writes to the basket of the activation it was opened for, and hands back that total', () => {
@@ -57,7 +57,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     page.addExpenses();
     expect(service.getExpenses(7)).toEqual([{ description: 'Taxi', amount: '5' }]);
     expect(service.getExpenses(12)).toEqual([{ description: 'Gum', amount: '2' }]);
-    expect(dismiss).toHaveBeenCalledWith(5);
+    expect(closed()).toEqual([5]);
   });
 
   it('kind "add" with no amount records the empty text, which adds 0', () => {
@@ -66,7 +66,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     page.expenseForm.setValue({ description: 'Taxi', amount: null });
     page.addExpenses();
     expect(service.getExpenses(12)[1]).toEqual({ description: 'Taxi', amount: '' });
-    expect(dismiss).toHaveBeenCalledWith(2);
+    expect(closed()).toEqual([2]);
   });
 
   it('shows "Please provide a description" and "Please provide a valid amount" once edited, and adds nothing then', async () => {
@@ -83,7 +83,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     expect((root.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     page.addExpenses();
     expect(service.getExpenses(12)).toEqual([]);
-    expect(dismiss).not.toHaveBeenCalled();
+    expect(closed()).toEqual([]);
   });
 
   it('an amount with a decimal comma is kept with a dot', () => {
@@ -91,7 +91,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     page.expenseForm.setValue({ description: 'Taxi', amount: ' 12,5 ' });
     page.addExpenses();
     expect(service.getExpenses(12)).toEqual([{ description: 'Taxi', amount: '12.5' }]);
-    expect(dismiss).toHaveBeenCalledWith(12.5);
+    expect(closed()).toEqual([12.5]);
   });
 
   describe('kind "detail"', () => {
@@ -112,7 +112,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       await page.closeModal('save');
       expect(service.getExpenses(12).map((e) => e.description)).toEqual(['Taxi', 'Parking', 'Gum']);
       expect(service.getExpenses(12)[1]).toEqual({ description: 'Parking', amount: '8', image: record.image });
-      expect(dismiss).toHaveBeenCalledWith(19);
+      expect(closed()).toEqual([19]);
     });
 
     it('"Save" keeps a description shorter than 2 characters', async () => {
@@ -129,12 +129,12 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       fixture.detectChanges();
       expect(service.getExpenses(12)[1]).toBe(record);
       expect(Number.isNaN(service.getExpensesTotal(12))).toBe(false);
-      expect(dismiss).not.toHaveBeenCalled();
+      expect(closed()).toEqual([]);
       expect(root.textContent).toContain('Please provide a valid amount');
       page.expenseForm.controls.amount.setValue('7,50');
       await page.closeModal('save');
       expect(service.getExpenses(12)[1]).toEqual({ description: 'Parking', amount: '7.50', image: record.image });
-      expect(dismiss).toHaveBeenCalledWith(18.5);
+      expect(closed()).toEqual([18.5]);
     });
 
     it('removing the receipt and closing with the cross leaves the basket record as it was', async () => {
@@ -143,25 +143,22 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       expect(page.picture()).toBeUndefined();
       await page.closeModal();
       expect(service.getExpenses(12)[1]).toBe(record);
-      expect(dismiss).toHaveBeenCalledWith();
+      expect(closed()).toEqual([undefined]);
     });
   });
 
   describe('the receipt', () => {
-    it('a batch of two sets one receipt (the one read last), deletes the copies read, and takes only its own tap', async () => {
-      const { page } = open('add');
-      const bus = TestBed.inject(EventBus);
-      const tap = {};
-      page.addPhotos(tap);
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(9)], {}); // another screen's tap: not a receipt
-      expect(files.reads).toEqual([]);
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(1), photo(2)], tap);
+    it("the picker's batch of two sets one receipt (the one read last), deletes the copies read, and the picker gives way to it", async () => {
+      const { page, fixture } = open('add');
+      picker(fixture)!.batch.emit([photo(1), photo(2)]);
       expect(ctx.fakes.dialogs.loadings[0].options.text).toBe('Adding photo(s)...');
       await flushPromises();
       expect(files.reads).toEqual([photo(1).imagepath, photo(2).imagepath]);
       expect(page.picture()).toBe(`data:image/jpeg;base64,${btoa('2.jpg')}`);
       expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
       expect(files.removed).toEqual([photo(1).imagepath, photo(2).imagepath]);
+      fixture.detectChanges();
+      expect(picker(fixture)).toBeUndefined();
 
       page.expenseForm.setValue({ description: 'Taxi', amount: 3 });
       page.addExpenses();
@@ -169,16 +166,32 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
     });
 
     it('a receipt that cannot be read sets none, says so and keeps the copy', async () => {
-      const { page } = open('add');
+      const { page, fixture } = open('add');
       files.failingReads.add(photo(1).imagepath);
-      const tap = {};
-      page.addPhotos(tap);
-      TestBed.inject(EventBus).publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
+      picker(fixture)!.batch.emit([photo(1)]);
       await flushPromises();
       expect(page.picture()).toBeUndefined();
       expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
       expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['The receipt could not be read.']);
       expect(files.removed).toEqual([]);
+    });
+
+    it('a batch still being copied when the modal closes is never read', async () => {
+      const camera = TestBed.inject(CameraPort) as FakeCamera;
+      camera.album = ['file:///pick/a.jpg'];
+      ctx.fakes.store.data.set('camera', true);
+      files.holdCopies = true;
+      const { page, fixture } = open('add');
+      await picker(fixture)!.addPhoto();
+      ctx.fakes.dialogs.sheets[0].buttons.find((b) => b.text === 'Photo album')!.handler!();
+      await flushPromises();
+      expect(files.copies).toHaveLength(1);
+      await page.closeModal();
+      fixture.destroy();
+      files.copies[0].gate.resolve();
+      await flushPromises();
+      expect(files.reads).toEqual([]);
+      expect(ctx.fakes.dialogs.loadings).toEqual([]);
     });
   });
 

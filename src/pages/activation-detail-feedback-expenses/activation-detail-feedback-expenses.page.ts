@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import {
@@ -15,11 +15,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { PhotoBatchListener, splitLocation } from '../../components/add-picture/photo-batch';
+import { splitLocation } from '../../components/add-picture/photo-batch';
 import { ExpenseRecord, amountText, isValidAmount } from '../../models/expense';
 import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs } from '../../platform/dialogs';
@@ -59,12 +58,10 @@ function validAmount(control: AbstractControl): ValidationErrors | null {
     AddPictureComponent,
   ],
 })
-export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
+export class ActivationDetailFeedbackExpensesPage implements OnInit {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly files = inject(FilesPort);
-  private readonly modal = inject(ModalController);
-  private readonly batches = new PhotoBatchListener();
 
   /** The kind passed in. */
   readonly type = input<ExpenseKind>('add');
@@ -104,16 +101,12 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
     }
   }
 
-  ngOnDestroy(): void {
-    this.batches.stop();
-  }
-
   /** "Add Expense": appends the record and closes with the new total. */
   addExpenses(): void {
     if (this.closing || this.expenseForm.invalid) return;
     this.closing = true;
     const eventId = this.eventId();
-    if (this.activations.addExpense(eventId, this.record())) void this.modal.dismiss(this.activations.getExpensesTotal(eventId));
+    if (this.activations.addExpense(eventId, this.record())) void this.dialogs.closeModal(this.activations.getExpensesTotal(eventId));
   }
 
   /** "save" puts the corrected record in the old one's place; any other reason drops the edits. */
@@ -129,15 +122,10 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
     this.closing = true;
     if (saving && this.expenseDetail) {
       const total = await this.activations.updateExpense(this.eventId(), this.expenseDetail, this.record());
-      await this.modal.dismiss(total);
+      await this.dialogs.closeModal(total);
       return;
     }
-    await this.modal.dismiss();
-  }
-
-  /** The picker was tapped: the batch of this tap gives the receipt. */
-  addPhotos(tap?: unknown): void {
-    this.batches.listen(tap, (batch) => this.readReceipts(batch));
+    await this.dialogs.closeModal();
   }
 
   removePicture(): void {
@@ -154,7 +142,8 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit, OnDestroy {
     return control.invalid && control.dirty;
   }
 
-  private readReceipts(batch: PhotoRef[]): void {
+  /** The picker's batch gives the receipt. */
+  readReceipts(batch: PhotoRef[]): void {
     if (batch.length === 0) return;
     const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
     // Every read that succeeds sets the receipt, so the one read last stays.

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { NEW_BATCH_OF_PHOTOS } from '../../components/add-picture/photo-batch';
+import { By } from '@angular/platform-browser';
+import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
 import { Activation } from '../../models/activation';
 import { PhotoRef } from '../../models/photo-ref';
-import { EventBus } from '../../platform/event-bus';
 import { FilesPort } from '../../platform/files';
 import { ActivationServiceProvider, EventPhoto } from '../../providers/activation-service/activation-service';
 import { Deferred } from '../../testing/fakes';
@@ -20,7 +20,6 @@ describe('ActivationDetailMediaPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailMediaPage;
   let files: FakeFiles;
-  let bus: EventBus;
   let uploads: { photo: EventPhoto; done: Deferred<unknown> }[];
 
   beforeEach(() => {
@@ -29,7 +28,6 @@ describe('ActivationDetailMediaPage', () => {
     ctx = setUpTestBed({}, [{ provide: FilesPort, useValue: files }]);
     ctx.fakes.store.data.set('id_token', validToken());
     ctx.fakes.nav.current = { activation, user_id: 4 };
-    bus = TestBed.inject(EventBus);
     uploads = [];
     vi.spyOn(TestBed.inject(ActivationServiceProvider), 'addMedia').mockImplementation((p) => {
       const done = new Deferred<unknown>();
@@ -101,16 +99,14 @@ describe('ActivationDetailMediaPage', () => {
   });
 
   describe('adding photos', () => {
-    const tap = {};
     beforeEach(async () => {
       page.ionViewWillEnter();
       (await mediaRequest()).flush('[]');
     });
 
     it('uploads a batch side by side; the indicator ends with the first upload, the list reloads once, with the last entry', async () => {
-      page.addPhotos(tap);
       const batch = [photo(1), photo(2), photo(3)];
-      bus.publish(NEW_BATCH_OF_PHOTOS, batch, tap);
+      page.upload(batch);
       expect(uploads.map((u) => u.photo)).toEqual(batch.map((p) => ({ event_id: 12, ...p })));
       expect(open()).toEqual(['Adding photo(s)...']);
 
@@ -132,8 +128,7 @@ describe('ActivationDetailMediaPage', () => {
     });
 
     it('a batch that ends after the screen was left reloads nothing there', async () => {
-      page.addPhotos(tap);
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
+      page.upload([photo(1)]);
       page.ionViewWillLeave();
       uploads[0].done.resolve(photo(1).imagepath);
       await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS);
@@ -145,25 +140,35 @@ describe('ActivationDetailMediaPage', () => {
     });
 
     it('an empty batch shows nothing and uploads nothing', () => {
-      page.addPhotos(tap);
-      bus.publish(NEW_BATCH_OF_PHOTOS, [], tap);
+      page.upload([]);
       expect(uploads).toEqual([]);
       expect(open()).toEqual([]);
     });
 
-    it('takes only the batch of its own tap, once, even after a second tap; none after the screen was left', () => {
-      const first = {};
-      page.addPhotos(first);
-      page.addPhotos(tap); // the first tap yielded nothing
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(1)], {}); // another screen's
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(2)], first);
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(3)], tap);
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(3)], tap);
-      expect(uploads.map((u) => u.photo.image)).toEqual(['3.jpg']);
+    it("uploads only its own picker's latest batch, once; none still being copied when the screen is left", async () => {
+      const fixture = TestBed.createComponent(ActivationDetailMediaPage);
+      fixture.detectChanges();
+      const picker = fixture.debugElement.query(By.directive(AddPictureComponent)).componentInstance as AddPictureComponent;
+      ctx.fakes.store.data.set('camera', true);
+      ctx.fakes.camera.album = ['file:///pick/a.jpg'];
+      files.holdCopies = true;
+      const pick = async () => {
+        await picker.addPhoto();
+        ctx.fakes.dialogs.sheets.at(-1)!.buttons.find((b) => b.text === 'Photo album')!.handler!();
+        await flushPromises();
+      };
 
-      page.addPhotos(tap);
-      page.ionViewWillLeave();
-      bus.publish(NEW_BATCH_OF_PHOTOS, [photo(4)], tap);
+      await pick();
+      await pick(); // the second tap replaces the first
+      files.copies[1].gate.resolve();
+      files.copies[0].gate.resolve();
+      await flushPromises();
+      expect(uploads.map((u) => u.photo.image)).toEqual([files.copies[1].newName]);
+
+      await pick();
+      fixture.componentInstance.ionViewWillLeave();
+      files.copies[2].gate.resolve();
+      await flushPromises();
       expect(uploads).toHaveLength(1);
     });
   });

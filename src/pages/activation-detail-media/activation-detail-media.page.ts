@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { PhotoBatchListener, notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
+import { notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Activation, MediaRecord } from '../../models/activation';
 import { PhotoRef } from '../../models/photo-ref';
@@ -51,7 +51,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
   private readonly files = inject(FilesPort);
-  private readonly batches = new PhotoBatchListener();
+  private readonly picker = viewChild(AddPictureComponent);
 
   readonly activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailMediaPage']>().activation;
   private readonly list = listLoader<MediaRecord[]>({
@@ -81,11 +81,11 @@ export class ActivationDetailMediaPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.shown = false;
-    this.batches.stop();
+    // A batch still being prepared is not uploaded once the screen is left.
+    this.picker()?.drop();
   }
 
   ngOnDestroy(): void {
-    this.batches.stop();
     this.list.stop();
   }
 
@@ -100,12 +100,8 @@ export class ActivationDetailMediaPage implements OnDestroy {
     this.getPhotos(event);
   }
 
-  /** The picker was tapped: listen for the batch of this tap. */
-  addPhotos(tap?: unknown): void {
-    this.batches.listen(tap, (batch) => this.upload(batch));
-  }
-
-  private upload(batch: PhotoRef[]): void {
+  /** The picker's batch: uploaded side by side. */
+  upload(batch: PhotoRef[]): void {
     if (batch.length === 0) return;
     const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
     this.loading = indicator;

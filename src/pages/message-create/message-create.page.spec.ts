@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { ModalController } from '@ionic/angular';
 import { Colleague } from '../../models/conversation';
-import { Deferred } from '../../testing/fakes';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { CREATE_FAILED_MESSAGE, MessageCreatePage } from './message-create.page';
 
@@ -15,7 +13,6 @@ const colleagues: Colleague[] = [
 describe('MessageCreatePage', () => {
   let ctx: TestContext;
   let page: MessageCreatePage;
-  let dismiss: ReturnType<typeof vi.fn>;
 
   function open(list: Colleague[] = colleagues): MessageCreatePage {
     const fixture = TestBed.createComponent(MessageCreatePage);
@@ -26,8 +23,7 @@ describe('MessageCreatePage', () => {
   }
 
   beforeEach(() => {
-    dismiss = vi.fn(() => Promise.resolve(true));
-    ctx = setUpTestBed({}, [{ provide: ModalController, useValue: { dismiss } }]);
+    ctx = setUpTestBed();
     page = open();
   });
   afterEach(() => {
@@ -35,6 +31,7 @@ describe('MessageCreatePage', () => {
     TestBed.resetTestingModule();
   });
 
+  const closed = () => ctx.fakes.dialogs.closedModals;
   const names = (list: Colleague[]) => list.map((c) => c.name);
   const createRequest = async (): Promise<TestRequest> => {
     await flushPromises();
@@ -64,7 +61,7 @@ describe('MessageCreatePage', () => {
   it('opening again offers every colleague, none chosen', () => {
     page.check(colleagues[0]);
     page.dismiss();
-    expect(dismiss).toHaveBeenCalledWith(undefined);
+    expect(closed()).toEqual([undefined]);
     const again = open();
     expect(names(again.uncheckedColleagues())).toEqual(names(colleagues));
     expect(again.checkedColleagues()).toEqual([]);
@@ -82,7 +79,7 @@ describe('MessageCreatePage', () => {
     expect(req.request.body).toEqual({ event_id: 5, users: ['15', '4'], message: 'Who brings the cups?' });
     req.flush('{"status":"success","conversation_id":31}');
     await flushPromises();
-    expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 31 });
+    expect(closed()).toEqual([{ status: 'success', conversation_id: 31 }]);
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
   });
 
@@ -107,28 +104,31 @@ describe('MessageCreatePage', () => {
     page.onInput('Hello all');
     page.sendMessage();
     (await createRequest()).flush('{"reason":"Please choose at least one colleague."}', { status: 400, statusText: 'Bad Request' });
-    expect(dismiss).not.toHaveBeenCalled();
+    expect(closed()).toEqual([]);
     expect(page.chatMsg()).toBe('Hello all');
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
     expect(ctx.fakes.dialogs.toasts[0].message).toBe(`${CREATE_FAILED_MESSAGE} Please choose at least one colleague.`);
   });
 
-  it('closes only once its indicator is gone, so that the two overlays never close at once', async () => {
+  it('takes its indicator down before it closes, so that the two overlays never close at once', async () => {
     page.onInput('Who brings the cups?');
     page.sendMessage();
     const indicator = ctx.fakes.dialogs.loadings[0];
-    const gone = new Deferred<void>();
-    indicator.dismiss = () => {
-      indicator.open = false;
-      return gone.promise;
-    };
+    const openAtClose: boolean[] = [];
+    const close = ctx.fakes.dialogs.closeModal.bind(ctx.fakes.dialogs);
+    vi.spyOn(ctx.fakes.dialogs, 'closeModal').mockImplementation((result) => {
+      openAtClose.push(indicator.open);
+      return close(result);
+    });
     (await createRequest()).flush('{"status":"success","conversation_id":31}');
     await flushPromises();
-    expect(indicator.open).toBe(false);
-    expect(dismiss).not.toHaveBeenCalled();
-    gone.resolve();
+    expect(openAtClose).toEqual([false]);
+    expect(closed()).toEqual([{ status: 'success', conversation_id: 31 }]);
+    // Closing: a further message creates nothing.
+    page.onInput('And the plates?');
+    page.sendMessage();
     await flushPromises();
-    expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 31 });
+    ctx.http.expectNone(() => true);
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('MessageCreatePage', () => {
     page.sendMessage();
     (await createRequest()).flush(body);
     await flushPromises();
-    expect(dismiss).not.toHaveBeenCalled();
+    expect(closed()).toEqual([]);
     expect(page.chatMsg()).toBe('Hello all');
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([toast]);
@@ -148,7 +148,7 @@ describe('MessageCreatePage', () => {
     page.sendMessage();
     (await createRequest()).flush('{"status":"success","conversation_id":32}');
     await flushPromises();
-    expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 32 });
+    expect(closed()).toEqual([{ status: 'success', conversation_id: 32 }]);
   });
 
   it('with no colleagues, shows neither chip nor list, and a message can still be sent', async () => {
@@ -165,7 +165,7 @@ describe('MessageCreatePage', () => {
     fixture.componentInstance.sendMessage();
     (await createRequest()).flush('{"status":"success","conversation_id":2}');
     await flushPromises();
-    expect(dismiss).toHaveBeenCalledWith({ status: 'success', conversation_id: 2 });
+    expect(closed()).toEqual([{ status: 'success', conversation_id: 2 }]);
   });
 });
 
@@ -173,7 +173,7 @@ describe('MessageCreatePage view', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it('shows the chip "Add a colleague", then the list with "Cancel", and neither once all are chosen', async () => {
-    setUpTestBed({}, [{ provide: ModalController, useValue: { dismiss: vi.fn() } }]);
+    setUpTestBed();
     const fixture = TestBed.createComponent(MessageCreatePage);
     fixture.componentRef.setInput('event_id', 5);
     fixture.componentRef.setInput('colleagues', colleagues.slice(0, 2));

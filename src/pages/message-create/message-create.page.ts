@@ -16,7 +16,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle, send } from 'ionicons/icons';
@@ -59,8 +58,6 @@ const TOAST_MS = 3000;
 export class MessageCreatePage implements OnInit {
   private readonly conversations = inject(ConversationServiceProvider);
   private readonly dialogs = inject(Dialogs);
-  // Handing a result back from inside a modal is the toolkit's own modal handle.
-  private readonly modal = inject(ModalController);
   private readonly errors = inject(ErrorHandler);
 
   readonly event_id = input<Id>();
@@ -87,7 +84,7 @@ export class MessageCreatePage implements OnInit {
   }
 
   dismiss(result?: WriteAnswer): void {
-    void this.modal.dismiss(result);
+    void this.dialogs.closeModal(result);
   }
 
   openList(): void {
@@ -139,12 +136,10 @@ export class MessageCreatePage implements OnInit {
           this.notCreated(text, indicator, answer?.['reason']);
           return;
         }
-        // The indicator is gone before the modal starts to close: two overlays closing at once
-        // each leave the page hidden from screen readers for the other, and neither reveals it.
-        void indicator.dismiss().then(() => {
-          this.sending = false;
-          this.dismiss(answer);
-        });
+        // Taken down first: the modal closes only once its indicator is gone (`closeModal`
+        // waits for it). `sending` stays set, so the closing screen creates nothing more.
+        void indicator.dismiss();
+        this.dismiss(answer);
       },
       error: (error: unknown) => {
         this.notCreated(text, indicator, (BackendError.from(error).body as { reason?: unknown } | undefined)?.reason);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { NEW_BATCH_OF_PHOTOS } from '../../components/add-picture/photo-batch';
+import { By } from '@angular/platform-browser';
+import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
 import { PhotoRef } from '../../models/photo-ref';
-import { EventBus } from '../../platform/event-bus';
 import { FilesPort } from '../../platform/files';
 import { UploadError } from '../../platform/file-upload';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
@@ -114,9 +114,7 @@ describe('PicturesPage', () => {
 
   it('a batch of two starts two uploads together and reloads once, when the second settles; a failed copy stays', async () => {
     await loadWith('{"pictures_base64":{}}');
-    const tap = {};
-    page.addPhotos(tap);
-    TestBed.inject(EventBus).publish(NEW_BATCH_OF_PHOTOS, [photo(1), photo(2)], tap);
+    page.upload([photo(1), photo(2)]);
     expect(uploads.map((u) => u.photo)).toEqual([photo(1), photo(2)]);
     expect(open()).toEqual(['Adding photo(s)...']);
 
@@ -135,9 +133,7 @@ describe('PicturesPage', () => {
 
   it('a batch that ends after the screen was left reloads nothing there', async () => {
     await loadWith('{"pictures_base64":{}}');
-    const tap = {};
-    page.addPhotos(tap);
-    TestBed.inject(EventBus).publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
+    page.upload([photo(1)]);
     page.ionViewWillLeave();
     uploads[0].done.resolve({ responseCode: 200, response: '{"status":"success"}' });
     await flushPromises();
@@ -145,12 +141,29 @@ describe('PicturesPage', () => {
     expect(open()).toEqual([]);
   });
 
-  it('leaving the screen drops its listener', async () => {
-    await loadWith('{"pictures_base64":{}}');
-    const tap = {};
-    page.addPhotos(tap);
-    page.ionViewWillLeave();
-    TestBed.inject(EventBus).publish(NEW_BATCH_OF_PHOTOS, [photo(1)], tap);
-    expect(uploads).toEqual([]);
+  it("uploads its own picker's batch; one still being copied when the screen is left is dropped", async () => {
+    const fixture = TestBed.createComponent(PicturesPage);
+    fixture.detectChanges();
+    const shown = fixture.componentInstance;
+    const picker = fixture.debugElement.query(By.directive(AddPictureComponent)).componentInstance as AddPictureComponent;
+    ctx.fakes.store.data.set('camera', true);
+    ctx.fakes.camera.album = ['file:///pick/a.jpg'];
+    files.holdCopies = true;
+    const pick = async () => {
+      await picker.addPhoto();
+      ctx.fakes.dialogs.sheets.at(-1)!.buttons.find((b) => b.text === 'Photo album')!.handler!();
+      await flushPromises();
+    };
+
+    await pick();
+    files.copies[0].gate.resolve();
+    await flushPromises();
+    expect(uploads.map((u) => u.photo.image)).toEqual([files.copies[0].newName]);
+
+    await pick();
+    shown.ionViewWillLeave();
+    files.copies[1].gate.resolve();
+    await flushPromises();
+    expect(uploads).toHaveLength(1);
   });
 });

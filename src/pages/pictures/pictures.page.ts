@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -15,7 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { PhotoBatchListener, notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
+import { notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -64,11 +64,11 @@ function arrived(result: unknown): boolean {
     ListNoticeComponent,
   ],
 })
-export class PicturesPage implements OnDestroy {
+export class PicturesPage {
   private readonly users = inject(UserServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly files = inject(FilesPort);
-  private readonly batches = new PhotoBatchListener();
+  private readonly picker = viewChild(AddPictureComponent);
 
   private readonly list = listLoader<PictureEntry[]>({
     request: () => this.users.getUserPictures(),
@@ -98,11 +98,8 @@ export class PicturesPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.shown = false;
-    this.batches.stop();
-  }
-
-  ngOnDestroy(): void {
-    this.batches.stop();
+    // A batch still being prepared is not uploaded once the screen is left.
+    this.picker()?.drop();
   }
 
   getPhotos(pull?: PullEvent): void {
@@ -113,11 +110,6 @@ export class PicturesPage implements OnDestroy {
 
   doRefresh(event: PullEvent): void {
     this.getPhotos(event);
-  }
-
-  /** The picker was tapped: listen for the batch of this tap. */
-  addPhotos(tap?: unknown): void {
-    this.batches.listen(tap, (batch) => this.upload(batch));
   }
 
   /** Takes the picture off at once, then asks the backend to delete it. */
@@ -136,7 +128,8 @@ export class PicturesPage implements OnDestroy {
     });
   }
 
-  private upload(batch: PhotoRef[]): void {
+  /** The picker's batch: uploaded side by side. */
+  upload(batch: PhotoRef[]): void {
     if (batch.length === 0) return;
     const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
     this.loading = indicator;
