@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { isSeeded, migrate } from './db/migrations.ts';
 import { Store, type StoreLocation } from './db/store.ts';
 import { seed } from './seed.ts';
-import { SettingError } from './settings.ts';
+import { SettingError, causeText } from './settings.ts';
 
 export { DATABASE_FILE, Store, dataDirWarning, isUniqueViolation, type Engine, type Query, type StoreLocation } from './db/store.ts';
 export { MIGRATIONS, isSeeded, migrate } from './db/migrations.ts';
@@ -33,6 +33,6 @@ async function connectTo(store: Store): Promise<void> {
   try {
     await sql`SELECT 1`.execute(store.db);
   } catch (err) {
-    throw new SettingError(`DATABASE_URL: the connection to PostgreSQL failed (${(err as Error).message}).`);
+    throw new SettingError(`DATABASE_URL: the connection to PostgreSQL failed (${causeText(err)}).`);
   }
 }

@@ -1,7 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import { SettingError } from './settings.ts';
+import { SettingError, causeText } from './settings.ts';
 import { MemoryThrottleStore, type Count, type LockRules, type Reservation, type ThrottleStore } from './throttle.ts';
 
 /**
@@ -148,7 +148,7 @@ export async function connectScaleOut(url: string, prefix = 'velmora'): Promise<
   } catch (error) {
     commands.disconnect();
     subscriber.disconnect();
-    throw new SettingError(`REDIS_URL: the connection to Redis failed (${(cause ?? (error as Error)).message}).`);
+    throw new SettingError(`REDIS_URL: the connection to Redis failed (${causeText(cause ?? error)}).`);
   }
   return {
     throttleStore: new RedisThrottleStore(commands, prefix),

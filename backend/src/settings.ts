@@ -12,6 +12,9 @@ export class SettingError extends Error {
   override name = 'SettingError';
 }
 
+/** Why a connection failed, to put in brackets after a SettingError's text. */
+export const causeText = (error: unknown): string => String((error as Error | undefined)?.message ?? error).replace(/\.$/, '');
+
 export interface Settings {
   host: string;
   port: number;
