@@ -1,6 +1,6 @@
 import { activateAccount } from './accounts.ts';
 import { openStore } from './db.ts';
-import { readSettings } from './settings.ts';
+import { SettingError, readSettings } from './settings.ts';
 
 // Activates an account that applied through the app, as the agency does once it has checked it.
 // It reads the server's own settings, so it works on whichever database the server uses.
@@ -9,14 +9,14 @@ if (!email) {
   console.error('Usage: node --import tsx backend/src/activate.ts <email>');
   process.exit(2);
 }
-let settings: ReturnType<typeof readSettings>;
+let store: Awaited<ReturnType<typeof openStore>>;
 try {
-  settings = readSettings();
+  store = await openStore(readSettings(), null);
 } catch (err) {
-  console.error(`Cannot run: ${(err as Error).message}`);
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`Cannot run: ${err.message}`);
   process.exit(2);
 }
-const store = await openStore(settings, null);
 const result = await activateAccount(store.db, email);
 await store.close();
 if (result === 'unknown') {

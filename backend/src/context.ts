@@ -4,7 +4,6 @@ import type { Store } from './db.ts';
 import type { Tables } from './db/tables.ts';
 import type { LiveChannel } from './live.ts';
 import type { Sessions } from './session.ts';
-import type { SignInThrottle } from './throttle.ts';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -16,5 +15,9 @@ export interface AppContext {
   live: LiveChannel;
   /** Largest accepted photo, in bytes. */
   uploadLimitBytes: number;
-  signInThrottle: SignInThrottle;
+}
+
+/** The options every route plugin is registered with (Fastify adds its own, such as the prefix). */
+export interface RouteOptions {
+  ctx: AppContext;
 }

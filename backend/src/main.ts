@@ -1,35 +1,39 @@
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { dataDirWarning, openStore } from './db.ts';
+import { dataDirWarning, openStore, type Store } from './db.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { createServer } from './server.ts';
-import { readSettings } from './settings.ts';
+import { SettingError, readSettings, type Settings } from './settings.ts';
 
-let settings: ReturnType<typeof readSettings>;
+let settings: Settings;
+let store: Store;
+let app: FastifyInstance;
 try {
   settings = readSettings();
+  store = await openStore(settings, { password: settings.demoPassword });
+  app = await createServer({
+    store,
+    dataDir: settings.dataDir,
+    tokenSecret: settings.tokenSecret,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    demoPassword: settings.demoPassword,
+    wwwDir: settings.wwwDir,
+    enableTestControls: settings.enableTestControls,
+    corsOrigins: settings.corsOrigins,
+    signInThrottle: settings.signInThrottle,
+    resetLimits: settings.resetLimits,
+    signupLimits: settings.signupLimits,
+    redisUrl: settings.redisUrl,
+    trustProxy: settings.trustProxy,
+    logger: { level: settings.logLevel },
+  });
 } catch (err) {
-  // A setting that cannot work is told in one line, not a stack trace.
-  console.error(`Cannot start: ${(err as Error).message}`);
+  // A setting that cannot work (or a database or Redis it names that cannot be reached) is told in
+  // one line, not a stack trace; anything else is a fault and keeps its trace.
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`Cannot start: ${err.message}`);
   process.exit(2);
 }
-const store = await openStore(settings, { password: settings.demoPassword });
-
-const app = await createServer({
-  store,
-  dataDir: settings.dataDir,
-  tokenSecret: settings.tokenSecret,
-  tokenTtlSeconds: settings.tokenTtlSeconds,
-  demoPassword: settings.demoPassword,
-  wwwDir: settings.wwwDir,
-  enableTestControls: settings.enableTestControls,
-  corsOrigins: settings.corsOrigins,
-  signInThrottle: settings.signInThrottle,
-  resetLimits: settings.resetLimits,
-  signupLimits: settings.signupLimits,
-  redisUrl: settings.redisUrl,
-  trustProxy: settings.trustProxy,
-  logger: { level: settings.logLevel },
-});
 // The data folder matters only to the embedded database (and the secret kept beside it).
 const warning = store.engine === 'sqlite' ? dataDirWarning(settings.dataDir) : null;
 

@@ -1,6 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { SettingError, causeText } from './settings.ts';
 import { MemoryThrottleStore, type Count, type LockRules, type Reservation, type ThrottleStore } from './throttle.ts';
 
 /**
@@ -134,18 +135,20 @@ export interface ScaleOut {
  * process of a deployment, tests give each server its own.
  */
 export async function connectScaleOut(url: string, prefix = 'velmora'): Promise<ScaleOut> {
-  if (!/^rediss?:\/\//i.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL.');
+  if (!/^rediss?:\/\//i.test(url)) throw new SettingError('REDIS_URL must be a redis:// or rediss:// URL.');
   // A few quick retries per command, then the request fails instead of hanging on a lost Redis.
   const options = { maxRetriesPerRequest: 3, lazyConnect: true };
   const commands = new Redis(url, options);
   const subscriber = new Redis(url, options);
-  for (const client of [commands, subscriber]) client.on('error', () => {});
+  // The client reports why it could not connect as an event; the failed connect() only says "Connection is closed.".
+  let cause: Error | undefined;
+  for (const client of [commands, subscriber]) client.on('error', (error: Error) => (cause ??= error));
   try {
     await Promise.all([commands.connect(), subscriber.connect()]);
   } catch (error) {
     commands.disconnect();
     subscriber.disconnect();
-    throw new Error(`Cannot reach Redis at REDIS_URL: ${(error as Error).message}`);
+    throw new SettingError(`REDIS_URL: the connection to Redis failed (${causeText(cause ?? error)}).`);
   }
   return {
     throttleStore: new RedisThrottleStore(commands, prefix),

@@ -10,14 +10,14 @@ import { FaultSwitch } from './faults.ts';
 import { HttpError, fail } from './http.ts';
 import { LiveChannel } from './live.ts';
 import { loggerOptions, type LoggerOptions } from './logging.ts';
-import { registerAccountRoutes } from './routes/account.ts';
-import { registerConversationRoutes, registerEventMessageRoutes } from './routes/conversations.ts';
-import { registerEventList, registerEventRoutes } from './routes/events.ts';
-import { registerFeedbackRoutes } from './routes/feedback.ts';
-import { registerJobRoutes } from './routes/jobs.ts';
-import { registerTestControls } from './routes/test-controls.ts';
-import { eventTeamPlugin } from './routes/team.ts';
-import { registerUserRoutes } from './routes/user.ts';
+import { accountRoutes, type AccountThrottles } from './routes/account.ts';
+import { conversationRoutes, eventMessageRoutes } from './routes/conversations.ts';
+import { eventListRoutes, eventRoutes } from './routes/events.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { jobRoutes } from './routes/jobs.ts';
+import { testControlRoutes } from './routes/test-controls.ts';
+import { teamRule } from './routes/team.ts';
+import { userRoutes } from './routes/user.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { seed } from './seed.ts';
 import { Sessions, sessionCheck } from './session.ts';
@@ -29,7 +29,6 @@ import {
   DEFAULT_THROTTLE,
   RequestThrottle,
   SignInThrottle,
-  registerRequestThrottles,
   type RequestLimits,
   type ThrottleSettings,
 } from './throttle.ts';
@@ -147,20 +146,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const shared = await sharedState(options.redisUrl, options.redisPrefix);
   app.addHook('onClose', async () => shared.close());
   const live = new LiveChannel(app.server, sessions, { checkIntervalMs: options.liveCheckIntervalMs, adapter: shared.adapter });
-  const signInThrottle = new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE, Date.now, shared.throttleStore);
-  registerRequestThrottles(app, {
+  const throttles: AccountThrottles = {
+    signIn: new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE, Date.now, shared.throttleStore),
     reset: new RequestThrottle('reset', options.resetLimits ?? DEFAULT_RESET_LIMITS, shared.throttleStore),
     signup: new RequestThrottle('signup', options.signupLimits ?? DEFAULT_SIGNUP_LIMITS, shared.throttleStore),
-  });
-  const ctx: AppContext = {
-    store,
-    db,
-    tokens,
-    sessions,
-    live,
-    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
-    signInThrottle,
   };
+  const ctx: AppContext = { store, db, tokens, sessions, live, uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT };
   const faults = new FaultSwitch();
 
   registerSecurityHeaders(app);
@@ -213,26 +204,35 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   if (options.enableTestControls) {
-    // A test starts afresh: the throttles forget the requests of the tests before it.
-    registerTestControls(app, ctx, faults, async () => {
-      await signInThrottle.clear();
+    // A test starts afresh: the throttles (all in one store) forget the requests of the tests before it.
+    const reseed = async () => {
+      await throttles.signIn.clear();
       await db.transaction().execute((trx) => seed(store, trx, { password: demoPassword }));
-    });
+    };
+    await app.register(testControlRoutes, { prefix: '/__test', ctx, faults, reseed });
   }
 
   // The app's REST interface; test faults apply here and nowhere else.
   await app.register(async (api) => {
     api.addHook('onRequest', faults.hook);
-    registerAccountRoutes(api, ctx);
+    await api.register(accountRoutes, { ctx, throttles });
+    // Everything else carries a session token.
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', sessionCheck(sessions));
-      registerUserRoutes(signedIn, ctx);
-      registerJobRoutes(signedIn, ctx);
-      registerEventList(signedIn, ctx);
-      registerConversationRoutes(signedIn, ctx);
-      await signedIn.register(eventTeamPlugin(ctx, registerEventRoutes, registerFeedbackRoutes, registerEventMessageRoutes), {
-        prefix: '/event/:id',
-      });
+      await signedIn.register(userRoutes, { prefix: '/user', ctx });
+      await signedIn.register(jobRoutes, { prefix: '/user/job', ctx });
+      await signedIn.register(eventListRoutes, { prefix: '/events', ctx });
+      await signedIn.register(conversationRoutes, { prefix: '/conversation', ctx });
+      // One event's team alone: the rule is checked once, by the hook of this plugin, for all of it.
+      await signedIn.register(
+        async (team) => {
+          teamRule(team, ctx);
+          await team.register(eventRoutes, { ctx });
+          await team.register(feedbackRoutes, { prefix: '/feedback', ctx });
+          await team.register(eventMessageRoutes, { prefix: '/message', ctx });
+        },
+        { prefix: '/event/:id' },
+      );
     });
   });
 

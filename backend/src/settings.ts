@@ -7,6 +7,14 @@ import { DEFAULT_RESET_LIMITS, DEFAULT_SIGNUP_LIMITS, DEFAULT_THROTTLE, type Req
 /** The repository root; relative defaults are taken from here so the server runs from any folder. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
+/** A setting that cannot work: told at start in one line, never as a stack trace. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/** Why a connection failed, to put in brackets after a SettingError's text. */
+export const causeText = (error: unknown): string => String((error as Error | undefined)?.message ?? error).replace(/\.$/, '');
+
 export interface Settings {
   host: string;
   port: number;
@@ -41,9 +49,9 @@ const MIN_SECRET_LENGTH = 32;
 
 function positiveInt(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}".`);
+  if (!/^\d+$/.test(raw)) throw new SettingError(`${name} must be a whole number, got "${raw}".`);
   const value = Number(raw);
-  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}.`);
+  if (value < min || value > max) throw new SettingError(`${name} must lie between ${min} and ${max}.`);
   return value;
 }
 
@@ -55,16 +63,16 @@ function dir(raw: string | undefined, fallback: string): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const secret = env['TOKEN_SECRET'];
   if (secret !== undefined && secret !== '' && secret.length < MIN_SECRET_LENGTH) {
-    throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
+    throw new SettingError(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
   }
   const databaseUrl = env['DATABASE_URL'] || undefined;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// URL.');
+    throw new SettingError('DATABASE_URL must be a postgres:// URL.');
   }
   // Several processes on one database must all accept each other's tokens: a secret made by one
   // of them in its own data folder would sign tokens the others refuse.
   if (databaseUrl !== undefined && !secret) {
-    throw new Error(
+    throw new SettingError(
       'TOKEN_SECRET must be set when DATABASE_URL is: every process on the shared database has to sign and check ' +
         'session tokens with the same secret (at least 32 characters).',
     );
@@ -101,7 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | 'resetLimits' | 'signupLimits' | 'trustProxy'> {
   const redisUrl = env['REDIS_URL'] || undefined;
-  if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// URL.');
+  if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl)) throw new SettingError('REDIS_URL must be a redis:// URL.');
   const limits = (kind: 'FORGOT' | 'SIGNUP', fallback: RequestLimits): RequestLimits => ({
     ...fallback,
     emailLimit: positiveInt(`${kind}_EMAIL_LIMIT`, env[`${kind}_EMAIL_LIMIT`], fallback.emailLimit, 1, 100000),
@@ -111,7 +119,7 @@ function scaleOutSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'redisUrl' | '
   const proxy = env['TRUST_PROXY']?.trim() || undefined;
   const isAddress = (text: string) => /^[\d.:a-f]+(\/\d{1,3})?$/i.test(text) && /[.:]/.test(text);
   if (proxy !== undefined && !proxy.split(',').every((part) => isAddress(part.trim()))) {
-    throw new Error('TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges (the load balancers).');
+    throw new SettingError('TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges (the load balancers).');
   }
   return {
     redisUrl,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendJson } from './http.ts';
 
 /** How failed sign-ins are throttled; each count is per account and per client address. */
@@ -262,20 +262,18 @@ export class RequestThrottle {
 }
 
 /**
- * Throttles the password reset and the application before their handlers run. The refusal is the
+ * The hook of the password reset and the application: it runs once the body is read and before it
+ * is checked, so every request counts, whatever the form's rules say of it. The refusal is the
  * sign-in throttle's `{reason}` with Retry-After, and carries the text in `email` too: that is the
  * field the reset dialog and the Registration screen show.
  */
-export function registerRequestThrottles(app: FastifyInstance, throttles: { reset: RequestThrottle; signup: RequestThrottle }): void {
-  const byPath: Record<string, RequestThrottle> = { '/forgot': throttles.reset, '/signup': throttles.signup };
-  app.addHook('preHandler', async (request, reply) => {
-    const throttle = request.method === 'POST' ? byPath[request.routeOptions.url ?? ''] : undefined;
-    if (!throttle) return;
+export function requestThrottleHook(throttle: RequestThrottle) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const body = request.body as Record<string, unknown> | null | undefined;
     const email = body && typeof body === 'object' && typeof body['email'] === 'string' ? body['email'] : undefined;
     const check = await throttle.check(email, request.ip);
-    if (check.ok) return;
+    if (check.ok) return undefined;
     reply.header('Retry-After', String(check.retryAfterSeconds));
     return sendJson(reply, 429, { reason: check.reason, email: check.reason });
-  });
+  };
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServer } from '../src/server.ts';
 import { readSettings, repoRoot } from '../src/settings.ts';
@@ -154,6 +154,37 @@ describe('the entry point', () => {
     expect(out.trimEnd().split('\n').at(-1)).toMatch(/^Demo sign-in, team leader: /);
     expect(out).not.toContain('/user');
     expect(err).toMatch(/data folder .* can be opened by other users/);
+  });
+
+  it.each([
+    ['REDIS_URL', (port: number) => ({ REDIS_URL: `redis://127.0.0.1:${port}` }), /^Cannot start: REDIS_URL: the connection to Redis failed \(connect ECONNREFUSED .*\)\.$/],
+    [
+      'DATABASE_URL',
+      (port: number) => ({ DATABASE_URL: `postgres://velmora:secret@127.0.0.1:${port}/velmora`, TOKEN_SECRET: 'x'.repeat(32) }),
+      /^Cannot start: DATABASE_URL: the connection to PostgreSQL failed \(connect ECONNREFUSED .*\)\.$/,
+    ],
+  ])('tells in one line that the server of %s cannot be reached', async (_setting, env, line) => {
+    // A port that was free a moment ago: nothing answers there.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createNetServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), DATABASE_URL: '', REDIS_URL: '', ...env(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect({ code, out }).toEqual({ code: 2, out: '' });
+    expect(err.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(err).not.toContain('secret');
   });
 
   it('records every request, its token redacted, under test controls', async () => {

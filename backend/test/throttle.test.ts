@@ -170,6 +170,19 @@ describe('password reset and application throttles', () => {
     expect((await server.call('POST', path, null, body('new@velmora.app'))).status).toBe(429);
   });
 
+  it.each(['/forgot', '/signup'])('%s counts requests the form refuses, bodies that are no object included, and throttles before it checks', async (path) => {
+    await server.raw('POST', '/__test/reset');
+    const send = (body: string) => server.raw('POST', path, { body, headers: { 'Content-Type': 'application/json' } });
+    for (const body of ['[]', 'null', '{}', '{"email": 7}']) {
+      expect(await send(body)).toMatchObject({ status: 400, body: { email: expect.any(String) } });
+    }
+    // A body that cannot be parsed is no request of the form and counts nothing.
+    expect((await send('{')).status).toBe(400);
+    for (const body of ['[]', '{"email": "late@velmora.app"}']) {
+      expect(await send(body)).toMatchObject({ status: 429, body: { email: expect.stringMatching(/^Too many/) } });
+    }
+  });
+
   it.each([
     ['ignores a forwarded address from a client that is no trusted proxy', undefined, true],
     ['counts by the forwarded address from a trusted load balancer', '127.0.0.1', false],

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { EMAIL_PATTERN, sameEmail, uniqueUsername } from '../accounts.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../auth.ts';
-import type { AppContext } from '../context.ts';
+import type { RouteOptions } from '../context.ts';
 import { asJson, isUniqueViolation } from '../db.ts';
-import { HttpError, badRequest, conflict, jsonObject, notFound, ok, sendJson } from '../http.ts';
+import { HttpError, badRequest, checked, conflict, jsonObject, notFound, ok, sendJson } from '../http.ts';
 import { avatarColour, initialsAvatar } from '../images.ts';
+import { requestThrottleHook, type RequestThrottle, type SignInThrottle } from '../throttle.ts';
 import { formatDateTime, isCalendarDate, now } from '../time.ts';
 
 const MAX_PASSWORD = 1024;
@@ -33,8 +34,18 @@ function requiredText(body: Record<string, unknown>, field: string, min: number,
   return value;
 }
 
+export interface AccountThrottles {
+  signIn: SignInThrottle;
+  /** Password resets. */
+  reset: RequestThrottle;
+  /** Applications. */
+  signup: RequestThrottle;
+}
+
+const objectBody = checked({ objectBody: true });
+
 /** Sign-in, password reset and registration: the three requests made without a session. */
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const accountRoutes: FastifyPluginAsync<RouteOptions & { throttles: AccountThrottles }> = async (app, { ctx, throttles }) => {
   const { db, tokens } = ctx;
   const byEmail = (email: string): Promise<LoginRow | undefined> =>
     db.selectFrom('users').select(['id', 'password_hash', 'active']).where(sameEmail(email)).executeTakeFirst();
@@ -42,7 +53,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   // The Login screen shows the answer body itself, so every answer here is a JSON string; only the
   // throttle's 429 is `{reason}`, which the screen reads as well.
-  app.post('/get_token', { config: { errorShape: 'string' } }, async (request, reply) => {
+  app.post('/get_token', { config: { errorShape: 'string' }, ...objectBody }, async (request, reply) => {
     const body = jsonObject(request.body);
     const { email, password, device_id: deviceId } = body;
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
@@ -51,7 +62,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (deviceId !== undefined && deviceId !== null && (typeof deviceId !== 'string' || deviceId.length > 4096)) {
       throw badRequest('The device_id must be a text.');
     }
-    const throttle = await ctx.signInThrottle.begin(email, request.ip);
+    const throttle = await throttles.signIn.begin(email, request.ip);
     if (!throttle.ok) {
       reply.header('Retry-After', String(throttle.retryAfterSeconds));
       return sendJson(reply, 429, { reason: throttle.reason });
@@ -75,7 +86,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return sendJson(reply, 200, tokens.issue(user.id));
   });
 
-  app.post('/forgot', { config: { errorShape: 'email' } }, async (request) => {
+  app.post('/forgot', { config: { errorShape: 'email' }, preValidation: requestThrottleHook(throttles.reset), ...objectBody }, async (request) => {
     const body = jsonObject(request.body);
     const email = body['email'];
     if (typeof email !== 'string' || email.trim() === '') throw badRequest('Please provide your e-mail address.');
@@ -92,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // The Registration screen shows only the `email` field of a refusal, whatever field it is about.
-  app.post('/signup', { config: { errorShape: 'email' } }, async (request) => {
+  app.post('/signup', { config: { errorShape: 'email' }, preValidation: requestThrottleHook(throttles.signup), ...objectBody }, async (request) => {
     const body = jsonObject(request.body);
     const firstname = requiredText(body, 'firstname', 2, 100, 'Please provide a valid first name (at least 2 characters).');
     const lastname = requiredText(body, 'lastname', 2, 100, 'Please provide a valid last name (at least 2 characters).');
@@ -154,4 +165,4 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     return ok;
   });
-}
+};

@@ -1,25 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.ts';
 import { badRequest, bodyId, checked, jsonObject, ok, requireSameId } from '../http.ts';
 import { now } from '../time.ts';
 import { conversationData, messageText } from './conversation-data.ts';
 
 const MAX_RECIPIENTS = 50;
 
-/** Regular conversations. */
-export function registerConversationRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Regular conversations; registered under /conversation. */
+export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const data = conversationData(ctx);
   const cid = (params: unknown) => Number((params as { cid: string }).cid);
   const conversationId = checked({ ids: { cid: 'conversation' } });
 
-  app.get('/conversation', async (request) => data.list(request.userId, null));
+  app.get('', async (request) => data.list(request.userId, null));
 
-  app.get('/conversation/:cid', conversationId, async (request) => {
+  app.get('/:cid', conversationId, async (request) => {
     await data.open(cid(request.params), request.userId, null);
     return data.readAll(cid(request.params), request.userId);
   });
 
-  app.put('/conversation/:cid', conversationId, async (request) => {
+  app.put('/:cid', conversationId, async (request) => {
     const id = cid(request.params);
     await data.open(id, request.userId, null);
     const body = jsonObject(request.body);
@@ -27,10 +27,10 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: AppContext
     await data.post(id, request.userId, messageText(body));
     return ok;
   });
-}
+};
 
-/** The conversations among the staff of one event; registered under /event/:id, behind the team rule. */
-export function registerEventMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The conversations among the staff of one event; registered under /event/:id/message, behind the team rule. */
+export const eventMessageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
   const data = conversationData(ctx);
   const cid = (params: unknown) => Number((params as { cid: string }).cid);
@@ -44,15 +44,15 @@ export function registerEventMessageRoutes(app: FastifyInstance, ctx: AppContext
       .orderBy('u.id')
       .execute();
 
-  app.get('/message', async (request) => data.list(request.userId, request.event.id));
+  app.get('', async (request) => data.list(request.userId, request.event.id));
 
-  app.get('/message/create', async (request) => {
+  app.get('/create', async (request) => {
     const users: Record<string, string> = {};
     for (const c of await colleagues(request.event.id, request.userId)) users[String(c.id)] = `${c.firstname} ${c.lastname}`;
     return { users };
   });
 
-  app.post('/message', checked({ objectBody: true }), async (request) => {
+  app.post('', checked({ objectBody: true }), async (request) => {
     const id = request.event.id;
     const body = jsonObject(request.body);
     requireSameId(body, 'event_id', id);
@@ -83,13 +83,13 @@ export function registerEventMessageRoutes(app: FastifyInstance, ctx: AppContext
     return { ...ok, conversation_id: conversationId };
   });
 
-  app.get('/message/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
+  app.get('/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
     await data.open(cid(request.params), request.userId, request.event.id);
     return data.readAll(cid(request.params), request.userId);
   });
 
   // The conversation is looked up before the body is read: no body schema here.
-  app.put('/message/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
+  app.put('/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
     const id = request.event.id;
     const conversation = cid(request.params);
     await data.open(conversation, request.userId, id);
@@ -99,4 +99,4 @@ export function registerEventMessageRoutes(app: FastifyInstance, ctx: AppContext
     await data.post(conversation, request.userId, messageText(body));
     return ok;
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.ts';
 import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId } from '../http.ts';
 import { toDataUrl } from '../images.ts';
 import { now } from '../time.ts';
@@ -13,9 +13,10 @@ function coordinate(value: unknown, field: string, limit: number): number {
   return value;
 }
 
-/** The staff member's activations (events). */
-export function registerEventList(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/events/', async (request) => {
+/** The staff member's activations (events); registered under /events. */
+export const eventListRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  // The app asks for the list with the slash, and only that address is the list.
+  app.get('/', { prefixTrailingSlash: 'slash' }, async (request) => {
     const rows = await ctx.db
       .selectFrom('bookings as b')
       .innerJoin('events as e', 'e.id', 'b.event_id')
@@ -36,10 +37,10 @@ export function registerEventList(app: FastifyInstance, ctx: AppContext): void {
       }),
     }));
   });
-}
+};
 
 /** One activation and the work done on it; registered under /event/:id, behind the team rule. */
-export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
   app.get('', async (request) => {
@@ -209,4 +210,4 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     await db.updateTable('planning_items').set({ status, updated_by: request.userId }).where('id', '=', planningId).execute();
     return ok;
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.ts';
 import { badRequest, checked, jsonObject, ok, requireSameId, requireText } from '../http.ts';
 import { parseImageDataUrl, toDataUrl } from '../images.ts';
 import { now } from '../time.ts';
@@ -51,9 +51,9 @@ function expenseOf(raw: unknown, n: number, uploadLimitBytes: number): Expense {
   return { description: e['description'], amount: String(amount), image };
 }
 
-/** The feedback on an activation and its expenses; registered under /event/:id, behind the team rule. */
-export function registerFeedbackRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/feedback', { bodyLimit: FEEDBACK_BODY_LIMIT, ...checked({ objectBody: true }) }, async (request) => {
+/** The feedback on an activation and its expenses; registered under /event/:id/feedback, behind the team rule. */
+export const feedbackRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.post('', { bodyLimit: FEEDBACK_BODY_LIMIT, ...checked({ objectBody: true }) }, async (request) => {
     const id = request.event.id;
     const body = jsonObject(request.body);
     requireSameId(body, 'event_id', id);
@@ -76,4 +76,4 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: AppContext): v
     });
     return ok;
   });
-}
+};

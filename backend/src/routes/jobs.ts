@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.ts';
 import { asJson, fromJson } from '../db.ts';
 import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId, toJson } from '../http.ts';
 import { AGENCY_MARK } from '../images.ts';
@@ -47,8 +47,8 @@ function answerValue(field: string, value: unknown): unknown {
   throw badRequest(`The field "${field}" must be true or false.`);
 }
 
-/** Job offers: the list, one job with its event days, and the staff member's answer. */
-export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Job offers: the list, one job with its event days, and the staff member's answer; registered under /user/job. */
+export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
   /** Activations with their span, which is that of their events: they have no dates of their own. */
@@ -79,8 +79,9 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
     return job;
   };
   const jobId = checked({ ids: { id: 'job' } });
+  const jobAnswer = checked({ ids: { id: 'job' }, objectBody: true });
 
-  app.get('/user/job', async (request) => {
+  app.get('', async (request) => {
     const rows = await db
       .selectFrom('jobs as j')
       .innerJoin(activations.as('act'), 'act.id', 'j.activation_id')
@@ -93,7 +94,7 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
     return rows.map((r) => ({ id: r.id, status: r.status, activation: { name: r.name, start: r.start, end: r.end } }));
   });
 
-  app.get('/user/job/:id', jobId, async (request, reply) => {
+  app.get('/:id', jobId, async (request, reply) => {
     const job = await ownJob(Number((request.params as { id: string }).id), request.userId);
     const activation = (await activations.where('a.id', '=', job.activation_id).executeTakeFirstOrThrow()) as ActivationRow;
     const events = [];
@@ -140,7 +141,7 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(toJson(answer));
   });
 
-  app.put('/user/job/:id', jobId, async (request) => {
+  app.put('/:id', jobAnswer, async (request) => {
     const id = Number((request.params as { id: string }).id);
     const body = jsonObject(request.body);
     requireSameId(body, 'job_id', id);
@@ -185,4 +186,4 @@ export function registerJobRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (numUpdatedRows === 0n) throw conflict('You have already answered this job.');
     return ok;
   });
-}
+};

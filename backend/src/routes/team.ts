@@ -44,7 +44,7 @@ export async function bookingOf(db: Query, eventId: number, userId: number): Pro
  * team. Runs once the body is read and before it is checked, so that a refusal here comes after a
  * body that cannot be read, and before anything the body says, as each route had it.
  */
-export function teamOnly(ctx: AppContext) {
+function teamOnly(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const params = request.params as Record<string, unknown>;
     for (const name of Object.keys(PATH_IDS)) {
@@ -65,12 +65,12 @@ export function teamOnly(ctx: AppContext) {
   };
 }
 
-/** Registers the routes of one event's team under /event/:id, behind the team rule. */
-export function eventTeamPlugin(ctx: AppContext, ...routes: ((app: FastifyInstance, ctx: AppContext) => void)[]) {
-  return async (app: FastifyInstance): Promise<void> => {
-    app.decorateRequest('event', null as unknown as EventRow);
-    app.decorateRequest('booking', null as unknown as BookingRow);
-    app.addHook('preValidation', teamOnly(ctx));
-    for (const register of routes) register(app, ctx);
-  };
+/**
+ * Puts the team rule on the plugin of /event/:id, as its one hook: every route plugin registered
+ * inside it is behind the rule and finds the event and the user's booking on the request.
+ */
+export function teamRule(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('event', null as unknown as EventRow);
+  app.decorateRequest('booking', null as unknown as BookingRow);
+  app.addHook('preValidation', teamOnly(ctx));
 }

@@ -1,21 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { activateAccount } from '../accounts.ts';
-import type { AppContext } from '../context.ts';
+import type { AppContext, RouteOptions } from '../context.ts';
 import type { FaultSwitch } from '../faults.ts';
-import { badRequest, jsonObject, notFound, ok } from '../http.ts';
+import { badRequest, checked, jsonObject, notFound, ok } from '../http.ts';
+
+export interface TestControlOptions extends RouteOptions {
+  faults: FaultSwitch;
+  /** Wipes and seeds the database afresh. */
+  reseed: () => Promise<void>;
+}
+
+const objectBody = checked({ objectBody: true });
 
 /**
- * Controls for browser tests; they exist only when ENABLE_TEST_CONTROLS=1 and carry no token, so
- * they must never be switched on for a server that others can reach.
+ * Controls for browser tests, registered under /__test; they exist only when
+ * ENABLE_TEST_CONTROLS=1 and carry no token, so they must never be switched on for a server that
+ * others can reach.
  */
-export function registerTestControls(
-  app: FastifyInstance,
-  ctx: AppContext,
-  faults: FaultSwitch,
-  reseed: () => Promise<void>,
-): void {
-  app.post('/__test/reset', async () => {
+export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, { ctx, faults, reseed }) => {
+  app.post('/reset', async () => {
     faults.clear();
     await reseed();
     // Open channels belong to the old data; dropping them makes the clients join again afresh.
@@ -23,30 +27,30 @@ export function registerTestControls(
     return ok;
   });
 
-  app.post('/__test/faults', async (request) => {
+  app.post('/faults', objectBody, async (request) => {
     const { dropSockets } = faults.set(request.body);
     if (dropSockets) ctx.live.dropAll();
     return ok;
   });
 
-  app.delete('/__test/faults', async () => {
+  app.delete('/faults', async () => {
     faults.clear();
     return ok;
   });
 
-  app.post('/__test/texts', async (request) => {
+  app.post('/texts', objectBody, async (request) => {
     const { payloads, spread } = textPayloads(request.body);
     const values = await overwriteTexts(ctx, payloads, spread);
     return { ...ok, fields: TEXT_FIELDS.length, values };
   });
 
-  app.post('/__test/activate', async (request) => {
+  app.post('/activate', objectBody, async (request) => {
     const email = jsonObject(request.body)['email'];
     if (typeof email !== 'string' || email.trim() === '') throw badRequest('Give the e-mail address to activate.');
     if ((await activateAccount(ctx.db, email)) === 'unknown') throw notFound('There is no account with this e-mail address.');
     return ok;
   });
-}
+};
 
 /**
  * The server texts that screens show, by table and column. Fixed here: the control names no

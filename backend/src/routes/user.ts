@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.ts';
 import { asJson, fromJson } from '../db.ts';
 import { badRequest, checked, forbidden, jsonObject, notFound, ok } from '../http.ts';
 import { toDataUrl } from '../images.ts';
@@ -34,11 +34,11 @@ function flagValue(field: string, value: unknown): boolean | string | number | n
   throw badRequest(`The field "${field}" must be true, false, null or a short text.`);
 }
 
-/** The staff member's own record, ratings and profile pictures. */
-export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The staff member's own record, ratings and profile pictures; registered under /user. */
+export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get('/user', async (request) => {
+  app.get('', async (request) => {
     const u: UserRow = await db
       .selectFrom('users')
       .select(['id', 'firstname', 'lastname', 'email', 'username', 'avatar', 'app_location', 'app_pushes', 'cellphone', 'gender', 'birth_date', 'postal'])
@@ -57,7 +57,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.put('/user', checked({ objectBody: true }), async (request) => {
+  app.put('', checked({ objectBody: true }), async (request) => {
     const body = jsonObject(request.body);
     const changes = FLAGS.filter((f) => body[f] !== undefined).map((f) => [f, flagValue(f, body[f])] as const);
     if (changes.length === 0) throw badRequest('Nothing to change: send app_location or app_pushes.');
@@ -69,7 +69,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok;
   });
 
-  app.get('/user/rating', async (request) => {
+  app.get('/rating', async (request) => {
     const rows = await db
       .selectFrom('ratings')
       .select(['rater_name', 'rater_avatar', 'created_at', 'rating', 'feedback'])
@@ -90,14 +90,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.get('/user/picture', async (request) => {
+  app.get('/picture', async (request) => {
     const rows = await db.selectFrom('pictures').select(['id', 'mime', 'data']).where('user_id', '=', request.userId).orderBy('id').execute();
     const pictures: Record<string, string> = {};
     for (const row of rows) pictures[String(row.id)] = toDataUrl(row.mime, row.data);
     return { pictures_base64: pictures };
   });
 
-  app.post('/user/picture', async (request) => {
+  app.post('/picture', async (request) => {
     const photo = await readPhotoUpload(request, ctx.uploadLimitBytes);
     const { id } = await db
       .insertInto('pictures')
@@ -107,7 +107,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { ...ok, id };
   });
 
-  app.delete('/user/picture/:id', checked({ ids: { id: 'picture' } }), async (request) => {
+  app.delete('/picture/:id', checked({ ids: { id: 'picture' } }), async (request) => {
     const id = Number((request.params as { id: string }).id);
     const owner = await db.selectFrom('pictures').select('user_id').where('id', '=', id).executeTakeFirst();
     if (!owner) throw notFound('There is no picture with this id.');
@@ -115,4 +115,4 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     await db.deleteFrom('pictures').where('id', '=', id).where('user_id', '=', request.userId).execute();
     return ok;
   });
-}
+};
