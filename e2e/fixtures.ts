@@ -347,16 +347,19 @@ export interface AxeViolation {
  * content security policy does not stand in its way.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Colours are read as painted: a screen still fading in (or an overlay fading out) would fail
-  // the contrast rule on a busy machine. Endless animations (spinners) are not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours are read as painted: a screen still fading in (or an overlay or toast fading out)
+  // would fail the contrast rule on a busy machine. The toolkit animates inside its components'
+  // shadow roots too. Endless animations (spinners) are not waited for.
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    return Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
   await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
