@@ -1,19 +1,9 @@
 import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Briefing } from '../../models/activation';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
@@ -44,19 +34,10 @@ export function leaveForLackOfActivation(nav: NavStack): void {
   templateUrl: 'activation-detail-briefings.page.html',
   styleUrl: 'activation-detail-briefings.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
+    LIST_PARTS,
     IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
     ActivationInfoComponent,
-    ListNoticeComponent,
   ],
 })
 export class ActivationDetailBriefingsPage {

@@ -2,16 +2,12 @@ import { Component, ErrorHandler, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { call, location as pin } from 'ionicons/icons';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
@@ -35,12 +31,8 @@ export const CANNOT_CALL = 'Cannot call this number!';
   templateUrl: 'activation-detail-colleagues.page.html',
   styleUrl: 'activation-detail-colleagues.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

@@ -3,18 +3,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import {
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
   IonNote,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
@@ -42,14 +38,10 @@ function validAmount(control: AbstractControl): ValidationErrors | null {
   templateUrl: 'activation-detail-feedback-expenses.page.html',
   styleUrl: 'activation-detail-feedback-expenses.page.scss',
   imports: [
+    SCREEN_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonInput,

@@ -4,10 +4,7 @@ import {
   IonBackButton,
   IonBadge,
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -15,9 +12,8 @@ import {
   IonList,
   IonNote,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
@@ -64,13 +60,9 @@ export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseR
   templateUrl: 'activation-detail-feedback.page.html',
   styleUrl: 'activation-detail-feedback.page.scss',
   imports: [
+    SCREEN_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

@@ -1,15 +1,11 @@
 import { Component, OnDestroy, inject, viewChild } from '@angular/core';
 import {
   IonBackButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
 import { notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
@@ -32,12 +28,8 @@ export const MEDIA_REQUEST_DELAY_MS = 500;
   templateUrl: 'activation-detail-media.page.html',
   styleUrl: 'activation-detail-media.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonRefresher,
     IonRefresherContent,
     IonFooter,

@@ -2,22 +2,12 @@ import { Component, ErrorHandler, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { PlanningItem } from '../../models/activation';
 import { CalendarPort } from '../../platform/calendar';
 import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../platform/dates';
@@ -70,21 +60,12 @@ function errorText(error: unknown): string {
   templateUrl: 'activation-detail-planning.page.html',
   styleUrl: 'activation-detail-planning.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
+    LIST_PARTS,
     IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonButton,
     IonIcon,
-      ActivationInfoComponent,
-    ListNoticeComponent,
+    ActivationInfoComponent,
   ],
 })
 export class ActivationDetailPlanningPage {

@@ -2,17 +2,13 @@ import { Component, ErrorHandler, computed, inject, signal } from '@angular/core
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
@@ -70,12 +66,8 @@ export function checkControl(chichos: readonly Chicho[], userId: unknown): Check
   templateUrl: 'activation-detail.page.html',
   styleUrl: 'activation-detail.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

@@ -1,19 +1,9 @@
 import { Component, ErrorHandler, computed, inject } from '@angular/core';
 import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonListHeader,
   IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { ActivationEntry } from '../../models/activation';
 import { todayText } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -56,19 +46,10 @@ export const OPEN_FAILED = 'The activation could not be opened. Check your conne
   templateUrl: 'activations.page.html',
   styleUrl: 'activations.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
+    LIST_PARTS,
     IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
     IonListHeader,
-    IonItem,
-    IonLabel,
-    ListNoticeComponent,
   ],
 })
 export class ActivationsPage {

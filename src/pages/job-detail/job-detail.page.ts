@@ -2,17 +2,13 @@ import { Component, ErrorHandler, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { Job, JobAnswer, JobEvent, StaffingDemand } from '../../models/job';
 import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
@@ -35,12 +31,8 @@ export const SEND_FAILED_TOAST_MS = 3000;
   templateUrl: 'job-detail.page.html',
   styleUrl: 'job-detail.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

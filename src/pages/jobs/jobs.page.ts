@@ -1,20 +1,10 @@
 import { Component, ErrorHandler, computed, inject } from '@angular/core';
 import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonListHeader,
   IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
   IonThumbnail,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { JobEntry } from '../../models/job';
 import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
@@ -48,20 +38,11 @@ export const SECTIONS: readonly Section[] = [
   templateUrl: 'jobs.page.html',
   styleUrl: 'jobs.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
+    LIST_PARTS,
     IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
     IonListHeader,
-    IonItem,
-    IonLabel,
     IonThumbnail,
-    ListNoticeComponent,
   ],
 })
 export class JobsPage {

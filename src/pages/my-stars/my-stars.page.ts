@@ -2,44 +2,25 @@ import { Component, computed, inject } from '@angular/core';
 import {
   IonAvatar,
   IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { formatDate } from '../../platform/dates';
 import { LoadingHandle } from '../../platform/dialogs';
 import { RatingAnswer, RatingEntry, UserServiceProvider } from '../../providers/user-service/user-service';
 import { PullEvent } from '../../platform/pull';
 import { listLoader } from '../../providers/list-loader/list-loader';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 
 @Component({
   selector: 'page-my-stars',
   templateUrl: 'my-stars.page.html',
   styleUrl: 'my-stars.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
+    LIST_PARTS,
     IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
     IonAvatar,
-    IonLabel,
     StarRatingComponent,
-    ListNoticeComponent,
   ],
 })
 export class MyStarsPage {

@@ -2,16 +2,12 @@ import { Component, inject, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
@@ -49,12 +45,8 @@ function arrived(result: unknown): boolean {
   templateUrl: 'pictures.page.html',
   styleUrl: 'pictures.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonRefresher,
     IonRefresherContent,
     IonButton,

@@ -2,19 +2,15 @@ import { Component, ErrorHandler, computed, inject, signal } from '@angular/core
 import {
   IonAvatar,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonMenuButton,
   IonNote,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
 import { isFlagOn } from '../../models/flags';
@@ -51,12 +47,8 @@ function nameText(value: unknown): string {
   templateUrl: 'profile.page.html',
   styleUrl: 'profile.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonMenuButton,
-    IonTitle,
-    IonContent,
     IonAvatar,
     IonList,
     IonItem,
