@@ -10,10 +10,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createServer } from 'node:net';
 import { ensureChromium, ensureDependencies, root } from './lib.mjs';
+import { writeBrandPages } from './brand-pages.mjs';
 
 await ensureDependencies();
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
+writeBrandPages();
 const build = spawnSync('npx', ['ng', 'build', '--progress=false'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

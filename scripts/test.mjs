@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ensureChromium, ensureDependencies, root, run, vitestCounts } from './lib.mjs';
 import { startServices, stopOnSignals } from './services.mjs';
+import { writeBrandPages } from './brand-pages.mjs';
 
 await ensureDependencies();
 
@@ -60,6 +61,7 @@ if (services) {
   record('contract (PostgreSQL)', undefined, 1);
 }
 
+writeBrandPages();
 const build = await run('npx', ['ng', 'build', '--progress=false']);
 record('build', { passed: build.code === 0 ? 1 : 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build.code);
 

@@ -1,18 +1,10 @@
-import { EnvironmentInjector, ProviderToken, inject, provideAppInitializer } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
-import { Router } from '@angular/router';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { API_URL } from './environments/build-settings';
 import { hashRouteOf } from './app/deep-link';
-import { handOverFirstFrame, nextTask, showStartFailure } from './app/first-frame';
-import { Dialogs } from './platform/dialogs';
-import { UserServiceProvider } from './providers/user-service/user-service';
-import { ThemeServiceProvider } from './providers/theme-service/theme-service';
-import { NetworkPort } from './platform/network';
-import { LocalStore } from './platform/local-store';
+import { handOverFirstFrame, showStartFailure } from './app/first-frame';
 
 /**
  * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
@@ -39,14 +31,6 @@ function narrowConnections(): void {
   document.head.append(meta);
 }
 
-/** The costliest services the root component asks for at once: created ahead, one per task. */
-const WARM_UP: ProviderToken<unknown>[] = [Router, HttpClient, UserServiceProvider, Dialogs, ThemeServiceProvider, NetworkPort, LocalStore];
-
-function warmUp(): Promise<void> {
-  const injector = inject(EnvironmentInjector);
-  return WARM_UP.reduce<Promise<void>>((previous, token) => previous.then(nextTask).then(() => void injector.get(token)), Promise.resolve()).then(nextTask);
-}
-
 // Before the router reads the address: a path without the hash opens the screen it names.
 const hashRoute = Capacitor.isNativePlatform() ? null : hashRouteOf(window.location);
 if (hashRoute) window.history.replaceState(window.history.state, '', hashRoute);
@@ -55,9 +39,7 @@ handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
 void import('./pages/login/login.page').catch(() => undefined);
-nextTask()
-  .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(warmUp)] }))
-  .catch((err: unknown) => {
-    showStartFailure();
-    console.error(err);
-  });
+bootstrapApplication(MyApp, appConfig).catch((err: unknown) => {
+  showStartFailure();
+  console.error(err);
+});

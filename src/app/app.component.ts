@@ -15,8 +15,6 @@ import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
 import { isTokenValid } from '../providers/user-service/token';
 import { UserServiceProvider } from '../providers/user-service/user-service';
 import { ENV } from '../environments/environment.vm';
-import { nextTask } from './first-frame';
-import { FirstNavigation } from './first-navigation';
 import { isFlagOn } from '../models/flags';
 import { ScreenName } from './screens';
 import { ScreenLifeGuard } from './session-guard';
@@ -29,12 +27,8 @@ export const NOTIFICATION_TOAST_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  // The screens' outlet comes a task after the app itself: creating both at once was one long task.
-  // The router fills an outlet created after its route was activated.
   template: `<ion-app>
-    @if (outletShown()) {
-      <ion-router-outlet [class]="selectedTheme()"></ion-router-outlet>
-    }
+    <ion-router-outlet [class]="selectedTheme()"></ion-router-outlet>
   </ion-app>`,
 })
 export class MyApp implements AfterViewInit {
@@ -51,11 +45,9 @@ export class MyApp implements AfterViewInit {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly errors = inject(ErrorHandler);
-  private readonly firstNavigation = inject(FirstNavigation);
 
   rootPage: ScreenName = 'LoginPage';
   readonly selectedTheme = signal('');
-  readonly outletShown = signal(false);
   /** The disconnect alert while one is shown (or being put up). */
   prompt: Promise<AlertHandle> | undefined;
   notifAllowed: unknown = undefined;
@@ -64,7 +56,6 @@ export class MyApp implements AfterViewInit {
   private notificationsWatched = false;
 
   constructor() {
-    void nextTask().then(() => this.outletShown.set(true));
     inject(Title).setTitle(`${ENV.company_name} Staff`);
     inject(ScreenLifeGuard).start();
     this.themes.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
@@ -89,7 +80,6 @@ export class MyApp implements AfterViewInit {
     }
     if (isTokenValid(token)) {
       this.rootPage = 'OverviewPage';
-      await this.firstNavigation.started();
       void this.nav.setRoot('OverviewPage');
     }
   }

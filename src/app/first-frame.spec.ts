@@ -1,4 +1,4 @@
-import { START_FAILED_EVENT, firstFrameShown, handOverFirstFrame, holdFirstFrame, showStartFailure } from './first-frame';
+import { START_FAILED_EVENT, firstFrameShown, handOverFirstFrame, showStartFailure } from './first-frame';
 
 describe('first frame hand-over', () => {
   const enter = (screen: Element) => screen.dispatchEvent(new Event('ionViewDidEnter', { bubbles: true }));
@@ -10,33 +10,34 @@ describe('first frame hand-over', () => {
     document.body.innerHTML = '<div id="first-frame"></div><page-login></page-login>';
   });
 
-  it('stays up after the first screen has entered until every hold has settled, including a hold added while waiting', async () => {
+  it('stays up until the first screen has entered and its images are decoded, and can be taken down at once', async () => {
     handOverFirstFrame();
-    let finishFields!: () => void;
-    let finishButtons!: () => void;
-    holdFirstFrame(new Promise<void>((done) => (finishFields = done)));
+    let decoded!: () => void;
+    const logo = document.createElement('img');
+    logo.decode = () => new Promise<void>((done) => (decoded = done));
+    document.querySelector('page-login')!.append(logo);
+    await frames();
+    expect(firstFrameShown()).toBe(true);
+
     enter(document.querySelector('page-login')!);
     await frames();
     expect(firstFrameShown()).toBe(true);
 
-    holdFirstFrame(new Promise<void>((done) => (finishButtons = done)));
-    finishFields();
-    await frames();
-    expect(firstFrameShown()).toBe(true);
-
-    finishButtons();
+    decoded();
     await frames();
     expect(firstFrameShown()).toBe(false);
-  });
 
-  it('comes down at once when start-up fails, and a failed hold does not keep it up', async () => {
+    document.body.innerHTML = '<div id="first-frame"></div>';
     const remove = handOverFirstFrame();
     remove();
     expect(firstFrameShown()).toBe(false);
+  });
 
-    document.body.innerHTML = '<div id="first-frame"></div><page-login></page-login>';
+  it('an image that cannot be decoded does not keep it up', async () => {
     handOverFirstFrame();
-    holdFirstFrame(Promise.reject(new Error('step failed')));
+    const broken = document.createElement('img');
+    broken.decode = () => Promise.reject(new Error('broken image'));
+    document.querySelector('page-login')!.append(broken);
     enter(document.querySelector('page-login')!);
     await frames();
     expect(firstFrameShown()).toBe(false);
