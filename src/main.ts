@@ -4,7 +4,7 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { API_URL } from './environments/build-settings';
 import { hashRouteOf } from './app/deep-link';
-import { handOverFirstFrame, showStartFailure } from './app/first-frame';
+import { handOverFirstFrame, nextTask, showStartFailure } from './app/first-frame';
 
 /**
  * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
@@ -39,7 +39,11 @@ handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
 void import('./pages/login/login.page').catch(() => undefined);
-bootstrapApplication(MyApp, appConfig).catch((err: unknown) => {
-  showStartFailure();
-  console.error(err);
-});
+// Start-up comes in three tasks: this script, the app's set-up (the toolkit's initializer yields
+// once), and the first screen (its route's loader yields once).
+nextTask()
+  .then(() => bootstrapApplication(MyApp, appConfig))
+  .catch((err: unknown) => {
+    showStartFailure();
+    console.error(err);
+  });

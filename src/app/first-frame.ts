@@ -8,6 +8,12 @@ const FRAME_ID = 'first-frame';
 export const START_FAILED_EVENT = 'staff-start-failed';
 const FAILED_CLASS = 'ff-failed';
 
+/**
+ * Lets the browser paint and take input before the next piece of start-up: each piece is short
+ * work, all of it in one task held a slow phone for long.
+ */
+export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** True while the static first frame still covers the page. */
 export function firstFrameShown(doc: Document = document): boolean {
   return doc.getElementById(FRAME_ID) !== null;

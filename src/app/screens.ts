@@ -3,6 +3,7 @@ import { ACTIVATION_SCREENS } from './screen-areas/activations';
 import { JOB_SCREENS } from './screen-areas/jobs';
 import { MEDIA_SCREENS } from './screen-areas/media';
 import { MESSAGE_SCREENS } from './screen-areas/messages';
+import { nextTask } from './first-frame';
 import type { ScreenEntry } from './screen-entry';
 
 export type { ScreenEntry } from './screen-entry';
@@ -16,7 +17,9 @@ export const SCREENS = {
   LoginPage: {
     segment: 'login',
     inner: false,
-    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+    // At start-up the router finds the route in the task that creates the app; creating the screen
+    // a task later keeps both out of one long task.
+    load: () => import('../pages/login/login.page').then((m) => nextTask().then(() => m.LoginPage)),
   },
   RegisterPage: {
     segment: 'register',

@@ -1,6 +1,7 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { nextTask } from './first-frame';
 
 /**
  * The screen toolkit's set-up, as `provideIonicAngular` does it, without its pop-over and modal
@@ -15,7 +16,8 @@ export function provideToolkit(config: IonicConfig & { useSetInputAPI?: boolean 
     provideAppInitializer(() => {
       // The toolkit hides elements that are not hydrated unless this class is set.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      // A task of its own: start-up stays in short tasks. The app waits for it before any screen.
+      return nextTask().then(() => initialize(config));
     }),
     provideComponentInputBinding(),
     AngularDelegate,
