@@ -1,3 +1,6 @@
+import { EnvironmentInjector, ProviderToken, inject, provideAppInitializer } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Router } from '@angular/router';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
@@ -5,6 +8,11 @@ import { MyApp } from './app/app.component';
 import { API_URL } from './environments/build-settings';
 import { hashRouteOf } from './app/deep-link';
 import { handOverFirstFrame, nextTask, showStartFailure } from './app/first-frame';
+import { Dialogs } from './platform/dialogs';
+import { UserServiceProvider } from './providers/user-service/user-service';
+import { ThemeServiceProvider } from './providers/theme-service/theme-service';
+import { NetworkPort } from './platform/network';
+import { LocalStore } from './platform/local-store';
 
 /**
  * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
@@ -31,6 +39,14 @@ function narrowConnections(): void {
   document.head.append(meta);
 }
 
+/** The costliest services the root component asks for at once: created ahead, one per task. */
+const WARM_UP: ProviderToken<unknown>[] = [Router, HttpClient, UserServiceProvider, Dialogs, ThemeServiceProvider, NetworkPort, LocalStore];
+
+function warmUp(): Promise<void> {
+  const injector = inject(EnvironmentInjector);
+  return WARM_UP.reduce<Promise<void>>((previous, token) => previous.then(nextTask).then(() => void injector.get(token)), Promise.resolve()).then(nextTask);
+}
+
 // Before the router reads the address: a path without the hash opens the screen it names.
 const hashRoute = Capacitor.isNativePlatform() ? null : hashRouteOf(window.location);
 if (hashRoute) window.history.replaceState(window.history.state, '', hashRoute);
@@ -39,10 +55,8 @@ handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
 void import('./pages/login/login.page').catch(() => undefined);
-// Start-up comes in three tasks: this script, the app's set-up (the toolkit's initializer yields
-// once), and the first screen (its route's loader yields once).
 nextTask()
-  .then(() => bootstrapApplication(MyApp, appConfig))
+  .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(warmUp)] }))
   .catch((err: unknown) => {
     showStartFailure();
     console.error(err);

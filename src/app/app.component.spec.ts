@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { MyApp, NOTIFICATION_TOAST_MS, RECONNECT_CLOSE_MS } from './app.component';
 import { FakePlatformInfo } from '../testing/fakes';
 import { TestContext, create, flushPromises, setUpTestBed } from '../testing/setup';
@@ -57,11 +58,19 @@ describe('MyApp start-up', () => {
       expect(ctx.fakes.store.data.get('id_token')).toBe(token);
     });
 
-    it('makes the Overview screen the root when the token is valid', async () => {
+    it('makes the Overview screen the root when the token is valid, once the first navigation has begun', async () => {
       const app = start('desktop', { id_token: validToken() });
+      const firstNavigation = vi.spyOn(TestBed.inject(Router), 'initialNavigation').mockImplementation(() => undefined);
+      const setRoot = vi.spyOn(ctx.fakes.nav, 'setRoot');
       await flushPromises();
       expect(app.rootPage).toBe('OverviewPage');
+      // The first navigation starts a task after the root component; the Overview root must
+      // replace it, not be replaced by it.
+      expect(ctx.fakes.nav.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
       expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'OverviewPage', params: undefined }]);
+      expect(firstNavigation).toHaveBeenCalledOnce();
+      expect(firstNavigation).toHaveBeenCalledBefore(setRoot);
     });
   });
 

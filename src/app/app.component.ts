@@ -15,6 +15,8 @@ import { ThemeServiceProvider } from '../providers/theme-service/theme-service';
 import { isTokenValid } from '../providers/user-service/token';
 import { UserServiceProvider } from '../providers/user-service/user-service';
 import { ENV } from '../environments/environment.vm';
+import { nextTask } from './first-frame';
+import { FirstNavigation } from './first-navigation';
 import { isFlagOn } from '../models/flags';
 import { ScreenName } from './screens';
 import { ScreenLifeGuard } from './session-guard';
@@ -27,8 +29,12 @@ export const NOTIFICATION_TOAST_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
+  // The screens' outlet comes a task after the app itself: creating both at once was one long task.
+  // The router fills an outlet created after its route was activated.
   template: `<ion-app>
-    <ion-router-outlet [class]="selectedTheme()"></ion-router-outlet>
+    @if (outletShown()) {
+      <ion-router-outlet [class]="selectedTheme()"></ion-router-outlet>
+    }
   </ion-app>`,
 })
 export class MyApp implements AfterViewInit {
@@ -45,9 +51,11 @@ export class MyApp implements AfterViewInit {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly errors = inject(ErrorHandler);
+  private readonly firstNavigation = inject(FirstNavigation);
 
   rootPage: ScreenName = 'LoginPage';
   readonly selectedTheme = signal('');
+  readonly outletShown = signal(false);
   /** The disconnect alert while one is shown (or being put up). */
   prompt: Promise<AlertHandle> | undefined;
   notifAllowed: unknown = undefined;
@@ -56,6 +64,7 @@ export class MyApp implements AfterViewInit {
   private notificationsWatched = false;
 
   constructor() {
+    void nextTask().then(() => this.outletShown.set(true));
     inject(Title).setTitle(`${ENV.company_name} Staff`);
     inject(ScreenLifeGuard).start();
     this.themes.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
@@ -80,6 +89,7 @@ export class MyApp implements AfterViewInit {
     }
     if (isTokenValid(token)) {
       this.rootPage = 'OverviewPage';
+      await this.firstNavigation.started();
       void this.nav.setRoot('OverviewPage');
     }
   }

@@ -6,7 +6,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
 import { CalendarPort } from '../platform/calendar';
 import { BrowserCalendar } from '../platform/calendar.browser';
@@ -45,6 +45,7 @@ import { CapacitorSplashScreen, CapacitorStatusBar, SplashScreenPort, StatusBarP
 import { BrowserWebStore, WebStore } from '../platform/web-store';
 import { routes } from './app.routes';
 import { AppErrorReporter } from './error-reporter';
+import { provideFirstNavigation } from './first-navigation';
 import { screenPaths } from './screens';
 import { provideToolkit } from './toolkit';
 
@@ -82,7 +83,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideToolkit({ useSetInputAPI: true }),
-    provideRouter(routes, withHashLocation()),
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+    provideFirstNavigation(),
     provideHttpClient(),
     { provide: ErrorHandler, useClass: AppErrorReporter },
     ...platformProviders,

@@ -1,4 +1,4 @@
-import { START_FAILED_EVENT, firstFrameShown, handOverFirstFrame, showStartFailure } from './first-frame';
+import { START_FAILED_EVENT, firstFrameShown, handOverFirstFrame, holdFirstFrame, showStartFailure } from './first-frame';
 
 describe('first frame hand-over', () => {
   const enter = (screen: Element) => screen.dispatchEvent(new Event('ionViewDidEnter', { bubbles: true }));
@@ -10,34 +10,33 @@ describe('first frame hand-over', () => {
     document.body.innerHTML = '<div id="first-frame"></div><page-login></page-login>';
   });
 
-  it('stays up until the first screen has entered and its images are decoded, and can be taken down at once', async () => {
+  it('stays up after the first screen has entered until every hold has settled, including a hold added while waiting', async () => {
     handOverFirstFrame();
-    let decoded!: () => void;
-    const logo = document.createElement('img');
-    logo.decode = () => new Promise<void>((done) => (decoded = done));
-    document.querySelector('page-login')!.append(logo);
-    await frames();
-    expect(firstFrameShown()).toBe(true);
-
+    let finishFields!: () => void;
+    let finishButtons!: () => void;
+    holdFirstFrame(new Promise<void>((done) => (finishFields = done)));
     enter(document.querySelector('page-login')!);
     await frames();
     expect(firstFrameShown()).toBe(true);
 
-    decoded();
+    holdFirstFrame(new Promise<void>((done) => (finishButtons = done)));
+    finishFields();
     await frames();
-    expect(firstFrameShown()).toBe(false);
+    expect(firstFrameShown()).toBe(true);
 
-    document.body.innerHTML = '<div id="first-frame"></div>';
-    const remove = handOverFirstFrame();
-    remove();
+    finishButtons();
+    await frames();
     expect(firstFrameShown()).toBe(false);
   });
 
-  it('an image that cannot be decoded does not keep it up', async () => {
+  it('comes down at once when start-up fails, and a failed hold does not keep it up', async () => {
+    const remove = handOverFirstFrame();
+    remove();
+    expect(firstFrameShown()).toBe(false);
+
+    document.body.innerHTML = '<div id="first-frame"></div><page-login></page-login>';
     handOverFirstFrame();
-    const broken = document.createElement('img');
-    broken.decode = () => Promise.reject(new Error('broken image'));
-    document.querySelector('page-login')!.append(broken);
+    holdFirstFrame(Promise.reject(new Error('step failed')));
     enter(document.querySelector('page-login')!);
     await frames();
     expect(firstFrameShown()).toBe(false);

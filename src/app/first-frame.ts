@@ -1,6 +1,8 @@
 /**
- * index.html paints the Login screen's look before any script runs (the element `#first-frame`),
- * so a slow phone shows the screen at once instead of a blank page while the app starts.
+ * index.html paints the Login screen's look before any script runs (the element `#first-frame`).
+ * While it covers the page, nobody sees the app's first screen being built, so that screen may
+ * build itself in small steps, one per task: the phone then stays responsive during start-up
+ * instead of freezing for one long task. The frame comes down once every step is done.
  */
 
 const FRAME_ID = 'first-frame';
@@ -8,20 +10,35 @@ const FRAME_ID = 'first-frame';
 export const START_FAILED_EVENT = 'staff-start-failed';
 const FAILED_CLASS = 'ff-failed';
 
-/**
- * Lets the browser paint and take input before the next piece of start-up: each piece is short
- * work, all of it in one task held a slow phone for long.
- */
+/** Lets the browser paint and take input before the next step. */
 export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const holds: Promise<unknown>[] = [];
 
 /** True while the static first frame still covers the page. */
 export function firstFrameShown(doc: Document = document): boolean {
   return doc.getElementById(FRAME_ID) !== null;
 }
 
+/** Keeps the first frame up until `done` settles (a screen still building). */
+export function holdFirstFrame(done: Promise<unknown>): void {
+  holds.push(done);
+}
+
+/** Settles once every hold has settled, including holds added while waiting. */
+export async function firstFrameReleased(): Promise<void> {
+  let settled = 0;
+  while (settled < holds.length) {
+    const pending = holds.slice(settled);
+    settled = holds.length;
+    await Promise.allSettled(pending);
+  }
+}
+
 /**
- * Takes the frame down after the first screen has entered and its images are drawn, so the
- * hand-over shows no jump. The returned function takes it down at once.
+ * Takes the frame down after the first screen has entered, every hold has settled and the
+ * screen's images are drawn, so the hand-over shows no jump. The returned function takes it down
+ * at once.
  */
 export function handOverFirstFrame(doc: Document = document): () => void {
   const frame = doc.getElementById(FRAME_ID);
@@ -31,9 +48,9 @@ export function handOverFirstFrame(doc: Document = document): () => void {
     'ionViewDidEnter',
     (event) => {
       const screen = event.target instanceof Element ? event.target : doc.body;
-      void Promise.all(
-        Array.from(screen.querySelectorAll('img'), (img) => img.decode().catch(() => undefined)),
-      ).then(() => requestAnimationFrame(() => requestAnimationFrame(remove)));
+      void firstFrameReleased()
+        .then(() => Promise.all(Array.from(screen.querySelectorAll('img'), (img) => img.decode().catch(() => undefined))))
+        .then(() => requestAnimationFrame(() => requestAnimationFrame(remove)));
     },
     { capture: true, once: true },
   );

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { LOGGING_IN_MAX_MS, LoginPage, NO_ANSWER_MESSAGE, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, RESET_SENT_MESSAGE, RESET_SENT_TOAST_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
+import { LOGGING_IN_MAX_MS, LOGIN_PARTS, LoginPage, NO_ANSWER_MESSAGE, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, RESET_SENT_MESSAGE, RESET_SENT_TOAST_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
+import { firstFrameReleased } from '../../app/first-frame';
 
 describe('LoginPage', () => {
   let ctx: TestContext;
@@ -102,19 +103,52 @@ describe('LoginPage', () => {
   });
 });
 
-describe('LoginPage under the first frame', () => {
+describe('LoginPage built under the first frame', () => {
   afterEach(() => {
     document.getElementById('first-frame')?.remove();
     TestBed.resetTestingModule();
   });
 
-  it('is whole at its first render, so the frame can go as soon as the screen has entered', () => {
-    document.body.insertAdjacentHTML('afterbegin', '<div id="first-frame"></div>');
+  const settle = async () => {
+    for (let i = 0; i < 3 * LOGIN_PARTS; i++) await new Promise((done) => setTimeout(done, 0));
+  };
+
+  it('is built whole when no first frame covers the page (shown again after a sign-out)', () => {
     setUpTestBed();
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
+    expect(fixture.componentInstance.built()).toBe(LOGIN_PARTS);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.join-link')).not.toBeNull();
+  });
+
+  it('is built one part per task under the first frame, which it holds until the last part is there', async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<div id="first-frame"></div>');
+    setUpTestBed();
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
     const root = fixture.nativeElement as HTMLElement;
+    let released = false;
+    void firstFrameReleased().then(() => (released = true));
+    expect(fixture.componentInstance.built()).toBe(0);
+    expect(root.querySelector('ion-content')).toBeNull();
+
+    await settle();
+    expect(fixture.componentInstance.built()).toBe(LOGIN_PARTS);
     expect(root.querySelectorAll('ion-input')).toHaveLength(2);
-    for (const part of ['img.logo', '.login-button', '.join-link']) expect(root.querySelector(part), part).not.toBeNull();
+    expect(root.querySelector('.join-link')).not.toBeNull();
+    expect(released).toBe(true);
+  });
+
+  it('lets the first frame go when the screen is destroyed half-built', async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<div id="first-frame"></div>');
+    setUpTestBed();
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    let released = false;
+    void firstFrameReleased().then(() => (released = true));
+    await new Promise((done) => setTimeout(done, 0));
+    fixture.destroy();
+    await settle();
+    expect(released).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // The first screen: toolkit pieces by their own paths, so that opening it does not load every
 // component of the toolkit (the package's barrel brings them all).
@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
+import { firstFrameShown, holdFirstFrame, nextTask } from '../../app/first-frame';
 import { ENV } from '../../environments/environment.vm';
 import { Dialogs } from '../../platform/dialogs';
 import { LocalStore } from '../../platform/local-store';
@@ -30,6 +31,8 @@ export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your in
 /** After the reset dialog closes on success, a toast keeps its "Success!" readable this long. */
 export const RESET_SENT_TOAST_MS = 4000;
 export const RESET_SENT_MESSAGE = 'Success! We have sent you an e-mail to reset your password.';
+/** The parts of the screen: header and logo, the form's frame, its two fields, its buttons, the join line. */
+export const LOGIN_PARTS = 6;
 
 @Component({
   selector: 'page-login',
@@ -46,6 +49,12 @@ export class LoginPage {
   readonly companyName = ENV.company_name;
   readonly logoPath = ENV.logo_path;
   alertError = '';
+  /**
+   * How many parts of the form are built. At a first start the screen is built under the first
+   * frame one part per task, so that no single task holds the phone for long; shown again later
+   * (after a sign-out), it is built whole.
+   */
+  readonly built = signal(LOGIN_PARTS);
 
   readonly user = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [EmailValidator.isValid] }),
@@ -54,6 +63,30 @@ export class LoginPage {
 
   constructor() {
     addIcons({ person, lockClosed });
+    if (firstFrameShown()) {
+      this.built.set(0);
+      holdFirstFrame(this.buildInSteps(inject(Injector)));
+    }
+  }
+
+  /**
+   * Settles when every part is built, or when the screen goes away first (a valid session makes
+   * the Overview the root at start-up): the first frame must never wait for a screen that is gone.
+   */
+  private async buildInSteps(injector: Injector): Promise<void> {
+    let gone = false;
+    const destroyed = new Promise<void>((done) =>
+      injector.get(DestroyRef).onDestroy(() => {
+        gone = true;
+        done();
+      }),
+    );
+    while (!gone && this.built() < LOGIN_PARTS) {
+      await nextTask();
+      if (gone) return;
+      this.built.update((parts) => parts + 1);
+      await Promise.race([destroyed, new Promise<void>((rendered) => afterNextRender(() => rendered(), { injector }))]);
+    }
   }
 
   async login(): Promise<void> {
