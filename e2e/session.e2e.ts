@@ -160,28 +160,31 @@ test.describe('first frame', () => {
     }
   });
 
-  test("every brand's first frame shows that brand's logo and name, and is otherwise the built brand's", () => {
+  test("every brand's first frame is the one page with that brand's name, logo and colour", async () => {
     const root = join(__dirname, '..');
-    const configurations = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects['staff-app'].architect.build.configurations as Record<
-      string,
-      { index?: { input: string } }
-    >;
-    const brandValues = (brand: keyof typeof BRANDS) => {
-      const env = BRANDS[brand];
-      return [`<title>${env.company_name} Staff</title>`, `src="${env.logo_path}"`, `content: 'Join ${env.company_name}';`];
+    const { TEMPLATE, brandPage, pagePath } = (await import('../scripts/brand-pages.mjs')) as typeof import('../scripts/brand-pages.mjs');
+    const { brandSettings } = (await import('../scripts/phone-brands.mjs')) as typeof import('../scripts/phone-brands.mjs');
+    const build = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects['staff-app'].architect.build as {
+      options: { index: { input: string } };
+      configurations: Record<string, { index?: { input: string } }>;
     };
-    const built = brandValues('vm');
-    const shared = readFileSync(join(root, 'src/index.html'), 'utf8');
-    for (const value of built) expect(shared).toContain(value);
-    for (const brand of ['kq', 'rb'] as const) {
-      const input = configurations[brand]?.index?.input;
-      expect(input, `the ${brand} build's index`).toBe(`src/index.${brand}.html`);
-      const own = readFileSync(join(root, input!), 'utf8');
-      const values = brandValues(brand);
-      let expected = shared;
-      built.forEach((value, i) => (expected = expected.replace(value, values[i]!)));
-      expect(own, `src/index.${brand}.html differs from src/index.html only in the brand`).toBe(expected);
+    const template = readFileSync(TEMPLATE, 'utf8');
+    const themes = { vm: '#0b5e55', kq: '#1f3f8f', rb: '#a3121f' };
+    for (const brand of ['vm', 'kq', 'rb'] as const) {
+      const env = BRANDS[brand];
+      const input = (brand === 'vm' ? build.options.index : build.configurations[brand]?.index)?.input;
+      expect(join(root, input ?? ''), `the ${brand} build's index`).toBe(pagePath(brand));
+      const page = brandPage(template, brandSettings(brand));
+      for (const value of [`<title>${env.company_name} Staff</title>`, `src="${env.logo_path}"`, `content: 'Join ${env.company_name}';`, `var(--ion-color-primary, ${themes[brand]})`]) {
+        expect(page, brand).toContain(value);
+      }
+      // The page the build reads is written from the template as it is now.
+      expect(readFileSync(pagePath(brand), 'utf8'), `${pagePath(brand)} is current`).toBe(page);
     }
+    // A name is text in the page, never markup or the end of a CSS string.
+    const odd = brandPage(template, { ...brandSettings('vm'), companyName: "O'Neil </style><b>", appName: 'A & B <i>' });
+    expect(odd).toContain('<title>A &amp; B &lt;i&gt;</title>');
+    expect(odd).toContain("content: 'Join O\\27 Neil \\3c /style>\\3c b>';");
   });
 });
 

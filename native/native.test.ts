@@ -164,7 +164,7 @@ describe.each(BRANDS)('brand %s in the native projects', (brand) => {
     vi.resetModules();
     const config = (await import('../capacitor.config')).default;
     expect({ appId: config.appId, appName: config.appName, flavor: config.android?.flavor }).toEqual({ appId: p.app_id, appName: appName(p), flavor: brand });
-    expect(appName(p)).toBe(/<title>([^<]*)<\/title>/.exec(read(brand === 'vm' ? 'src/index.html' : `src/index.${brand}.html`))?.[1]);
+    expect(appName(p)).toBe(/<title>([^<]*)<\/title>/.exec(read(`src/generated/index.${brand}.html`))?.[1]);
   });
 
   it("Android's flavour has the brand's id, name, colour, icon and splash", async () => {

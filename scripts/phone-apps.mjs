@@ -12,6 +12,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, write
 import { dirname, join } from 'node:path';
 import { root } from './lib.mjs';
 import { BRANDS, brandSettings, chosenBrand } from './phone-brands.mjs';
+import { writeBrandPages } from './brand-pages.mjs';
 
 const ANDROID_APP = join(root, 'android', 'app');
 const IOS_APP = join(root, 'ios', 'App');
@@ -179,6 +180,7 @@ function applyBrand() {
 function sync() {
   const brand = chosenBrand();
   // Further arguments go to the web build (the agency's addresses: --define STAFF_API_URL=...).
+  writeBrandPages();
   sh('npx', ['ng', 'build', '--configuration', brand === 'vm' ? 'production' : `production,${brand}`, '--progress=false', ...process.argv.slice(3)]);
   sh('npx', ['cap', 'sync'], { BRAND: brand });
 }

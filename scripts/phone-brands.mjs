@@ -29,9 +29,11 @@ export function brandSettings(brand) {
   return {
     brand,
     appId: textField(profile, 'app_id', profileFile),
+    companyName: textField(profile, 'company_name', profileFile),
     // The same name as the web app's title.
     appName: `${textField(profile, 'company_name', profileFile)} Staff`,
     themeColor: primary[1].toLowerCase(),
+    logoPath: textField(profile, 'logo_path', profileFile),
     logo: join(root, textField(profile, 'logo_path', profileFile)),
   };
 }

@@ -8,6 +8,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { buildIsCurrent, buildSummary, portTaken, recordBuild } from './build-state.mjs';
 import { ensureDependencies, root } from './lib.mjs';
+import { writeBrandPages } from './brand-pages.mjs';
 
 await ensureDependencies();
 
@@ -28,6 +29,8 @@ if (await portTaken(host, port)) {
   process.exit(1);
 }
 
+// Before the check: a changed src/index.html makes a changed brand page, so the build is not current.
+writeBrandPages();
 if (buildIsCurrent(root, brand)) {
   console.log(`The app (brand ${brand}) is already built and no source changed since: not building again.`);
 } else {
