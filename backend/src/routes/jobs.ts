@@ -1,21 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { RouteOptions } from '../context.ts';
+import type { JobsTable } from '../db/tables.ts';
 import { asJson, fromJson } from '../db.ts';
 import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId, toJson } from '../http.ts';
 import { AGENCY_MARK } from '../images.ts';
 import { now } from '../time.ts';
 
-interface JobRow {
-  id: number;
-  user_id: number;
-  activation_id: number;
-  briefing: string;
-  questions: string;
-  status: 'unknown' | 'accepted' | 'rejected';
-  interested: number | null;
-  answers: string | null;
-  chosen_events: string | null;
-}
+/** A job as the table keeps it. */
+type JobRow = Selectable<JobsTable>;
 
 interface ActivationRow {
   id: number;
