@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ENV } from '../environments/environment.vm';
 import { CalendarEntry, CalendarPort } from './calendar';
+import { followLink } from './follow-link';
 
 /**
  * The browser's calendar: each event is handed over as an `.ics` download, which the phone's or
@@ -24,16 +25,9 @@ export class BrowserCalendar extends CalendarPort {
       { productId: `-//${ENV.company_name}//Staff app//EN`, stamp: new Date() },
     );
     const url = URL.createObjectURL(new Blob([text], { type: ICS_MEDIA_TYPE }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = `${fileNameOf(entry.title)}.ics`;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
     try {
-      link.click();
+      followLink(url, `${fileNameOf(entry.title)}.ics`);
     } finally {
-      link.remove();
       // The download has taken its copy once the click has been handled.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { DialerPort, followLink, telUrlOrThrow } from './dialer';
+import { DialerPort, telUrlOrThrow } from './dialer';
+import { followLink } from './follow-link';
 
 /** A `tel:` link, which the browser hands to whatever the device calls with. */
 @Injectable()

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { DialerPort, followLink, telUrlOrThrow } from './dialer';
+import { DialerPort, telUrlOrThrow } from './dialer';
+import { followLink } from './follow-link';
 
 /** The part of the app launcher plugin the dialer uses. */
 export interface AppLauncher {

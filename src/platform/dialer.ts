@@ -23,17 +23,3 @@ export function telUrlOrThrow(number: unknown): string {
   if (!url) throw new Error('Not a phone number');
   return url;
 }
-
-/** Follows a link as a tap on it would, so the browser hands the URL to its handler. */
-export function followLink(url: string): void {
-  const link = document.createElement('a');
-  link.href = url;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
-}
