@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
+import { AnswerStore, IndexedDbAnswerStore } from '../platform/answer-store';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
 import { CalendarPort } from '../platform/calendar';
 import { BrowserCalendar } from '../platform/calendar.browser';
@@ -66,6 +67,7 @@ export const platformProviders: Provider[] = [
   { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
   ...providePort(LocalStore, { shell: ShellLocalStore, browser: BrowserLocalStore }),
   { provide: WebStore, useClass: BrowserWebStore },
+  { provide: AnswerStore, useClass: IndexedDbAnswerStore },
   { provide: NavStack, useClass: RouterNavStack },
   { provide: SCREEN_PATHS, useFactory: screenPaths },
   { provide: Dialogs, useClass: IonicDialogs },

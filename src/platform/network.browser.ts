@@ -8,15 +8,21 @@ import { NetworkPort } from './network';
  */
 @Injectable()
 export class BrowserNetwork extends NetworkPort {
-  onConnect(listener: () => void): void {
-    window.addEventListener('online', () => listener());
+  onConnect(listener: () => void): () => void {
+    return listen('online', listener);
   }
 
-  onDisconnect(listener: () => void): void {
-    window.addEventListener('offline', () => listener());
+  onDisconnect(listener: () => void): () => void {
+    return listen('offline', listener);
   }
 
   isConnected(): boolean {
     return navigator.onLine;
   }
+}
+
+function listen(name: 'online' | 'offline', listener: () => void): () => void {
+  const handler = () => listener();
+  window.addEventListener(name, handler);
+  return () => window.removeEventListener(name, handler);
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ConnectionStatus, Network, NetworkPlugin } from '@capacitor/network';
-import { NetworkPort } from './network';
+import { NetworkPort, added } from './network';
 
 /**
  * The phone's network state, from the Network plugin. The plugin tells the state only when asked
@@ -17,14 +17,14 @@ export class ShellNetwork extends NetworkPort {
   private readonly connects: (() => void)[] = [];
   private readonly disconnects: (() => void)[] = [];
 
-  onConnect(listener: () => void): void {
+  onConnect(listener: () => void): () => void {
     this.start();
-    this.connects.push(listener);
+    return added(this.connects, listener);
   }
 
-  onDisconnect(listener: () => void): void {
+  onDisconnect(listener: () => void): () => void {
     this.start();
-    this.disconnects.push(listener);
+    return added(this.disconnects, listener);
   }
 
   isConnected(): boolean {
@@ -51,6 +51,7 @@ export class ShellNetwork extends NetworkPort {
 
   private apply(status: ConnectionStatus): void {
     this.connected = status.connected;
-    (status.connected ? this.connects : this.disconnects).forEach((listener) => listener());
+    [...(status.connected ? this.connects : this.disconnects)].forEach((listener) => listener());
   }
 }
+

@@ -11,7 +11,8 @@ import { LiveChannelFactory } from '../platform/live-channel';
 import { KeyQueue, LocalStore } from '../platform/local-store';
 import { MessageBox } from '../platform/message-box';
 import { NavParams, NavStack } from '../platform/nav-stack';
-import { NetworkPort } from '../platform/network';
+import { NetworkPort, added } from '../platform/network';
+import { AnswerStore, KeptMeta, KeptRecord } from '../platform/answer-store';
 import { OutsideBrowserPort } from '../platform/outside-browser';
 import { PermissionAnswer, PermissionsPort } from '../platform/permissions';
 import { PlatformInfo, PlatformKind } from '../platform/platform-info';
@@ -213,27 +214,51 @@ export class FakeDebugLog extends DebugLog {
   }
 }
 
+/** Kept answers in memory; `failing` makes every operation reject, as a store switched off does. */
+export class FakeAnswerStore extends AnswerStore {
+  readonly records = new Map<string, KeptRecord>();
+  failing = false;
+  read(key: string): Promise<KeptRecord | undefined> {
+    return this.op(() => this.records.get(key));
+  }
+  write(record: KeptRecord): Promise<void> {
+    return this.op(() => void this.records.set(record.key, { ...record }));
+  }
+  remove(keys: readonly string[]): Promise<void> {
+    return this.op(() => keys.forEach((key) => this.records.delete(key)));
+  }
+  list(): Promise<KeptMeta[]> {
+    return this.op(() => [...this.records.values()].map(({ key, at, size }) => ({ key, at, size })));
+  }
+  clear(): Promise<void> {
+    return this.op(() => this.records.clear());
+  }
+  private op<T>(work: () => T): Promise<T> {
+    return this.failing ? Promise.reject(new Error('store switched off')) : Promise.resolve().then(work);
+  }
+}
+
 export class FakeNetwork extends NetworkPort {
   /** The state `isConnected()` answers; the events below set it. */
   online = true;
   private readonly connects: (() => void)[] = [];
   private readonly disconnects: (() => void)[] = [];
-  onConnect(listener: () => void): void {
-    this.connects.push(listener);
+  onConnect(listener: () => void): () => void {
+    return added(this.connects, listener);
   }
-  onDisconnect(listener: () => void): void {
-    this.disconnects.push(listener);
+  onDisconnect(listener: () => void): () => void {
+    return added(this.disconnects, listener);
   }
   isConnected(): boolean {
     return this.online;
   }
   connect(): void {
     this.online = true;
-    this.connects.forEach((l) => l());
+    [...this.connects].forEach((l) => l());
   }
   disconnect(): void {
     this.online = false;
-    this.disconnects.forEach((l) => l());
+    [...this.disconnects].forEach((l) => l());
   }
   get disconnectListeners(): number {
     return this.disconnects.length;
@@ -340,6 +365,7 @@ export interface Fakes {
   messageBox: FakeMessageBox;
   log: FakeDebugLog;
   network: FakeNetwork;
+  answers: FakeAnswerStore;
   push: FakePush;
   statusBar: FakeStatusBar;
   splash: FakeSplashScreen;
@@ -364,6 +390,7 @@ export const FAKED_PORTS: { [K in keyof Fakes]: AbstractType<unknown> } = {
   messageBox: MessageBox,
   log: DebugLog,
   network: NetworkPort,
+  answers: AnswerStore,
   push: PushPort,
   statusBar: StatusBarPort,
   splash: SplashScreenPort,
@@ -389,6 +416,7 @@ export function createFakes(overrides: Partial<Fakes> = {}): Fakes {
     messageBox: new FakeMessageBox(),
     log: new FakeDebugLog(),
     network: new FakeNetwork(),
+    answers: new FakeAnswerStore(),
     push: new FakePush(),
     statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(),

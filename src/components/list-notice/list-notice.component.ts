@@ -1,15 +1,27 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { shortTime } from '../../platform/dates';
+
+/** The mark of rows kept from earlier: the time alone on the day they came, else the date too. */
+export function keptMark(at: number, now: Date = new Date(), locale?: string): string {
+  const when = new Date(at);
+  const sameDay = when.toDateString() === now.toDateString();
+  const text = sameDay
+    ? shortTime(when, locale)
+    : new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(when);
+  return `Offline, shown as of ${text}`;
+}
 
 /**
  * The one quiet line a list screen shows above its rows when its last load failed; the rows it
- * showed before stay. Shown while `failed` is true (the screen clears it after a good load).
+ * showed before stay. Shown while `failed` is true (the screen clears it after a good load). When
+ * the rows are kept ones and the network is what failed, the line says how old they are instead.
  */
 @Component({
   selector: 'list-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (failed()) {
-      <p class="list-notice" role="status">The list could not be loaded. Pull down to try again.</p>
+      <p class="list-notice" role="status">{{ text() }}</p>
     }
   `,
   styles: `
@@ -28,4 +40,13 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class ListNoticeComponent {
   readonly failed = input(false);
+  /** The newest failure was for want of a network. */
+  readonly offline = input(false);
+  /** When the rows shown came in, when they are kept ones. */
+  readonly keptAt = input<number | null>(null);
+
+  readonly text = computed(() => {
+    const at = this.keptAt();
+    return this.offline() && at !== null ? keptMark(at) : 'The list could not be loaded. Pull down to try again.';
+  });
 }

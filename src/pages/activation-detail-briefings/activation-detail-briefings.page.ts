@@ -51,10 +51,13 @@ export class ActivationDetailBriefingsPage {
     read: (answer) => listOf<Briefing>(answer),
     empty: [],
     indicator: 'Loading briefing(s)...',
+    keep: () => `briefings:${this.activation!.id}`,
   });
   readonly briefings = this.list.items;
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
 
   ionViewWillEnter(): void {
     if (!this.activation) return leaveForLackOfActivation(this.nav);

@@ -52,11 +52,14 @@ export class ActivationDetailMediaPage implements OnDestroy {
     read: (answer) => listOf<MediaRecord>(answer),
     empty: [],
     indicator: 'Loading photo(s)...',
+    keep: () => `media:${this.activation!.id}`,
     delayMs: MEDIA_REQUEST_DELAY_MS,
   });
   readonly photos = this.list.items;
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
   loading: LoadingHandle | undefined;
   /** Between will-enter and will-leave. */
   private shown = false;

@@ -81,12 +81,15 @@ export class ActivationDetailPlanningPage {
     read: (answer) => listOf<PlanningItem>(answer),
     empty: [],
     indicator: 'Loading planning(s)...',
+    keep: () => `planning:${this.activation!.id}`,
   });
   readonly plannings = this.list.items;
   /** The status last sent. */
   status: 'done' | 'open' | undefined;
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
 
   constructor() {
     addIcons({ calendarOutline });

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -15,8 +15,11 @@ import { ActivationInfoComponent } from '../../components/activation-info/activa
 import { Activation, Chicho, TeamMember } from '../../models/activation';
 import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { NetworkPort } from '../../platform/network';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { ActivationScreenParams } from './activation-params';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { CheckInFlow } from '../../providers/check-in/check-in-flow';
 import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../models/check-in';
 
@@ -67,6 +70,7 @@ export function checkControl(chichos: readonly Chicho[], userId: unknown): Check
   styleUrl: 'activation-detail.page.scss',
   imports: [
     SCREEN_FRAME,
+    ListNoticeComponent,
     IonBackButton,
     IonList,
     IonItem,
@@ -78,6 +82,7 @@ export function checkControl(chichos: readonly Chicho[], userId: unknown): Check
   ],
 })
 export class ActivationDetailPage {
+  private readonly activations = inject(ActivationServiceProvider);
   private readonly users = inject(UserServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
@@ -101,10 +106,31 @@ export class ActivationDetailPage {
 
   constructor() {
     addIcons({ people, documentText, chatbubbles, images, create, calendar, location: pin });
+    inject(DestroyRef).onDestroy(this.unlisten);
+  }
+
+  /** Once the network is back, a kept activation is replaced by the backend's own. */
+  private refreshKept(): void {
+    const id = this.activation()?.id;
+    if (this.keptAt() === null || id === undefined) return;
+    this.activations.getActivation(id).subscribe({
+      next: ({ answer, keptAt }) => {
+        if (keptAt !== undefined) return;
+        this.activation.set(answer);
+        this.team.set(Array.isArray(answer.team) ? answer.team : []);
+        this.keptAt.set(null);
+        void this.loadChichos();
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
   }
 
   /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
   private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailPage']>();
+  /** When the activation shown came in, while it is the one kept on the device. */
+  readonly keptAt = signal<number | null>(this.params.keptAt ?? null);
+  private readonly network = inject(NetworkPort);
+  private readonly unlisten = this.network.onConnect(() => this.refreshKept());
 
   ionViewWillEnter(): void {
     const activation = this.params.activation;

@@ -12,7 +12,8 @@ export interface ActivationParams {
 
 /** The navigation parameters of each activation screen. */
 export interface ActivationScreenParams {
-  ActivationDetailPage: ActivationParams;
+  /** `keptAt`: the activation is the one kept on the device, from then (opened without a network). */
+  ActivationDetailPage: ActivationParams & { keptAt?: number };
   ActivationDetailColleaguesPage: ActivationParams;
   ActivationDetailBriefingsPage: ActivationParams;
   ActivationDetailBriefingsDetailPage: ActivationParams & { briefing: Briefing };

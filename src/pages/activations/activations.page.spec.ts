@@ -79,7 +79,7 @@ describe('ActivationsPage', () => {
       answers.push(answer);
       return answer;
     });
-    service.getActivation.mockReset().mockReturnValue(of(activation));
+    service.getActivation.mockReset().mockReturnValue(of({ answer: activation }));
     users.getUser.mockReset().mockReturnValue(of(user));
     ctx = setUpTestBed({}, [
       { provide: ActivationServiceProvider, useValue: service },
@@ -196,8 +196,15 @@ describe('ActivationsPage', () => {
     expect(indicator.options).toEqual({ text: 'Loading activation...', closeOnScreenChange: true });
     await flushPromises();
     expect(service.getActivation).toHaveBeenCalledWith(1);
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4 } }]);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: undefined } }]);
     expect(indicator.open).toBe(false);
+  });
+
+  it('opens a kept activation with the time it was kept, for its screen to mark', async () => {
+    service.getActivation.mockReturnValue(of({ answer: activation, keptAt: 1234 }));
+    page.openActivation(list[0]);
+    await flushPromises();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: 1234 } }]);
   });
 
   it.each([
@@ -210,7 +217,7 @@ describe('ActivationsPage', () => {
     expect(ctx.fakes.nav.calls).toEqual([]);
     expect(ctx.fakes.dialogs.loadings.map((l) => l.open)).toEqual([false]);
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([OPEN_FAILED]);
-    service.getActivation.mockReturnValue(of(activation));
+    service.getActivation.mockReturnValue(of({ answer: activation }));
     users.getUser.mockReturnValue(of(user));
     page.openActivation(list[0]);
     await flushPromises();
@@ -218,11 +225,11 @@ describe('ActivationsPage', () => {
   });
 
   it('ignores a second tap while the first activation is on its way', async () => {
-    const detail = new Subject<Activation>();
+    const detail = new Subject<{ answer: Activation }>();
     service.getActivation.mockReturnValue(detail);
     page.openActivation(list[0]);
     page.openActivation(list[1]);
-    detail.next(activation);
+    detail.next({ answer: activation });
     await flushPromises();
     expect(service.getActivation).toHaveBeenCalledTimes(1);
     expect(ctx.fakes.nav.calls).toHaveLength(1);

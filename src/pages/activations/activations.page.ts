@@ -65,6 +65,7 @@ export class ActivationsPage {
     read: (answer) => listOf<ActivationEntry>(answer),
     empty: [],
     indicator: 'Loading activation(s)...',
+    keep: () => 'activations',
   });
   readonly activations = this.list.items;
   private readonly groups = computed(() => groupActivations(this.activations(), todayText()));
@@ -81,6 +82,8 @@ export class ActivationsPage {
   readonly anyGrouped = computed(() => this.activationStates().some((g) => g.activations.length > 0));
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
   /** Every id fetched on entering since this screen was made, again for every entry. */
   readonly seenActivations: number[] = [];
   private opening = false;
@@ -113,10 +116,10 @@ export class ActivationsPage {
       this.errors.handleError(error);
     };
     this.service.getActivation(entry.id).subscribe({
-      next: (activation) =>
+      next: ({ answer: activation, keptAt }) =>
         this.users.getUser().subscribe({
           next: (user) => {
-            this.nav.push('ActivationDetailPage', { activation, user_id: user.id }).then(
+            this.nav.push('ActivationDetailPage', { activation, user_id: user.id, keptAt }).then(
               () => {
                 this.opening = false;
                 void indicator.dismiss();

@@ -59,6 +59,7 @@ export class JobsPage {
     read: (answer) => listOf<JobEntry>(answer),
     empty: [],
     indicator: 'Loading job(s)...',
+    keep: () => 'jobs',
   });
   readonly jobs = this.list.items;
   /** The three groups, rebuilt together in one pass over the list. */
@@ -75,6 +76,8 @@ export class JobsPage {
   readonly rejected = computed(() => this.groups().rejected);
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
   private opening = false;
 
   ionViewWillEnter(): void {

@@ -50,6 +50,7 @@ export class MessagesPage {
     read: (answer) => listOf<ConversationEntry>(answer),
     empty: [],
     indicator: 'Loading your conversations...',
+    keep: () => (this.activation ? `conversations:${this.activation.id}` : 'conversations'),
   });
   readonly myMessages = this.list.items;
   readonly messagesAvailable = computed(() => this.myMessages().length > 0);
@@ -58,6 +59,8 @@ export class MessagesPage {
   readonly colleagues = signal<Colleague[]>([]);
   /** The last load failed; the previous list stays under the shared notice. */
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
   private visit = 0;
 
   constructor() {

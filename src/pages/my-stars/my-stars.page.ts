@@ -31,12 +31,15 @@ export class MyStarsPage {
     read: (answer) => ratingsShown(answer as RatingAnswer | null | undefined),
     empty: { stars: 0, ratings: [] },
     indicator: 'Loading user rating...',
+    keep: () => 'ratings',
     pullLoadsAgain: true,
   });
   readonly myRating = computed(() => this.list.items().stars);
   readonly myRatings = computed(() => this.list.items().ratings);
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
 
   get loading(): LoadingHandle | undefined {
     return this.list.indicator;

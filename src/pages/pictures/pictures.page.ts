@@ -71,10 +71,13 @@ export class PicturesPage {
     },
     empty: [],
     indicator: 'Loading photo(s)...',
+    keep: () => 'pictures',
   });
   readonly pictures = this.list.items;
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
   loading: LoadingHandle | undefined;
   /** Between will-enter and will-leave. */
   private shown = false;

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -19,6 +19,9 @@ import { ENV } from '../../environments/environment.vm';
 import { User } from '../../models/user';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { NetworkPort } from '../../platform/network';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PermissionsPort } from '../../platform/permissions';
 import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
 
@@ -48,6 +51,7 @@ function nameText(value: unknown): string {
   styleUrl: 'profile.page.scss',
   imports: [
     SCREEN_FRAME,
+    ListNoticeComponent,
     IonMenuButton,
     IonAvatar,
     IonList,
@@ -87,16 +91,26 @@ export class ProfilePage {
     return user ? `${nameText(user.firstname)} ${nameText(user.lastname)}` : '';
   });
 
+  /** When the record shown came in, while it is the one kept on the device. */
+  readonly keptAt = signal<number | null>(null);
+  private readonly kept = inject(KeptAnswers);
+
   constructor() {
     addIcons({ settings });
+    // Once the network is back, a kept record is replaced by the backend's own.
+    const unlisten = inject(NetworkPort).onConnect(() => {
+      if (this.keptAt() !== null) this.ionViewWillEnter();
+    });
+    inject(DestroyRef).onDestroy(unlisten);
   }
 
   ionViewWillEnter(): void {
     this.companyName.set(ENV.company_name);
     // The three start together; the record and the permission request both set `location`,
     // and whichever answers last decides what the toggle shows.
-    this.users.getUser().subscribe({
-      next: (user) => {
+    this.users.getUserShown().subscribe({
+      next: ({ answer: user, keptAt }) => {
+        this.keptAt.set(keptAt ?? null);
         this.user.set(user);
         this.location.set(user.location);
         this.pushes.set(user.pushes);
@@ -105,8 +119,8 @@ export class ProfilePage {
       error: (error: unknown) => this.errors.handleError(error),
     });
     this.askLocation('location', '');
-    this.users.getUserRating().subscribe({
-      next: (answer) => this.rating.set(answer?.stars),
+    this.kept.through('ratings', this.users.getUserRating()).subscribe({
+      next: ({ answer }) => this.rating.set(answer?.stars),
       error: (error: unknown) => this.errors.handleError(error),
     });
   }

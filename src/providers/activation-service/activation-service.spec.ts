@@ -97,7 +97,8 @@ describe('ActivationServiceProvider', () => {
       const result = firstValueFrom(service.getActivation(12));
       await flushPromises();
       ctx.http.expectOne((r) => r.url.startsWith('/event/12?token=')).flush(JSON.stringify(detail));
-      const activation = await result;
+      const { answer: activation, keptAt } = await result;
+      expect(keptAt).toBeUndefined();
       expect(activation).toBeInstanceOf(Activation);
       expect(activation).toMatchObject({ id: 12, name: 'Summer tour', company: 'Mall', address: 'Main 5, 1000 Town' });
     });

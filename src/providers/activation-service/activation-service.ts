@@ -15,6 +15,7 @@ import { FileUploadPort } from '../../platform/file-upload';
 import { GeolocationPort } from '../../platform/geolocation';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
+import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 
@@ -36,6 +37,7 @@ export class ActivationServiceProvider {
   private readonly geolocation = inject(GeolocationPort);
   private readonly upload = inject(FileUploadPort);
   private readonly session = inject(Session);
+  private readonly kept = inject(KeptAnswers);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
   /**
@@ -59,15 +61,23 @@ export class ActivationServiceProvider {
     return this.api.json<ActivationEntry[]>('GET', `${this.apiUrl}/events/`);
   }
 
-  /** The activation's detail; its `id` is the one asked for. */
-  getActivation(id: number): Observable<Activation> {
-    return this.api.json<unknown>('GET', this.eventUrl(id)).pipe(map((answer) => Activation.fromAnswer(id, answer)));
+  /**
+   * The activation's detail; its `id` is the one asked for. Kept on the device: without a network
+   * the kept detail comes instead, with `keptAt`.
+   */
+  getActivation(id: number): Observable<Shown<Activation>> {
+    return this.kept
+      .through(`activation:${id}`, this.api.json<unknown>('GET', this.eventUrl(id)))
+      .pipe(map(({ answer, keptAt }) => ({ answer: Activation.fromAnswer(id, answer), keptAt })));
   }
 
   // --- check-in/out --------------------------------------------------------------------------
 
+  /** Who has checked in and out; kept, so that the colleagues' states still show without a network. */
   getChichos(id: Id): Observable<Chicho[]> {
-    return this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`);
+    return this.kept
+      .through(`chicho:${id}`, this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`))
+      .pipe(map(({ answer }) => answer));
   }
 
   /**

@@ -1,10 +1,27 @@
 import { Subject } from 'rxjs';
 import { FakeDialogs } from '../../testing/fakes';
 import { RecordingErrorHandler } from '../../testing/setup';
-import { ListLoader, ListSource, listOf } from './list-loader';
+import { BackendError } from '../backend-error';
+import { Kept } from '../kept-answers/kept-answers';
+import { flushPromises } from '../../testing/setup';
+import { Keeping, ListLoader, ListSource, listOf } from './list-loader';
+
+/** A keeping whose reads the test lets through when it likes. */
+function keepingOf(kept: Record<string, Kept>) {
+  const reads: (() => void)[] = [];
+  const keeping: Keeping = {
+    get: <T>(name: string) =>
+      new Promise<Kept<T> | undefined>((resolve) => reads.push(() => resolve(kept[name] as Kept<T> | undefined))),
+    put: (name: string, answer: unknown) => {
+      kept[name] = { answer, at: 99 };
+      return Promise.resolve();
+    },
+  };
+  return { keeping, kept, release: () => reads.splice(0).forEach((read) => read()) };
+}
 
 /** A loader whose every request is a subject the test answers when it likes. */
-function setUp(options: Partial<ListSource<string[]>> = {}) {
+function setUp(options: Partial<ListSource<string[]>> = {}, keeping?: Keeping) {
   const requests: Subject<unknown>[] = [];
   const dialogs = new FakeDialogs();
   const errors = new RecordingErrorHandler();
@@ -22,17 +39,19 @@ function setUp(options: Partial<ListSource<string[]>> = {}) {
     },
     dialogs,
     errors,
+    keeping,
   );
   const answer = (at: number, value: unknown) => {
     requests[at].next(value);
     requests[at].complete();
   };
-  const fail = (at: number) => requests[at].error(new Error('offline'));
+  const fail = (at: number) => requests[at].error(new Error('refused'));
+  const drop = (at: number) => requests[at].error(new BackendError(0, undefined, 'offline'));
   const pull = () => {
     const complete = vi.fn();
     return { event: { target: { complete } }, complete };
   };
-  return { loader, requests, dialogs, errors, answer, fail, pull };
+  return { loader, requests, dialogs, errors, answer, fail, drop, pull };
 }
 
 const state = (loader: ListLoader<string[]>) => ({ items: loader.items(), loaded: loader.loaded(), failed: loader.failed() });
@@ -148,5 +167,71 @@ describe('ListLoader', () => {
     t.fail(2);
     expect(t.requests).toHaveLength(3);
     expect(bad.complete).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with a keep name', () => {
+    const kept = (t: ReturnType<typeof setUp>) => ({
+      items: t.loader.items(),
+      keptAt: t.loader.keptAt(),
+      failed: t.loader.failed(),
+      offline: t.loader.offline(),
+    });
+
+    it('shows the kept rows at once, ending the indicator, and the fresh ones when they come', async () => {
+      const k = keepingOf({ things: { answer: ['kept'], at: 5 } });
+      const t = setUp({ keep: () => 'things' }, k.keeping);
+      t.loader.load();
+      k.release();
+      await flushPromises();
+      expect(kept(t)).toEqual({ items: ['kept'], keptAt: 5, failed: false, offline: false });
+      expect(t.dialogs.loadings.map((l) => l.open)).toEqual([false]);
+      t.answer(0, ['fresh']);
+      expect(kept(t)).toEqual({ items: ['fresh'], keptAt: null, failed: false, offline: false });
+      expect(k.kept['things']).toEqual({ answer: ['fresh'], at: 99 });
+    });
+
+    it('marks the kept rows when the network failed, even when the failure came before them', async () => {
+      const k = keepingOf({ things: { answer: ['kept'], at: 5 } });
+      const t = setUp({ keep: () => 'things' }, k.keeping);
+      t.loader.load();
+      t.drop(0);
+      k.release();
+      await flushPromises();
+      expect(kept(t)).toEqual({ items: ['kept'], keptAt: 5, failed: true, offline: true });
+      expect(t.loader.loaded()).toBe(true);
+    });
+
+    it('never puts kept rows over fresh ones, nor on a screen that has gone', async () => {
+      const k = keepingOf({ things: { answer: ['kept'], at: 5 } });
+      const t = setUp({ keep: () => 'things' }, k.keeping);
+      t.loader.load();
+      t.answer(0, ['fresh']);
+      k.release();
+      await flushPromises();
+      expect(kept(t).items).toEqual(['fresh']);
+      const gone = setUp({ keep: () => 'things' }, k.keeping);
+      gone.loader.load();
+      gone.loader.stop();
+      k.release();
+      await flushPromises();
+      expect(gone.loader.items()).toEqual([]);
+    });
+
+    it('loads again by itself when the network returns after an offline failure, not after a refusal', async () => {
+      const t = setUp({ keep: () => 'things' }, keepingOf({}).keeping);
+      t.loader.load();
+      t.fail(0);
+      t.loader.reconnected();
+      expect(t.requests).toHaveLength(1);
+      t.loader.load();
+      t.drop(1);
+      t.loader.reconnected();
+      expect(t.requests).toHaveLength(3);
+      t.answer(2, ['back']);
+      expect(kept(t)).toEqual({ items: ['back'], keptAt: null, failed: false, offline: false });
+      t.loader.stop();
+      t.loader.reconnected();
+      expect(t.requests).toHaveLength(3);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { ACCOUNT_KEYS, LocalStore } from '../../platform/local-store';
-import { isTokenValid } from './token';
+import { accountOf, isTokenValid } from './token';
 
 /** The device store key of the session token (one of the store's secret keys). */
 export const SESSION_TOKEN_KEY = 'id_token';
@@ -31,6 +31,16 @@ export class Session {
       return isTokenValid(await this.store.get<unknown>(SESSION_TOKEN_KEY));
     } catch {
       return false;
+    }
+  }
+
+  /** Whose session is running, for telling apart what is kept on the device; '' when none is. */
+  async account(): Promise<string> {
+    try {
+      const token = await this.store.get<unknown>(SESSION_TOKEN_KEY);
+      return isTokenValid(token) ? accountOf(token as string) : '';
+    } catch {
+      return '';
     }
   }
 

@@ -23,3 +23,18 @@ function decodePayload(part: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * Whose session the token is: its `sub` claim, or, for a token without one, a digest of the token.
+ * Only what is kept on the device is told apart by it; it proves nothing.
+ */
+export function accountOf(token: string): string {
+  const parts = token.split('.');
+  const payload = parts.length === 3 ? decodePayload(parts[1]) : undefined;
+  const sub = payload && typeof payload === 'object' ? (payload as Record<string, unknown>)['sub'] : undefined;
+  if ((typeof sub === 'string' && sub !== '') || typeof sub === 'number') return `sub:${sub}`;
+  // FNV-1a over the whole token: a wrong guess only costs what was kept.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193) >>> 0;
+  return `token:${hash.toString(16)}`;
+}

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, map } from 'rxjs';
+import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import { User } from '../../models/user';
 import { PhotoRef } from '../../models/photo-ref';
 import { FileUploadPort, UploadResult } from '../../platform/file-upload';
@@ -11,6 +11,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { WebStore } from '../../platform/web-store';
 import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
 import { BackendError } from '../backend-error';
+import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 
 export interface Credentials {
@@ -36,6 +37,9 @@ export interface PicturesAnswer {
 
 export type PermissionType = 'location' | 'pushes';
 
+/** The name the own record is kept under on the device. */
+const USER_KEPT = 'user';
+
 /** Wait before a photo upload starts, so that the copy on disk is complete. */
 export const UPLOAD_DELAY_MS = 1000;
 
@@ -52,6 +56,7 @@ export class UserServiceProvider {
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
   private readonly session = inject(Session);
+  private readonly kept = inject(KeptAnswers);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
   // --- session -------------------------------------------------------------------------------
@@ -94,8 +99,27 @@ export class UserServiceProvider {
 
   // --- the user's record ---------------------------------------------------------------------
 
+  /**
+   * The own record. It is kept on the device, so that without a network the screens still know
+   * who is signed in (own messages on the own side); `keptAt` then says how old it is.
+   */
+  getUserShown(): Observable<Shown<User>> {
+    return this.kept
+      .through(USER_KEPT, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
+      .pipe(map(({ answer, keptAt }) => ({ answer: User.fromAnswer(answer), keptAt })));
+  }
+
+  /** The own record, fresh or, without a network, as kept. */
   getUser(): Observable<User> {
-    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`).pipe(map((a) => User.fromAnswer(a)));
+    return this.getUserShown().pipe(map(({ answer }) => answer));
+  }
+
+  /** The own record as the backend has it now, for reading back a change; kept as it comes. */
+  private freshUser(): Observable<User> {
+    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`).pipe(
+      tap((answer) => void this.kept.put(USER_KEPT, answer)),
+      map((answer) => User.fromAnswer(answer)),
+    );
   }
 
   /**
@@ -105,7 +129,7 @@ export class UserServiceProvider {
   async updateUser(body: Record<string, unknown>): Promise<User> {
     await firstValueFrom(this.api.request('PUT', `${this.apiUrl}/user`, { body }));
     return new Promise<User>((resolve) =>
-      this.getUser().subscribe({ next: resolve, error: (e: unknown) => this.errors.handleError(e) }),
+      this.freshUser().subscribe({ next: resolve, error: (e: unknown) => this.errors.handleError(e) }),
     );
   }
 
@@ -119,7 +143,7 @@ export class UserServiceProvider {
     const consent = 'true';
     await firstValueFrom(this.api.request('PUT', `${this.apiUrl}/user`, { body: { app_location: consent } }));
     try {
-      return (await firstValueFrom(this.getUser())).location;
+      return (await firstValueFrom(this.freshUser())).location;
     } catch (error) {
       this.errors.handleError(error);
       return consent;

@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, from, map, switchMap, tap, throwError } from 'rxjs';
+import { AnswerStore } from '../../platform/answer-store';
+import { BackendError } from '../backend-error';
+import { Session } from '../session/session';
+import { OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
+
+/** A kept answer, and when it came in. */
+export interface Kept<T = unknown> {
+  answer: T;
+  at: number;
+}
+
+/** An answer as a screen gets it: fresh, or kept from earlier (`keptAt` then says when). */
+export interface Shown<T> {
+  answer: T;
+  keptAt?: number;
+}
+
+/** Whether a request failed for want of a network (no answer at all), rather than being refused. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 0;
+}
+
+/**
+ * The last answers the staff member saw, kept on the device so that they can be read again
+ * without a network. Kept for the signed-in account only: what another account left is removed
+ * before anything is read or kept, and sign-out removes it all. Keeping is a help, never a
+ * condition: when the device store fails, the screen simply has nothing kept.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptAnswers {
+  private readonly store = inject(AnswerStore);
+  private readonly session = inject(Session);
+  /** Every operation runs after the one before, so a sign-out's clearing is never overtaken. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** The account whose ownership of the store was last confirmed. */
+  private owner: string | undefined;
+  now: () => number = () => Date.now();
+
+  constructor() {
+    this.session.ended.subscribe(() => void this.clear());
+  }
+
+  /** The kept answer under `name`, when the signed-in account has one young enough. */
+  get<T = unknown>(name: string): Promise<Kept<T> | undefined> {
+    return this.serial(async () => {
+      if (!(await this.owned())) return undefined;
+      const record = await this.store.read(name);
+      if (!record) return undefined;
+      if (!isFresh(record.at, this.now())) {
+        await this.store.remove([name]);
+        return undefined;
+      }
+      return { answer: JSON.parse(record.text) as T, at: record.at };
+    });
+  }
+
+  /** Keeps `answer` under `name` for the signed-in account, within the bounds. */
+  put(name: string, answer: unknown): Promise<void> {
+    return this.serial(async () => {
+      const text = keptText(answer);
+      if (text === undefined || !(await this.owned())) return;
+      const now = this.now();
+      const gone = evictions(await this.store.list(), name, text.length, now);
+      if (gone.length) await this.store.remove(gone);
+      await this.store.write({ key: name, at: now, size: text.length, text });
+    });
+  }
+
+  /** Removes every kept answer. */
+  clear(): Promise<void> {
+    return this.serial(async () => {
+      this.owner = undefined;
+      await this.store.clear();
+    });
+  }
+
+  /**
+   * The request's answer, kept as it comes. When it cannot come for want of a network, the kept
+   * answer takes its place, marked with its time; any other failure, or none kept, fails as before.
+   */
+  through<T>(name: string, request: Observable<T>): Observable<Shown<T>> {
+    return request.pipe(
+      tap((answer) => void this.put(name, answer)),
+      map((answer): Shown<T> => ({ answer })),
+      catchError((error: unknown) => {
+        if (!isNetworkFailure(error)) return throwError(() => error);
+        return from(this.get<T>(name)).pipe(
+          switchMap((kept) => (kept ? [{ answer: kept.answer, keptAt: kept.at }] : throwError(() => error))),
+        );
+      }),
+    );
+  }
+
+  /** The signed-in account, once the store is known to hold nothing of another; '' without one. */
+  private async owned(): Promise<string> {
+    const account = await this.session.account();
+    if (!account) return '';
+    if (this.owner === account) return account;
+    const recorded = await this.store.read(OWNER_KEY);
+    if (recorded?.text !== account) {
+      await this.store.clear();
+      await this.store.write({ key: OWNER_KEY, at: this.now(), size: 0, text: account });
+    }
+    this.owner = account;
+    return account;
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T | undefined> {
+    const next = this.queue.then(op).catch(() => undefined);
+    this.queue = next;
+    return next;
+  }
+}
