@@ -26,8 +26,11 @@ export class KeyQueue {
   }
 }
 
-/** Keys that hold what one signed-in person left on the device; sign-out removes each. */
-export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount'];
+/**
+ * Keys that hold what one signed-in person left on the device; sign-out removes each. `location`
+ * and `pushes` mirror that person's own record.
+ */
+export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount', 'location', 'pushes'];
 
 /** Keys that hold secrets; inside the app shell they live in the phone's secure storage. */
 export const SECRET_KEYS = new Set(['id_token']);

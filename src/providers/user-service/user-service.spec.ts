@@ -123,12 +123,15 @@ describe('UserServiceProvider', () => {
       // The next person on a shared phone starts with none of these counters.
       ctx.fakes.store.data.set('seenActivations', [1, 2]);
       ctx.fakes.store.data.set('newMsgAmount', 3);
+      // Nor the permission states copied from this person's record.
+      ctx.fakes.store.data.set('location', true);
+      ctx.fakes.store.data.set('pushes', false);
       const ended = vi.fn();
       TestBed.inject(Session).ended.subscribe(ended);
       users.logout();
       await flushPromises();
       expect(ctx.fakes.store.data.get('id_token')).toBe('');
-      expect(['unsentMessages', 'seenActivations', 'newMsgAmount'].filter((k) => ctx.fakes.store.data.has(k))).toEqual([]);
+      expect([...ctx.fakes.store.data.keys()]).toEqual(['id_token']);
       expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
       expect(ended).toHaveBeenCalledOnce();
     });

@@ -1,0 +1,175 @@
+import { Locator, Page } from '@playwright/test';
+import { PHONES } from './phones';
+import {
+  DEMO,
+  appKeptByWorker,
+  expect,
+  expectAccessible,
+  openActivation,
+  openActivationRow,
+  openArea,
+  openProfileRow,
+  screen,
+  shown,
+  signIn,
+  snap,
+  test,
+} from './fixtures';
+
+const MARK = /^Offline, shown as of /;
+/** Today's seeded activation, which has briefings, tasks and colleagues. */
+const TODAY = 'Sunny Dairy Tasting Day';
+
+/** The mark of a screen showing what was kept. */
+const mark = (scope: Locator) => scope.locator('list-notice').getByText(MARK);
+
+async function back(page: Page, from: string, to: string): Promise<void> {
+  await screen(page, from).getByRole('button', { name: 'Back' }).click();
+  await shown(page, to);
+}
+
+/** The texts a screen shows in its rows (once there are some), to compare online with offline. */
+async function rowTexts(scope: Locator, rows: string): Promise<string[]> {
+  await expect(scope.locator(rows).first()).toBeVisible();
+  return scope.locator(rows).allInnerTexts();
+}
+
+test.describe('what was loaded stays readable without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  for (const phone of PHONES) {
+    test(`after an offline reload, every screen seen shows what it showed, marked, until the network is back (${phone.name})`, async ({ page, context }) => {
+      await page.setViewportSize(phone.viewport);
+      await signIn(page);
+      const name = await screen(page, 'page-profile').locator('.profile-name').innerText();
+      const seen: Record<string, string[]> = {};
+
+      const activations = await openArea(page, 'My Activations');
+      seen['activations'] = await rowTexts(activations, 'ion-item.activation-row');
+      const detail = await openActivation(page, TODAY);
+      const title = await detail.locator('activation-info').innerText();
+      for (const [row, selector, rows] of [
+        ['Briefings', 'page-activation-detail-briefings', 'ion-item'],
+        ['Planning', 'page-activation-detail-planning', 'ion-item'],
+        ['Colleagues', 'page-activation-detail-colleagues', 'ion-item'],
+      ] as const) {
+        const shownScreen = await openActivationRow(page, row);
+        seen[row] = await rowTexts(shownScreen, rows);
+        await back(page, selector, 'page-activation-detail');
+      }
+      await appKeptByWorker(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      const profile = screen(page, 'page-profile');
+      await expect(profile.locator('.profile-name')).toHaveText(name);
+      await expect(mark(profile)).toBeVisible();
+
+      const offlineList = await openArea(page, 'My Activations');
+      await expect(mark(offlineList)).toBeVisible();
+      expect(await rowTexts(offlineList, 'ion-item.activation-row')).toEqual(seen['activations']);
+      const offlineDetail = await openActivation(page, TODAY);
+      await expect(mark(offlineDetail)).toBeVisible();
+      await expect.poll(() => offlineDetail.locator('activation-info').innerText()).toBe(title);
+      await snap(page, `kept-activation-${phone.name}`);
+      await expectAccessible(page, 'a kept activation with its mark');
+      for (const [row, selector, rows] of [
+        ['Briefings', 'page-activation-detail-briefings', 'ion-item'],
+        ['Planning', 'page-activation-detail-planning', 'ion-item'],
+      ] as const) {
+        const offlineScreen = await openActivationRow(page, row);
+        await expect(mark(offlineScreen)).toBeVisible();
+        expect(await rowTexts(offlineScreen, rows)).toEqual(seen[row]);
+        await back(page, selector, 'page-activation-detail');
+      }
+      const colleagues = await openActivationRow(page, 'Colleagues');
+      expect(await rowTexts(colleagues, 'ion-item')).toEqual(seen['Colleagues']);
+      await snap(page, `kept-colleagues-${phone.name}`);
+
+      // Back online, the screen in front loads again by itself and the mark goes.
+      await back(page, 'page-activation-detail-colleagues', 'page-activation-detail');
+      await openActivationRow(page, 'Briefings');
+      const briefings = screen(page, 'page-activation-detail-briefings');
+      await expect(mark(briefings)).toBeVisible();
+      await context.setOffline(false);
+      await expect(mark(briefings)).toHaveCount(0);
+      expect(await rowTexts(briefings, 'ion-item')).toEqual(seen['Briefings']);
+    });
+  }
+
+  test('a screen never seen says the list could not be loaded, and shows no kept mark', async ({ page, context }) => {
+    await signIn(page);
+    await context.setOffline(true);
+    const jobs = await openArea(page, 'Open Jobs');
+    await expect(jobs.locator('list-notice')).toHaveText('The list could not be loaded. Pull down to try again.');
+  });
+});
+
+test.describe('sign-out', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('leaves no answer, message or image in any store or cache', async ({ page }) => {
+    await signIn(page);
+    const name = await screen(page, 'page-profile').locator('.profile-name').innerText();
+    await openProfileRow(page, 'My Stars');
+    await back(page, 'page-my-stars', 'page-profile');
+    await openArea(page, 'My Messages');
+    await page.evaluate(() => (window.location.hash = '#/overview/profile'));
+    await shown(page, 'page-profile');
+    await appKeptByWorker(page);
+    const keptBefore = await keptAnswerCount(page);
+    expect(keptBefore, 'answers were kept while signed in').toBeGreaterThan(2);
+
+    await screen(page, 'page-profile').getByText('Logout').click();
+    await shown(page, 'page-login');
+
+    await expect.poll(() => keptAnswerCount(page)).toBe(0);
+    const left = await page.evaluate(async () => {
+      const stored: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? '';
+        stored.push(`${key}=${localStorage.getItem(key)}`);
+      }
+      const cached: string[] = [];
+      for (const cacheName of await caches.keys()) {
+        const cache = await caches.open(cacheName);
+        for (const request of await cache.keys()) {
+          const answer = await cache.match(request);
+          cached.push(`${new URL(request.url).pathname} ${(await answer?.clone().text()) ?? ''}`);
+        }
+      }
+      const databases = (await indexedDB.databases()).map((db) => db.name ?? '');
+      return { stored, cached, databases };
+    });
+    // Only the emptied session and the app's own, personless keys stay.
+    for (const entry of left.stored) expect(entry).toMatch(/^CapacitorStorage\.(id_token=""|installed=)/);
+    // The app's own files name fields like avatar_base64, but hold nobody's name or picture.
+    const personal = [name, DEMO.email, 'data:image/jpeg', 'data:image/svg+xml;base64'];
+    for (const entry of left.cached) {
+      expect(entry, 'only the app files are cached').not.toMatch(/^\/(user|users|event|events|conversation|get_token)\b/);
+      for (const text of personal) expect(entry).not.toContain(text);
+    }
+    expect(left.databases.filter((db) => db !== 'kept-answers')).toEqual([]);
+  });
+});
+
+/** How many answers the device keeps (the record of whose they are not counted). */
+function keptAnswerCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kept-answers');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve(0);
+          const count = db.transaction('answers').objectStore('answers').getAllKeys();
+          count.onsuccess = () => {
+            db.close();
+            resolve((count.result as string[]).filter((key) => key !== '#owner').length);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
