@@ -42,7 +42,7 @@ describe('ActivationDetailPage', () => {
   let checks: Deferred<unknown>[];
   const activation = new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5, 1000 Town', [member(4), member(5)], false);
   const user = (location: unknown) => new User(location, true, '', 'demo@x', 'Mila', 4, 'Jansen', [], 'mila');
-  const service = { getChichos: vi.fn(), updateChichos: vi.fn() };
+  const service = { getChichos: vi.fn(), updateChichos: vi.fn(), getActivation: vi.fn() };
   const users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
   function enter(location: unknown = true, params: Record<string, unknown> = { activation, user_id: 4 }) {
@@ -72,6 +72,7 @@ describe('ActivationDetailPage', () => {
     });
     users.getUser.mockReset();
     users.giveLocationConsent.mockReset();
+    service.getActivation.mockReset();
     ctx = setUpTestBed({}, [
       { provide: ActivationServiceProvider, useValue: service },
       { provide: UserServiceProvider, useValue: users },
@@ -256,6 +257,36 @@ describe('ActivationDetailPage', () => {
     page.openPage(MENU[0]);
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: MENU[0].page, params: { activation, user_id: 4 } }]);
   });
+  describe('opened with the activation the device kept', () => {
+    const fresh = new Activation(7, 'Sunny (moved)', 's', 'e', 'Hall', 'Side 1, 1000 Town', [member(4)], false);
+    const mark = () => page.keptAt() !== null && page.stale();
+
+    it('replaces it with the fresh one at once, showing no mark', () => {
+      service.getActivation.mockReturnValue(of({ answer: fresh }));
+      enter(true, { activation, user_id: 4, keptAt: 1000 });
+      expect(service.getActivation).toHaveBeenCalledWith(7);
+      expect(page.activation()).toBe(fresh);
+      expect(page.team()).toEqual([member(4)]);
+      expect([page.keptAt(), mark()]).toEqual([null, false]);
+    });
+
+    it('marks it while the network is away, and replaces it once the network is back', () => {
+      service.getActivation.mockReturnValue(of({ answer: activation, keptAt: 1000 }));
+      enter(true, { activation, user_id: 4, keptAt: 1000 });
+      expect(mark()).toBe(true);
+      expect(page.activation()).toBe(activation);
+      service.getActivation.mockReturnValue(of({ answer: fresh }));
+      ctx.fakes.network.connect();
+      expect(page.activation()).toBe(fresh);
+      expect(mark()).toBe(false);
+    });
+
+    it('asks nothing more of an activation that came fresh', () => {
+      enter();
+      ctx.fakes.network.connect();
+      expect(service.getActivation).not.toHaveBeenCalled();
+    });
+  });
 });
 
 describe('ActivationDetailPage view', () => {
@@ -290,4 +321,5 @@ describe('ActivationDetailPage view', () => {
     expect(root.querySelector('.check-control')).toBeNull();
     expect(root.querySelector('ion-footer')).toBeNull();
   });
+
 });

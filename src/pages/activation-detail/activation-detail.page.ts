@@ -115,6 +115,7 @@ export class ActivationDetailPage {
     if (this.keptAt() === null || id === undefined) return;
     this.activations.getActivation(id).subscribe({
       next: ({ answer, keptAt }) => {
+        this.stale.set(keptAt !== undefined);
         if (keptAt !== undefined) return;
         this.activation.set(answer);
         this.team.set(Array.isArray(answer.team) ? answer.team : []);
@@ -129,6 +130,8 @@ export class ActivationDetailPage {
   private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailPage']>();
   /** When the activation shown came in, while it is the one kept on the device. */
   readonly keptAt = signal<number | null>(this.params.keptAt ?? null);
+  /** The kept activation could not be replaced for want of a network: the screen says how old it is. */
+  readonly stale = signal(false);
   private readonly network = inject(NetworkPort);
   private readonly unlisten = this.network.onConnect(() => this.refreshKept());
 
@@ -146,8 +149,12 @@ export class ActivationDetailPage {
       },
       error: (error: unknown) => this.errors.handleError(error),
     });
-    this.activation.set(activation);
-    this.team.set(Array.isArray(activation.team) ? activation.team : []);
+    if (this.activation() === undefined) {
+      this.activation.set(activation);
+      this.team.set(Array.isArray(activation.team) ? activation.team : []);
+      // Opened with what the device kept: the backend's own replaces it as soon as it comes.
+      this.refreshKept();
+    }
     void this.loadChichos();
   }
 

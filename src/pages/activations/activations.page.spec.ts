@@ -65,8 +65,9 @@ describe('ActivationsPage', () => {
   const service = {
     getActivations: vi.fn(),
     getActivation: vi.fn(),
+    keptActivation: vi.fn(),
   };
-  const users = { getUser: vi.fn() };
+  const users = { getUser: vi.fn(), keptUser: vi.fn() };
   const user = new User(true, true, '', 'demo@x', 'Mila', 4, 'Jansen', [], 'mila');
   const activation = new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5, 1000 Town', [], false);
 
@@ -81,6 +82,8 @@ describe('ActivationsPage', () => {
     });
     service.getActivation.mockReset().mockReturnValue(of({ answer: activation }));
     users.getUser.mockReset().mockReturnValue(of(user));
+    service.keptActivation.mockReset().mockResolvedValue(undefined);
+    users.keptUser.mockReset().mockResolvedValue(undefined);
     ctx = setUpTestBed({}, [
       { provide: ActivationServiceProvider, useValue: service },
       { provide: UserServiceProvider, useValue: users },
@@ -207,6 +210,16 @@ describe('ActivationsPage', () => {
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: 1234 } }]);
   });
 
+  it('opens at once, without asking the backend, when the activation and the user were kept', async () => {
+    service.keptActivation.mockResolvedValue({ answer: activation, at: 99 });
+    users.keptUser.mockResolvedValue(user);
+    page.openActivation(list[0]);
+    await flushPromises();
+    expect(service.getActivation).not.toHaveBeenCalled();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: 99 } }]);
+    expect(ctx.fakes.dialogs.loadings.map((l) => l.open)).toEqual([false]);
+  });
+
   it.each([
     ['the detail', () => service.getActivation.mockReturnValue(throwError(() => new BackendError(0, undefined, 'offline')))],
     ['the user', () => users.getUser.mockReturnValue(throwError(() => new BackendError(0, undefined, 'offline')))],
@@ -229,6 +242,7 @@ describe('ActivationsPage', () => {
     service.getActivation.mockReturnValue(detail);
     page.openActivation(list[0]);
     page.openActivation(list[1]);
+    await flushPromises();
     detail.next({ answer: activation });
     await flushPromises();
     expect(service.getActivation).toHaveBeenCalledTimes(1);

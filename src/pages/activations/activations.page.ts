@@ -12,6 +12,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { RowText, groupActivations, rowText } from './activation-groups';
+import { ActivationScreenParams } from '../activation-detail/activation-params';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
@@ -104,7 +105,10 @@ export class ActivationsPage {
     this.list.refresh(event);
   }
 
-  /** Fetches the activation's detail, then the signed-in user, then opens the activation. */
+  /**
+   * Opens the activation: at once with what the device kept of it and of the signed-in user (its
+   * screen then fetches the fresh one), else once its detail and the user are fetched.
+   */
   openActivation(entry: ActivationEntry): void {
     if (this.opening) return; // a second tap while the first is on its way
     this.opening = true;
@@ -115,21 +119,21 @@ export class ActivationsPage {
       void this.dialogs.toast({ message: OPEN_FAILED, duration: 3000 });
       this.errors.handleError(error);
     };
-    this.service.getActivation(entry.id).subscribe({
-      next: ({ answer: activation, keptAt }) =>
-        this.users.getUser().subscribe({
-          next: (user) => {
-            this.nav.push('ActivationDetailPage', { activation, user_id: user.id, keptAt }).then(
-              () => {
-                this.opening = false;
-                void indicator.dismiss();
-              },
-              failed,
-            );
-          },
-          error: failed,
-        }),
-      error: failed,
+    const push = (params: ActivationScreenParams['ActivationDetailPage']) =>
+      this.nav.push('ActivationDetailPage', { ...params }).then(() => {
+        this.opening = false;
+        void indicator.dismiss();
+      }, failed);
+    void Promise.all([this.service.keptActivation(entry.id), this.users.keptUser()]).then(([activation, user]) => {
+      if (activation && user) return void push({ activation: activation.answer, user_id: user.id, keptAt: activation.at });
+      this.service.getActivation(entry.id).subscribe({
+        next: ({ answer: activation, keptAt }) =>
+          this.users.getUser().subscribe({
+            next: (user) => void push({ activation, user_id: user.id, keptAt }),
+            error: failed,
+          }),
+        error: failed,
+      });
     });
   }
 

@@ -15,7 +15,7 @@ import { FileUploadPort } from '../../platform/file-upload';
 import { GeolocationPort } from '../../platform/geolocation';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
-import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
+import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 
@@ -69,6 +69,16 @@ export class ActivationServiceProvider {
     return this.kept
       .through(`activation:${id}`, this.api.json<unknown>('GET', this.eventUrl(id)))
       .pipe(map(({ answer, keptAt }) => ({ answer: Activation.fromAnswer(id, answer), keptAt })));
+  }
+
+  /** What the device kept of the activation's detail, if anything. */
+  async keptActivation(id: number): Promise<Kept<Activation> | undefined> {
+    const kept = await this.kept.get(`activation:${id}`);
+    try {
+      return kept && { answer: Activation.fromAnswer(id, kept.answer), at: kept.at };
+    } catch {
+      return undefined; // kept by an earlier version in another shape: fetch it instead
+    }
   }
 
   // --- check-in/out --------------------------------------------------------------------------

@@ -114,6 +114,16 @@ export class UserServiceProvider {
     return this.getUserShown().pipe(map(({ answer }) => answer));
   }
 
+  /** What the device kept of the own record, if anything. */
+  async keptUser(): Promise<User | undefined> {
+    const kept = await this.kept.get<Record<string, unknown>>(USER_KEPT);
+    try {
+      return kept && User.fromAnswer(kept.answer);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
   private freshUser(): Observable<User> {
     return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`).pipe(
