@@ -8,7 +8,9 @@ import {
   openActivation,
   openActivationRow,
   openArea,
+  openJob,
   openProfileRow,
+  pullToRefresh,
   screen,
   shown,
   signIn,
@@ -96,6 +98,32 @@ test.describe('what was loaded stays readable without a network', () => {
       expect(await rowTexts(briefings, 'ion-item')).toEqual(seen['Briefings']);
     });
   }
+
+  test('jobs, a job and the conversations seen before show offline, marked', async ({ page, context }) => {
+    await signIn(page);
+    const jobs = await openArea(page, 'Open Jobs');
+    const jobRows = await rowTexts(jobs, 'ion-item[button]');
+    const job = await openJob(page, 'Unanswered');
+    const jobTitle = await job.locator('ion-title').innerText();
+    await back(page, 'page-job-detail', 'page-jobs');
+    await page.evaluate(() => (window.location.hash = '#/overview/profile'));
+    await shown(page, 'page-profile');
+    const messages = await openArea(page, 'My Messages');
+    const conversations = await rowTexts(messages, 'ion-item.conversation');
+
+    await context.setOffline(true);
+    await pullToRefresh(page, 'page-messages');
+    await expect(mark(messages)).toBeVisible();
+    expect(await rowTexts(messages, 'ion-item.conversation')).toEqual(conversations);
+    await page.evaluate(() => (window.location.hash = '#/overview/jobs'));
+    const offlineJobs = screen(page, 'page-jobs');
+    await expect(mark(offlineJobs)).toBeVisible();
+    expect(await rowTexts(offlineJobs, 'ion-item[button]')).toEqual(jobRows);
+    const offlineJob = await openJob(page, 'Unanswered');
+    await expect(mark(offlineJob)).toBeVisible();
+    await expect(offlineJob.locator('ion-title')).toHaveText(jobTitle);
+    await expectAccessible(page, 'a kept job with its mark');
+  });
 
   test('a screen never seen says the list could not be loaded, and shows no kept mark', async ({ page, context }) => {
     await signIn(page);

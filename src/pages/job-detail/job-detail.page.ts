@@ -9,6 +9,7 @@ import {
   IonToggle,
 } from '@ionic/angular';
 import { SCREEN_FRAME } from '../../components/screen-parts';
+import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { Job, JobAnswer, JobEvent, StaffingDemand } from '../../models/job';
 import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
@@ -32,6 +33,7 @@ export const SEND_FAILED_TOAST_MS = 3000;
   styleUrl: 'job-detail.page.scss',
   imports: [
     SCREEN_FRAME,
+    ListNoticeComponent,
     IonBackButton,
     IonList,
     IonItem,
@@ -49,6 +51,8 @@ export class JobDetailPage {
 
   /** The job pushed by the jobs list; missing when the screen is opened by its address alone. */
   readonly job: Job | undefined = asJob(this.nav.params<{ job: Job }>().job);
+  /** When the job shown came in, when it is the one kept on the device (opened without a network). */
+  readonly keptAt: number | null = this.nav.params<{ keptAt?: number }>().keptAt ?? null;
 
   /** Chosen event ids, ascending after every change; the job's own list when it has one. */
   selectedEvents: number[] = [];

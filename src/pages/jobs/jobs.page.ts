@@ -102,8 +102,8 @@ export class JobsPage {
       this.errors.handleError(error);
     };
     this.service.getOpenJob(id).subscribe({
-      next: (job) => {
-        this.nav.push('JobDetailPage', { job }).then(
+      next: ({ answer: job, keptAt }) => {
+        this.nav.push('JobDetailPage', { job, keptAt }).then(
           () => done(),
           (error: unknown) => done(error),
         );

@@ -77,7 +77,8 @@ describe('JobServiceProvider', () => {
     const result = firstValueFrom(jobs.getOpenJob(31));
     await flushPromises();
     ctx.http.expectOne((r) => r.url.startsWith('/user/job/31?')).flush(JSON.stringify(single));
-    const job = await result;
+    const { answer: job, keptAt } = await result;
+    expect(keptAt).toBeUndefined();
     expect(job).toBeInstanceOf(Job);
     expect(job).toMatchObject({ id: 31, name: 'Summer tour', logo: 'data:,logo', selectedEvents: null, answers: null });
     expect(job.events.map((e) => e.id)).toEqual([1]);

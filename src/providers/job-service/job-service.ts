@@ -3,11 +3,13 @@ import { Observable, map } from 'rxjs';
 import { Job, JobAnswer, JobEntry } from '../../models/job';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
+import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
 
 /** Open job offers and the staff member's answer to one. Every read emits once and completes. */
 @Injectable({ providedIn: 'root' })
 export class JobServiceProvider {
   private readonly api = inject(ApiClient);
+  private readonly kept = inject(KeptAnswers);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
 
   /** The jobs offered, in the backend's order and as received. */
@@ -15,9 +17,14 @@ export class JobServiceProvider {
     return this.api.json<JobEntry[]>('GET', `${this.apiUrl}/user/job`);
   }
 
-  /** One job with the event days that can still be chosen; a new `Job` on every call. */
-  getOpenJob(id: number | string): Observable<Job> {
-    return this.api.json<unknown>('GET', this.jobUrl(id)).pipe(map((answer) => Job.fromAnswer(answer)));
+  /**
+   * One job with the event days that can still be chosen; a new `Job` on every call. Kept on the
+   * device: without a network the kept job comes instead, with `keptAt`.
+   */
+  getOpenJob(id: number | string): Observable<Shown<Job>> {
+    return this.kept
+      .through(`job:${id}`, this.api.json<unknown>('GET', this.jobUrl(id)))
+      .pipe(map(({ answer, keptAt }) => ({ answer: Job.fromAnswer(answer), keptAt })));
   }
 
   /** Sends the staff member's answer; yields the parsed answer, which callers only wait for. */
