@@ -32,11 +32,14 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'message client keys',
     // The key a client sends with a message, so that a repeat of the same send stores nothing new.
     // Unique per author; a message without one (NULL) never collides.
-    async up(q) {
-      await run(q, [
-        'ALTER TABLE messages ADD COLUMN client_key TEXT',
-        'CREATE UNIQUE INDEX IF NOT EXISTS messages_by_client_key ON messages (user_id, client_key)',
-      ]);
+    async up(q, engine) {
+      // Like the first one, it takes over a database whose tables are newer than its record.
+      if (engine === 'postgres') await run(q, ['ALTER TABLE messages ADD COLUMN IF NOT EXISTS client_key TEXT']);
+      else {
+        const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('messages')`.execute(q);
+        if (!rows.some((c) => c.name === 'client_key')) await run(q, ['ALTER TABLE messages ADD COLUMN client_key TEXT']);
+      }
+      await run(q, ['CREATE UNIQUE INDEX IF NOT EXISTS messages_by_client_key ON messages (user_id, client_key)']);
     },
   },
 ];
