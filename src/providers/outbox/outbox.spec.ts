@@ -121,6 +121,8 @@ describe('Outbox', () => {
     await flushPromises(30);
     expect(ctx.http.match(() => true)).toEqual([]);
     expect(sent.map((b) => (b as { message: string }).message)).toEqual(['first', 'second', 'third']);
+    // Each carries its own client id, the item's.
+    expect(new Set(sent.map((b) => (b as { client_id: string }).client_id)).size).toBe(3);
     expect(results.map((r) => [r.item.text, r.outcome])).toEqual([
       ['first', 'accepted'],
       ['second', 'accepted'],
@@ -140,7 +142,8 @@ describe('Outbox', () => {
     ctx.fakes.network.connect();
     const again = await next();
     expect(again.request.url).toMatch(/^\/conversation\/9\?token=/);
-    expect(outbox.items()[0].id).toBe(first.id);
+    // The same send again, with the same client id: a backend that knows it stores it once.
+    expect(again.request.body).toEqual({ conversation_id: '9', message: 'first', client_id: first.id });
     again.flush(JSON.stringify({ reason: 'You are not a member of this conversation.' }), { status: 403, statusText: 'Forbidden' });
     (await next()).flush(success);
     await flushPromises(30);

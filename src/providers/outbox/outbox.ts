@@ -214,7 +214,11 @@ export class Outbox {
    */
   add(entry: NewOutboxItem): OutboxItem | undefined {
     if (!mayWait(entry.request)) return undefined;
-    const item: OutboxItem = { ...entry, id: clientId() };
+    const id = clientId();
+    // A message carries its client id, so that a backend that knows it stores a repeat once; the
+    // body field rather than a header, which a backend on another origin would have to allow.
+    const request = entry.kind === 'message' ? { ...entry.request, body: { ...entry.request.body, client_id: id } } : entry.request;
+    const item: OutboxItem = { ...entry, request, id };
     const replaces = (i: OutboxItem) => entry.kind !== 'message' && i.subject === entry.subject && i.id !== this.inFlight;
     const next = withinBounds([...this.list().filter((i) => !replaces(i)), item]);
     if (!next) return undefined;
