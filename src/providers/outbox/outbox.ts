@@ -129,6 +129,11 @@ export function readItems(raw: unknown): OutboxItem[] {
   );
 }
 
+/** Whether a request failed without an answer (no network, or none on the way): it may wait. */
+export function gotNoAnswer(error: unknown): boolean {
+  return BackendError.from(error).status === 0;
+}
+
 /** Whether an answer means the backend made the change. A briefing's confirmation needs only an answer. */
 export function accepted(item: OutboxItem, answer: RawAnswer): boolean {
   if (item.kind === 'briefing') return true;
@@ -192,6 +197,13 @@ export class Outbox {
 
   /** Follows the network and sends what waits; at start-up, and again by every user of the queue. */
   start(): Promise<void> {
+    this.listen();
+    const ready = this.load();
+    void ready.then(() => this.drain());
+    return ready;
+  }
+
+  private listen(): void {
     if (!this.started) {
       this.started = true;
       this.network.onConnect(() => {
@@ -203,16 +215,14 @@ export class Outbox {
       this.network.onDisconnect(() => this.paused.set(true));
       if (!this.network.isConnected()) this.paused.set(true);
     }
-    const ready = this.load();
-    void ready.then(() => this.drain());
-    return ready;
   }
 
   /**
    * Queues a send and starts sending; the item is in `items` at once. Undefined when the request
-   * may not wait or there is no room (the caller shows it as not sent).
+   * may not wait or there is no room (the caller shows it as not sent). `afterNoAnswer`: the
+   * caller's own request just got no answer, so the queue waits before trying again.
    */
-  add(entry: NewOutboxItem): OutboxItem | undefined {
+  add(entry: NewOutboxItem, afterNoAnswer = false): OutboxItem | undefined {
     if (!mayWait(entry.request)) return undefined;
     const id = clientId();
     // A message carries its client id, so that a backend that knows it stores a repeat once; the
@@ -224,7 +234,11 @@ export class Outbox {
     if (!next) return undefined;
     this.list.set(next);
     this.persist();
-    void this.start();
+    if (afterNoAnswer && !this.draining) {
+      this.listen();
+      this.paused.set(true);
+      this.retryLater();
+    } else void this.start();
     return item;
   }
 
@@ -340,7 +354,7 @@ export class Outbox {
     return new Promise((settle) => {
       this.api.request(method, `${this.apiUrl}${path}`, { body }).subscribe({
         next: (answer) => settle(accepted(item, answer) ? 'accepted' : 'refused'),
-        error: (error: unknown) => settle(error instanceof BackendError && error.status !== 0 ? 'refused' : 'no answer'),
+        error: (error: unknown) => settle(gotNoAnswer(error) ? 'no answer' : 'refused'),
       });
     });
   }
