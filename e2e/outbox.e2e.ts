@@ -219,6 +219,7 @@ test.describe('marks that wait for the network', () => {
     await expectAccessible(page, 'Planning with a mark waiting for the network');
     await snap(page, 'outbox-planning-390x844');
     await page.setViewportSize(PHONES[1].viewport);
+    await task.getByText('Waiting for network').scrollIntoViewIfNeeded();
     await snap(page, 'outbox-planning-320x568');
 
     await context.setOffline(false);
