@@ -43,8 +43,12 @@ export class ChatLog {
     return this.list;
   }
 
-  /** Merges a freshly fetched list (oldest first) into what is shown. */
-  load(fetched: readonly MessageRecord[], ownId: unknown): void {
+  /**
+   * Merges a freshly fetched list (oldest first) into what is shown. `claimWaiting: false` keeps
+   * the messages still in the outbox out of the matching: on a visit's first list, every message
+   * is new, and an older one with the same text must not pass for one not sent yet.
+   */
+  load(fetched: readonly MessageRecord[], ownId: unknown, { claimWaiting = true } = {}): void {
     const records = Array.isArray(fetched) ? fetched : [];
     const knownIds = new Set(this.list.filter((e) => e.fetched).map((e) => e.record?.['id']).filter((id) => id !== undefined));
     // New on the server since the last fetch: by id when the backend gives one, else by position.
@@ -77,7 +81,8 @@ export class ChatLog {
     }
     for (const entry of this.list) {
       if (!entry.awaitingCopy) continue;
-      const at = ownId === undefined ? undefined : claim((f) => f?.user?.id === ownId && f?.content === entry.record.content);
+      const mayClaim = ownId !== undefined && (claimWaiting || entry.sendState !== 'sending' || !entry.outboxId);
+      const at = !mayClaim ? undefined : claim((f) => f?.user?.id === ownId && f?.content === entry.record.content);
       if (at === undefined) kept.push(entry);
       else byIndex.set(at, { ...entry, record: records[at], fetched: true, awaitingCopy: false, sendState: 'sent' });
     }

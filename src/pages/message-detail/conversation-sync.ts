@@ -232,10 +232,13 @@ export class ConversationSync {
         done();
         if (visit !== this.visitCount) return;
         const first = !this.loaded;
+        // What the outbox still holds came back before this visit's first list (that load had
+        // failed): the list's older messages are not taken for it.
+        const claimWaiting = !(first && this.restored);
         this.loaded = true;
         this.tried = true;
         this.failed.set(false);
-        this.log.load(records, this.own?.id);
+        this.log.load(records, this.own?.id, { claimWaiting });
         this.changed(first ? 'first' : 'changed');
         void this.restoreKept(visit);
         finish();
