@@ -57,6 +57,7 @@ import { AppErrorReporter } from './error-reporter';
 import { provideFirstNavigation } from './first-navigation';
 import { screenPaths } from './screens';
 import { provideToolkit } from './toolkit';
+import { provideOutboxStart } from '../providers/outbox/outbox-start';
 
 /**
  * One instance of each device service and platform port for the whole app. A port that works
@@ -122,5 +123,6 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: AppErrorReporter },
     ...platformProviders,
     provideOfflineStart(),
+    provideOutboxStart(),
   ],
 };

@@ -27,6 +27,21 @@ export const MIGRATIONS: readonly Migration[] = [
       if (engine === 'sqlite') await allowEveryPlanningStatus(q, statements);
     },
   },
+  {
+    version: 2,
+    name: 'message client keys',
+    // The key a client sends with a message, so that a repeat of the same send stores nothing new.
+    // Unique per author; a message without one (NULL) never collides.
+    async up(q, engine) {
+      // Like the first one, it takes over a database whose tables are newer than its record.
+      if (engine === 'postgres') await run(q, ['ALTER TABLE messages ADD COLUMN IF NOT EXISTS client_key TEXT']);
+      else {
+        const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('messages')`.execute(q);
+        if (!rows.some((c) => c.name === 'client_key')) await run(q, ['ALTER TABLE messages ADD COLUMN client_key TEXT']);
+      }
+      await run(q, ['CREATE UNIQUE INDEX IF NOT EXISTS messages_by_client_key ON messages (user_id, client_key)']);
+    },
+  },
 ];
 
 /** A database made before planning tasks could carry any status gets its table rebuilt once. */

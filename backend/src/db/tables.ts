@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Row types of the query layer. Date-times are "YYYY-MM-DD HH:mm:ss" local-time texts, the form every
 // answer carries; flags are 0/1 integers in both engines; values the app sends for its own flags
@@ -199,6 +199,8 @@ export interface MessagesTable {
   user_id: number;
   content: string;
   created_at: string;
+  /** The client's key of the send that stored it (`Idempotency-Key`); null when none was given. */
+  client_key: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface SchemaMigrationsTable {

@@ -3,6 +3,9 @@ import { badRequest, forbidden, notFound } from '../http.ts';
 import { now } from '../time.ts';
 
 const MAX_MESSAGE = 5000;
+/** A client key is a UUID in practice; anything up to this many visible characters is taken. */
+export const MAX_CLIENT_KEY = 100;
+const CLIENT_KEY = /^[\x21-\x7e]{1,100}$/;
 
 interface MessageRow {
   id: number;
@@ -18,6 +21,26 @@ export function messageText(body: Record<string, unknown>): string {
   if (typeof message !== 'string' || message.trim() === '') throw badRequest('The message is empty.');
   if (message.length > MAX_MESSAGE) throw badRequest(`A message can hold at most ${MAX_MESSAGE} characters.`);
   return message;
+}
+
+/**
+ * The client's key for one send, so that a repeat of it (an answer lost on the way, sent again)
+ * stores nothing new: the `Idempotency-Key` header or the body's `client_id`. Optional, since
+ * clients that never repeat a send give none. Bounded, visible ASCII only.
+ */
+export function clientKey(headers: Record<string, unknown>, body: Record<string, unknown>): string | null {
+  const header = headers['idempotency-key'];
+  const field = body['client_id'];
+  if (Array.isArray(header)) throw badRequest('Give one Idempotency-Key.');
+  const key = header ?? field;
+  if (key === undefined || key === null) return null;
+  if (typeof key !== 'string' || !CLIENT_KEY.test(key)) {
+    throw badRequest(`The idempotency key must be 1 to ${MAX_CLIENT_KEY} visible characters.`);
+  }
+  if (header !== undefined && field !== undefined && field !== null && field !== header) {
+    throw badRequest('The Idempotency-Key header and the field "client_id" differ.');
+  }
+  return key;
 }
 
 const author = (m: MessageRow) => ({ id: m.user_id, avatar_base64: m.avatar, username: m.username });
@@ -102,13 +125,23 @@ export function conversationData(ctx: AppContext) {
       return rows.map((m) => ({ id: m.id, content: m.content, created_at: m.created_at, user: author(m) }));
     },
 
-    /** Stores a message and hands it to every open channel of the conversation, the sender's included. */
-    async post(conversationId: number, userId: number, content: string): Promise<number> {
-      const { id } = await db
+    /**
+     * Stores a message and hands it to every open channel of the conversation, the sender's
+     * included. A message with a client key the author has used before is a repeat: nothing is
+     * stored or handed on, and the first message's id is returned.
+     */
+    async post(conversationId: number, userId: number, content: string, key: string | null = null): Promise<number> {
+      const stored = await db
         .insertInto('messages')
-        .values({ conversation_id: conversationId, user_id: userId, content, created_at: now() })
+        .values({ conversation_id: conversationId, user_id: userId, content, created_at: now(), client_key: key })
+        .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!stored) {
+        const first = await db.selectFrom('messages').select('id').where('user_id', '=', userId).where('client_key', '=', key).executeTakeFirstOrThrow();
+        return first.id;
+      }
+      const { id } = stored;
       await markRead(conversationId, userId, id);
       const m: MessageRow = await messages.where('m.id', '=', id).executeTakeFirstOrThrow();
       await live.publish(conversationId, { from: m.user_id, content: m.content, created_at: m.created_at, avatar: m.avatar });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { badRequest, bodyId, checked, jsonObject, ok, requireSameId } from '../http.ts';
 import { now } from '../time.ts';
-import { conversationData, messageText } from './conversation-data.ts';
+import { clientKey, conversationData, messageText } from './conversation-data.ts';
 
 const MAX_RECIPIENTS = 50;
 
@@ -24,7 +24,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     await data.open(id, request.userId, null);
     const body = jsonObject(request.body);
     requireSameId(body, 'conversation_id', id);
-    await data.post(id, request.userId, messageText(body));
+    await data.post(id, request.userId, messageText(body), clientKey(request.headers, body));
     return ok;
   });
 };
@@ -96,7 +96,7 @@ export const eventMessageRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const body = jsonObject(request.body);
     requireSameId(body, 'event_id', id);
     requireSameId(body, 'conversation_id', conversation);
-    await data.post(conversation, request.userId, messageText(body));
+    await data.post(conversation, request.userId, messageText(body), clientKey(request.headers, body));
     return ok;
   });
 };

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Activation, Briefing } from '../../models/activation';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { validToken } from '../../testing/tokens';
 import { ActivationDetailBriefingsDetailPage, CONFIRM_FAILED_MESSAGE } from './activation-detail-briefings-detail.page';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
@@ -24,7 +25,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   async function confirmRequest(): Promise<TestRequest> {
-    await flushPromises();
+    await flushPromises(20);
     return ctx.http.expectOne((r) => r.url.startsWith('/event/7/briefing/3?token='));
   }
 
@@ -48,14 +49,40 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     }
   });
 
-  it('a failed confirmation takes the indicator down and says in a toast what did not happen', async () => {
+  it('a refused confirmation takes the indicator down and says in a toast what did not happen', async () => {
     open(false);
     const done = page.readBriefing();
-    (await confirmRequest()).flush('', { status: 0, statusText: 'Unknown Error' });
+    (await confirmRequest()).flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
     await done;
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
     expect(ctx.fakes.dialogs.alerts).toEqual([]);
     expect(ctx.fakes.dialogs.toasts).toEqual([{ message: CONFIRM_FAILED_MESSAGE, duration: 3000 }]);
+    expect(page.waiting()).toBe(false);
+  });
+
+  it.each([
+    ['offline', (c: TestContext) => c.fakes.network.disconnect(), false],
+    ['without an answer', () => undefined, true],
+  ])('confirmed %s, it waits for the network, shown at once, and goes once when the network returns', async (_, before, asked) => {
+    open(false);
+    ctx.fakes.store.data.set('id_token', validToken());
+    before(ctx);
+    const done = page.readBriefing();
+    if (asked) (await confirmRequest()).flush('', { status: 0, statusText: 'Unknown Error' });
+    await done;
+    await flushPromises(20);
+    expect(page.waiting()).toBe(true);
+    expect(ctx.fakes.dialogs.toasts).toEqual([]);
+    expect(ctx.http.match(() => true)).toEqual([]);
+    // A second tap adds nothing: one confirmation waits.
+    await page.readBriefing();
+    ctx.fakes.network.connect();
+    const sent = await confirmRequest();
+    expect(sent.request.body).toEqual({ event_id: 7, briefing_id: 3, type: 'read' });
+    sent.flush('{"status":"success"}');
+    await flushPromises(20);
+    expect(page.waiting()).toBe(false);
+    expect(ctx.http.match(() => true)).toEqual([]);
   });
 
   it.each([true, 1, 'true', '2026-06-01 10:15:00'])('a briefing already read (%j) sends nothing', async (read) => {

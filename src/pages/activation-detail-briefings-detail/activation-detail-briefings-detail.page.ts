@@ -14,6 +14,8 @@ import { Briefing } from '../../models/activation';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { NetworkPort } from '../../platform/network';
+import { Outbox, gotNoAnswer } from '../../providers/outbox/outbox';
 import { isReadSet, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
 import { ActivationScreenParams } from '../activation-detail/activation-params';
 
@@ -32,6 +34,8 @@ export class ActivationDetailBriefingsDetailPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
   private readonly errors = inject(ErrorHandler);
+  private readonly outbox = inject(Outbox);
+  private readonly network = inject(NetworkPort);
   private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsDetailPage']>();
 
   readonly activation = this.params.activation;
@@ -41,6 +45,8 @@ export class ActivationDetailBriefingsDetailPage {
    * it, so the button stays usable until the staff member leaves.
    */
   readonly read = computed(() => isReadSet(this.briefing()?.read));
+  /** The confirmation waits for the network in the outbox. */
+  readonly waiting = computed(() => this.outbox.pending(this.subject()) !== undefined);
 
   ionViewWillEnter(): void {
     const { activation, briefing } = this.params;
@@ -51,12 +57,14 @@ export class ActivationDetailBriefingsDetailPage {
   async readBriefing(): Promise<void> {
     const eventId = this.activation?.id;
     const briefingId = this.briefing()?.id;
-    if (this.read() || eventId === undefined || briefingId === undefined) return;
+    if (this.read() || this.waiting() || eventId === undefined || briefingId === undefined) return;
+    if (!this.network.isConnected()) return this.wait(eventId, briefingId);
     const indicator = this.dialogs.loading({ text: 'Updating briefing...' });
     try {
       await this.activations.updateBriefing(eventId, briefingId);
     } catch (error) {
       await indicator.dismiss();
+      if (gotNoAnswer(error)) return this.wait(eventId, briefingId, true);
       await this.dialogs.toast({ message: CONFIRM_FAILED_MESSAGE, duration: TOAST_MS });
       this.errors.handleError(error);
       return;
@@ -67,5 +75,22 @@ export class ActivationDetailBriefingsDetailPage {
       message: 'Thank you for understanding this briefing.',
       buttons: [{ text: 'Alright' }],
     });
+  }
+
+  /** The confirmation waits for the network in the outbox and goes by itself when it returns. */
+  private async wait(eventId: NonNullable<Briefing['id']>, briefingId: NonNullable<Briefing['id']>, afterNoAnswer = false): Promise<void> {
+    const waiting = this.outbox.add({
+      kind: 'briefing',
+      request: this.activations.briefingRequest(eventId, briefingId),
+      subject: this.subject(),
+      text: 'read',
+      createdAt: '',
+      label: String(this.briefing()?.name ?? ''),
+    }, afterNoAnswer);
+    if (!waiting) await this.dialogs.toast({ message: CONFIRM_FAILED_MESSAGE, duration: TOAST_MS });
+  }
+
+  private subject(): string {
+    return `briefing/${this.activation?.id}/${this.briefing()?.id}`;
   }
 }

@@ -4,6 +4,7 @@ import { Activation, PlanningItem } from '../../models/activation';
 import { CalendarPort } from '../../platform/calendar';
 import { FakeCalendar } from '../../testing/fake-calendar';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { validToken } from '../../testing/tokens';
 import {
   ActivationDetailPlanningPage,
   NO_TIMES_MESSAGE,
@@ -41,11 +42,11 @@ describe('ActivationDetailPlanningPage', () => {
   });
 
   async function listRequest(): Promise<TestRequest> {
-    await flushPromises();
+    await flushPromises(20);
     return ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/event/7/planning?token='));
   }
   async function updateRequest(id: number): Promise<TestRequest> {
-    await flushPromises();
+    await flushPromises(20);
     return ctx.http.expectOne((r) => r.method === 'PUT' && r.url.startsWith(`/event/7/planning/${id}?token=`));
   }
   async function enterWith(tasks: PlanningItem[]): Promise<void> {
@@ -110,6 +111,46 @@ describe('ActivationDetailPlanningPage', () => {
       expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
       expect(ctx.fakes.dialogs.toasts).toEqual([{ message: UPDATE_FAILED_MESSAGE, duration: 3000 }]);
       expect(page.plannings()[0].status).toBe('open');
+    });
+
+    it('offline, marks wait and show at once; only the last state a task was left in goes, and the list is fetched after it', async () => {
+      ctx.fakes.store.data.set('id_token', validToken());
+      await enterWith([task(1, 'open'), task(2, 'open')]);
+      ctx.fakes.network.disconnect();
+      page.markAs(0);
+      page.markAs(0);
+      page.markAs(0);
+      expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0]), page.isWaiting(page.plannings()[1])]).toEqual([false, true, false]);
+      expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
+      await flushPromises(20);
+      expect(ctx.http.match(() => true)).toEqual([]);
+
+      ctx.fakes.network.connect();
+      const put = await updateRequest(1);
+      expect(put.request.body).toEqual({ event_id: 7, planning_id: 1, status: 'done' });
+      put.flush('{"status":"success"}');
+      await flushPromises(20);
+      // Until the list shows it, the task keeps the state it was left in.
+      expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0])]).toEqual([false, false]);
+      (await listRequest()).flush(JSON.stringify([task(1, 'done'), task(2, 'open')]));
+      await flushPromises(20);
+      expect(page.isOpen(page.plannings()[0])).toBe(false);
+      expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    });
+
+    it('a mark that got no answer waits instead of failing', async () => {
+      ctx.fakes.store.data.set('id_token', validToken());
+      await enterWith([task(1, 'open')]);
+      page.markAs(0);
+      (await updateRequest(1)).flush('', { status: 0, statusText: 'Unknown Error' });
+      await flushPromises(20);
+      expect(ctx.fakes.dialogs.toasts).toEqual([]);
+      expect(page.isWaiting(page.plannings()[0])).toBe(true);
+      ctx.fakes.network.connect();
+      (await updateRequest(1)).flush('{"status":"success"}');
+      (await listRequest()).flush(JSON.stringify([task(1, 'done')]));
+      await flushPromises(20);
+      expect(page.isWaiting(page.plannings()[0])).toBe(false);
     });
 
     it('when the fetch after a successful update fails, the notice shows and the change is still reported', async () => {

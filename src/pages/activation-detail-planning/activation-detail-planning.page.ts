@@ -1,4 +1,5 @@
-import { Component, ErrorHandler, inject } from '@angular/core';
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButton,
@@ -17,6 +18,8 @@ import { NavStack } from '../../platform/nav-stack';
 import { RawAnswer } from '../../providers/api-client';
 import { parseBody } from '../../providers/backend-error';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { NetworkPort } from '../../platform/network';
+import { Outbox, gotNoAnswer } from '../../providers/outbox/outbox';
 import { PullEvent, endPull } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 import { leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
@@ -75,6 +78,8 @@ export class ActivationDetailPlanningPage {
   private readonly calendar = inject(CalendarPort);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
+  private readonly outbox = inject(Outbox);
+  private readonly network = inject(NetworkPort);
   readonly activation = this.nav.params<ActivationScreenParams['ActivationDetailPlanningPage']>().activation;
   private readonly list = listLoader<PlanningItem[]>({
     request: () => this.activations.getPlannings(this.activation!.id),
@@ -90,9 +95,24 @@ export class ActivationDetailPlanningPage {
   readonly failed = this.list.failed;
   readonly offline = this.list.offline;
   readonly keptAt = this.list.keptAt;
+  /** Marks the outbox has sent, shown until the list fetched after them shows them itself. */
+  private readonly sentMarks = signal<ReadonlyMap<string, string>>(new Map());
 
   constructor() {
     addIcons({ calendarOutline });
+    this.outbox.results.pipe(takeUntilDestroyed()).subscribe(({ item, outcome }) => {
+      if (item.kind !== 'planning' || !this.activation || !item.subject.startsWith(`planning/${this.activation.id}/`)) return;
+      // A refused mark shows the task as the list has it again (the outbox says what failed).
+      if (outcome !== 'accepted') return;
+      this.sentMarks.update((marks) => new Map(marks).set(item.subject, item.text));
+      void this.list.reload().then(() =>
+        this.sentMarks.update((marks) => {
+          const left = new Map(marks);
+          left.delete(item.subject);
+          return left;
+        }),
+      );
+    });
   }
 
   ionViewWillEnter(): void {
@@ -109,15 +129,28 @@ export class ActivationDetailPlanningPage {
     return `${formatDate(task?.start, 'DD-MM-YYYY HH:mm')} > ${formatDate(task?.end, 'DD-MM-YYYY HH:mm')}`;
   }
 
+  /** The status shown: a mark still waiting for the network (or just sent) wins over the list's. */
+  statusOf(task: PlanningItem): unknown {
+    const subject = this.subjectOf(task);
+    return this.outbox.pending(subject)?.text ?? this.sentMarks().get(subject) ?? task?.status;
+  }
+
   isOpen(task: PlanningItem): boolean {
-    return task?.status === 'open';
+    return this.statusOf(task) === 'open';
+  }
+
+  /** The task's last mark waits for the network. */
+  isWaiting(task: PlanningItem): boolean {
+    return this.outbox.pending(this.subjectOf(task)) !== undefined;
   }
 
   markAs(index: number): void {
     const task = this.plannings()[index];
     if (!task || !this.activation) return;
-    const status = nextStatus(task.status);
+    const status = nextStatus(this.statusOf(task));
     this.status = status;
+    // Offline, or behind a mark of the same task that still waits: the last state left wins.
+    if (!this.network.isConnected() || this.isWaiting(task)) return this.wait(task, status);
     const indicator = this.dialogs.loading({ text: 'Updating planning...' });
     this.activations.updatePlanning(this.activation.id, task.id, status).subscribe({
       next: async (answer) => {
@@ -136,10 +169,28 @@ export class ActivationDetailPlanningPage {
       },
       error: (error: unknown) => {
         void indicator.dismiss();
+        if (gotNoAnswer(error)) return this.wait(task, status, true);
         void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
         this.errors.handleError(error);
       },
     });
+  }
+
+  /** The mark waits for the network in the outbox; the task shows its new state at once. */
+  private wait(task: PlanningItem, status: 'done' | 'open', afterNoAnswer = false): void {
+    const waiting = this.outbox.add({
+      kind: 'planning',
+      request: this.activations.planningRequest(this.activation!.id, task.id, status),
+      subject: this.subjectOf(task),
+      text: status,
+      createdAt: '',
+      label: String(task.title ?? ''),
+    }, afterNoAnswer);
+    if (!waiting) void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
+  }
+
+  private subjectOf(task: PlanningItem): string {
+    return `planning/${this.activation?.id}/${task?.id}`;
   }
 
   async addToCalendar(title: string, description: string, start: string, end: string): Promise<void> {

@@ -85,6 +85,37 @@ describe('ChatLog', () => {
     ]);
   });
 
+  it('what an earlier visit left: a waiting message takes its live copy, a refused one is taken by nothing until sent again', () => {
+    const log = new ChatLog();
+    const history = [stored(ME, 'Same words'), stored(ME, 'Still waiting')];
+    log.load(history, ME);
+    log.restoreKept([
+      { record: own('Same words'), outboxId: 'refused-1', refused: true },
+      { record: own('Still waiting'), outboxId: 'waiting-1', refused: false },
+    ]);
+    expect(log.byOutboxId('waiting-1')).toMatchObject({ sendState: 'sending', awaitingCopy: true });
+    // A fetch holding an older message with the same text leaves the refused one as it is.
+    log.load([...history, stored(2, 'News')], ME);
+    expect(log.byOutboxId('refused-1')).toMatchObject({ sendState: 'failed', awaitingCopy: false });
+    expect(log.receive(live(stored(ME, 'Still waiting', '2026-12-23 11:00:00')), users, ME)).toBe(false);
+    expect(log.byOutboxId('waiting-1')).toMatchObject({ sendState: 'sent', awaitingCopy: false });
+    log.remove(log.byOutboxId('refused-1')!.key);
+    expect(texts(log)).toEqual(['Same words', 'Still waiting', 'News', 'Still waiting']);
+  });
+
+  it('brought back before any list came (offline), a waiting message is not taken for an older one in the first list', () => {
+    const log = new ChatLog();
+    log.restoreKept([{ record: own('ok'), outboxId: 'waiting-1', refused: false }]);
+    const older = stored(ME, 'ok');
+    log.load([older], ME, { claimWaiting: false });
+    expect(log.entries.map((e) => [e.record.content, e.sendState ?? 'stored'])).toEqual([
+      ['ok', 'stored'],
+      ['ok', 'sending'],
+    ]);
+    expect(log.receive(live(stored(ME, 'ok', '2026-12-23 11:00:00')), users, ME)).toBe(false);
+    expect(log.byOutboxId('waiting-1')).toMatchObject({ sendState: 'sent' });
+  });
+
   describe('fetching again after a reconnection', () => {
     it('adds what was sent while the channel was down, keeps what waits, and shows nothing twice', () => {
       const log = new ChatLog();

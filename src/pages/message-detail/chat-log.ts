@@ -14,6 +14,8 @@ export interface ChatEntry {
   readonly awaitingCopy: boolean;
   /** Only for messages this screen sent. */
   readonly sendState?: SendState;
+  /** The outbox item that sends it (its client id), while it is not known to be stored. */
+  readonly outboxId?: string;
 }
 
 /** How many of the newest fetched messages may still be on their way on the live channel. */
@@ -41,8 +43,12 @@ export class ChatLog {
     return this.list;
   }
 
-  /** Merges a freshly fetched list (oldest first) into what is shown. */
-  load(fetched: readonly MessageRecord[], ownId: unknown): void {
+  /**
+   * Merges a freshly fetched list (oldest first) into what is shown. `claimWaiting: false` keeps
+   * the messages still in the outbox out of the matching: on a visit's first list, every message
+   * is new, and an older one with the same text must not pass for one not sent yet.
+   */
+  load(fetched: readonly MessageRecord[], ownId: unknown, { claimWaiting = true } = {}): void {
     const records = Array.isArray(fetched) ? fetched : [];
     const knownIds = new Set(this.list.filter((e) => e.fetched).map((e) => e.record?.['id']).filter((id) => id !== undefined));
     // New on the server since the last fetch: by id when the backend gives one, else by position.
@@ -75,7 +81,8 @@ export class ChatLog {
     }
     for (const entry of this.list) {
       if (!entry.awaitingCopy) continue;
-      const at = ownId === undefined ? undefined : claim((f) => f?.user?.id === ownId && f?.content === entry.record.content);
+      const mayClaim = ownId !== undefined && (claimWaiting || entry.sendState !== 'sending' || !entry.outboxId);
+      const at = !mayClaim ? undefined : claim((f) => f?.user?.id === ownId && f?.content === entry.record.content);
       if (at === undefined) kept.push(entry);
       else byIndex.set(at, { ...entry, record: records[at], fetched: true, awaitingCopy: false, sendState: 'sent' });
     }
@@ -102,9 +109,9 @@ export class ChatLog {
     }
   }
 
-  /** Appends an own message about to be sent. */
-  addOwn(record: MessageRecord): ChatEntry {
-    const entry: ChatEntry = { key: this.nextKey++, record, fetched: false, awaitingCopy: true, sendState: 'sending' };
+  /** Appends an own message about to be sent (by the outbox item `outboxId`). */
+  addOwn(record: MessageRecord, outboxId?: string): ChatEntry {
+    const entry: ChatEntry = { key: this.nextKey++, record, fetched: false, awaitingCopy: true, sendState: 'sending', outboxId };
     this.list = [...this.list, entry];
     return entry;
   }
@@ -115,28 +122,43 @@ export class ChatLog {
   }
 
   /** A failed message is sent again: it waits once more, for its answer and its live copy. */
-  resend(key: number): ChatEntry | undefined {
+  resend(key: number, outboxId?: string): ChatEntry | undefined {
     let found: ChatEntry | undefined;
     this.update(key, (e) => {
       if (e.sendState !== 'failed') return e;
-      found = { ...e, sendState: 'sending', awaitingCopy: true };
+      found = { ...e, sendState: 'sending', awaitingCopy: true, outboxId: outboxId ?? e.outboxId };
       return found;
     });
     return found;
   }
 
+  /** Takes a message out of the chat (a waiting or refused one the staff member deleted). */
+  remove(key: number): void {
+    this.list = this.list.filter((e) => e.key !== key);
+  }
+
   /**
-   * Own messages of an earlier visit that could not be sent, appended as not sent. They wait for
-   * no copy until they are sent again, so a fetched message with the same text does not take them.
+   * Own messages that an earlier visit left in the outbox, appended: a refused one as not sent,
+   * waiting for no copy until it is sent again (so a fetched message with the same text does not
+   * take it); a waiting one as on its way, matched by its live copy once the outbox sent it.
    */
-  restoreUnsent(records: readonly MessageRecord[]): void {
-    const restored = records.map((record): ChatEntry => ({ key: this.nextKey++, record, fetched: false, awaitingCopy: false, sendState: 'failed' }));
+  restoreKept(kept: readonly { record: MessageRecord; outboxId: string; refused: boolean }[]): void {
+    const restored = kept.map(
+      ({ record, outboxId, refused }): ChatEntry => ({
+        key: this.nextKey++,
+        record,
+        fetched: false,
+        awaitingCopy: !refused,
+        sendState: refused ? 'failed' : 'sending',
+        outboxId,
+      }),
+    );
     this.list = [...this.list, ...restored];
   }
 
-  /** The own messages not known to be stored yet (failed or still on their way), oldest first. */
-  unsent(): MessageRecord[] {
-    return this.list.filter((e) => e.sendState === 'failed' || e.sendState === 'sending').map((e) => e.record);
+  /** The entry an outbox item sends. */
+  byOutboxId(outboxId: string): ChatEntry | undefined {
+    return this.list.find((e) => e.outboxId === outboxId);
   }
 
   /**

@@ -6,6 +6,7 @@ import { FakeLiveChannel } from '../../testing/fake-live-channel';
 import { Deferred } from '../../testing/fakes';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { validToken } from '../../testing/tokens';
 import { ConversationSync, LogChange, conversationSync } from './conversation-sync';
 
 const users: MemberRecord[] = [
@@ -28,6 +29,8 @@ describe('ConversationSync', () => {
 
   beforeEach(() => {
     ctx = setUpTestBed();
+    // Own messages go out through the outbox, which sends only within a valid session.
+    ctx.fakes.store.data.set('id_token', validToken());
     changes = [];
     sync = create(() => conversationSync((change) => changes.push(change)));
   });
@@ -40,7 +43,7 @@ describe('ConversationSync', () => {
   });
 
   const request = async (method: string, path: string): Promise<TestRequest> => {
-    await flushPromises();
+    await flushPromises(20);
     return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
   };
   const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
@@ -173,72 +176,100 @@ describe('ConversationSync', () => {
     expect(texts()).toEqual([]);
   });
 
-  describe('messages not sent, kept on the device', () => {
+  describe('own messages through the outbox', () => {
     const comeBack = async (as: User = me, messages: MessageRecord[] = [record(1, 2, 'Hi')]) => {
       sync.leave();
       visit(as);
       (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
-      await flushPromises(10);
+      await flushPromises(20);
     };
     const states = () => sync.entries.map((e) => [e.record.content, e.sendState ?? 'theirs']);
+    const puts = () => ctx.http.match((r) => r.method === 'PUT');
 
-    it('come back after leaving, still to be tapped, and once sent are kept no more', async () => {
+    it('written offline: shown at once as waiting, back after leaving, sent once the network returns and shown once', async () => {
       await enter();
+      ctx.fakes.network.disconnect();
       sync.send('Is anyone there?');
-      fail(await request('PUT', '/conversation/9'));
       sync.send('Hello?');
-      // Left while the second is on its way; it fails afterwards.
-      sync.leave();
-      fail(await request('PUT', '/conversation/9'));
-      // The failure is taken in before the next visit reads what is kept (on the screen, the own
-      // record's request comes in between).
-      await flushPromises(10);
+      expect(states()).toEqual([
+        ['Hi', 'theirs'],
+        ['Is anyone there?', 'sending'],
+        ['Hello?', 'sending'],
+      ]);
+      expect(sync.waiting()).toBe(true);
+      await flushPromises(20);
+      expect(puts()).toEqual([]);
+
       await comeBack();
       expect(states()).toEqual([
         ['Hi', 'theirs'],
-        ['Is anyone there?', 'failed'],
-        ['Hello?', 'failed'],
+        ['Is anyone there?', 'sending'],
+        ['Hello?', 'sending'],
       ]);
-      sync.resend(sync.entries[1].key);
-      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      channel().emit('conversation-msg', { ...liveOf(record(2, 1, 'Is anyone there?')), created_at: '2026-12-23 11:00:00' });
-      await flushPromises(10);
-      await comeBack(me, [record(1, 2, 'Hi'), record(2, 1, 'Is anyone there?')]);
+      channel().emit('connect');
+      ctx.fakes.network.connect();
+      for (const text of ['Is anyone there?', 'Hello?']) {
+        const put = await request('PUT', '/conversation/9');
+        expect(put.request.body).toMatchObject({ message: text });
+        channel().emit('conversation-msg', { ...liveOf(record(5, 1, text)), created_at: '2026-12-23 11:00:00' });
+        put.flush('{"status":"success"}');
+      }
+      await flushPromises(20);
+      expect(puts()).toEqual([]);
+      expect(states()).toEqual([
+        ['Hi', 'theirs'],
+        ['Is anyone there?', 'sent'],
+        ['Hello?', 'sent'],
+      ]);
+      await comeBack(me, [record(1, 2, 'Hi'), record(2, 1, 'Is anyone there?'), record(3, 1, 'Hello?')]);
       expect(states()).toEqual([
         ['Hi', 'theirs'],
         ['Is anyone there?', 'theirs'],
-        ['Hello?', 'failed'],
+        ['Hello?', 'theirs'],
       ]);
     });
 
-    it('a message on its way when the screen is left and stored afterwards does not come back', async () => {
+    it('refused ones come back after leaving, still to be tapped; a tap sends the same message again', async () => {
       await enter();
-      sync.send('On my way');
-      sync.leave();
-      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      await comeBack(me, [record(1, 2, 'Hi'), record(2, 1, 'On my way')]);
-      expect(states()).toEqual([
-        ['Hi', 'theirs'],
-        ['On my way', 'theirs'],
-      ]);
-    });
-
-    it('belong to the staff member who wrote them and are gone after sign-out', async () => {
-      await enter();
-      sync.send('Only for me');
+      sync.send('Refused');
       fail(await request('PUT', '/conversation/9'));
-      await flushPromises(10);
-      await comeBack(User.fromAnswer({ id: 7, username: 'someone.else' }));
-      expect(states()).toEqual([['Hi', 'theirs']]);
-      // That visit kept nothing of its own, and left the first one's message alone.
+      await flushPromises(20);
+      expect(states().at(-1)).toEqual(['Refused', 'failed']);
       await comeBack();
       expect(states()).toEqual([
         ['Hi', 'theirs'],
-        ['Only for me', 'failed'],
+        ['Refused', 'failed'],
       ]);
+      sync.resend(sync.entries[1].key);
+      expect(states().at(-1)).toEqual(['Refused', 'sending']);
+      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+      await flushPromises(20);
+      expect(states().at(-1)).toEqual(['Refused', 'sent']);
+    });
+
+    it('a deleted waiting message is never sent, and gone after leaving', async () => {
+      await enter();
+      ctx.fakes.network.disconnect();
+      sync.send('Never mind');
+      sync.send('Keep this one');
+      sync.remove(sync.entries[1].key);
+      expect(states().map(([text]) => text)).toEqual(['Hi', 'Keep this one']);
+      await comeBack();
+      expect(states().map(([text]) => text)).toEqual(['Hi', 'Keep this one']);
+      ctx.fakes.network.connect();
+      const put = await request('PUT', '/conversation/9');
+      expect(put.request.body).toMatchObject({ message: 'Keep this one' });
+      put.flush('{"status":"success"}');
+    });
+
+    it('are gone after sign-out', async () => {
+      await enter();
+      ctx.fakes.network.disconnect();
+      sync.send('Only for me');
+      await flushPromises(20);
       TestBed.inject(UserServiceProvider).logout();
-      await flushPromises(10);
-      expect(ctx.fakes.store.data.has('unsentMessages')).toBe(false);
+      await flushPromises(20);
+      expect(ctx.fakes.store.data.has('outbox')).toBe(false);
       await comeBack();
       expect(states()).toEqual([['Hi', 'theirs']]);
     });

@@ -1,11 +1,12 @@
-import { ErrorHandler, inject, signal } from '@angular/core';
-import { Observable } from 'rxjs';
-import { LiveMessage, MemberRecord, MessageRecord, UnsentMessage, WriteAnswer } from '../../models/conversation';
+import { ErrorHandler, Signal, inject, signal } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
+import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
 import { User } from '../../models/user';
 import { nowText } from '../../platform/dates';
 import { LiveChannel } from '../../platform/live-channel';
 import { MessageBox } from '../../platform/message-box';
-import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
+import { ConversationServiceProvider, Id, conversationKey } from '../../providers/conversation-service/conversation-service';
+import { Outbox, OutboxItem, OutboxResult } from '../../providers/outbox/outbox';
 import { ChatEntry, ChatLog } from './chat-log';
 
 /** The conversation a visit shows. */
@@ -24,8 +25,10 @@ export type LogChange = 'first' | 'appended' | 'changed';
 
 /**
  * Keeps one open conversation up to date: the visit's fetch and one after each reconnection, the
- * live channel, the own sends and their answers, and the own messages not sent kept on the device.
- * `ChatLog` keeps each message exactly once; the screen is told each change.
+ * live channel, and the own sends. Every own message goes out through the outbox, which keeps it
+ * on the device until the backend took it, waits for the network and sends in the order written;
+ * what an earlier visit left there comes back. `ChatLog` keeps each message exactly once; the
+ * screen is told each change.
  */
 export class ConversationSync {
   /** The last load of the messages failed (cleared by the next good one). */
@@ -44,17 +47,25 @@ export class ConversationSync {
   private listening = false;
   /** This visit's first load has been shown. */
   private loaded = false;
-  /** The kept unsent messages have been read back; only then is what is kept rewritten. */
+  /** This visit's first load has been answered or has failed. */
+  private tried = false;
+  /** What the outbox holds of this conversation has been put in the log. */
   private restored = false;
+  private outcomes: Subscription | undefined;
+  /** Own messages wait for the network (shown as such rather than as on their way). */
+  readonly waiting: Signal<boolean>;
   /** The connection-error message has been shown since the last good connection. */
   private outageReported = false;
 
   constructor(
     private readonly conversations: ConversationServiceProvider,
+    private readonly outbox: Outbox,
     private readonly messageBox: MessageBox,
     private readonly errors: ErrorHandler,
     private readonly changed: (change: LogChange) => void,
-  ) {}
+  ) {
+    this.waiting = outbox.waiting;
+  }
 
   /** Every message, oldest first. */
   get entries(): readonly ChatEntry[] {
@@ -72,6 +83,7 @@ export class ConversationSync {
     this.own = undefined;
     this.restored = false;
     this.loaded = false;
+    this.tried = false;
     this.log = new ChatLog();
     this.held = [];
     this.fetching = false;
@@ -79,6 +91,9 @@ export class ConversationSync {
     this.listening = false;
     this.outageReported = false;
     this.failed.set(false);
+    this.outcomes?.unsubscribe();
+    const visit = this.visitCount;
+    this.outcomes = this.outbox.results.subscribe((result) => visit === this.visitCount && this.settled(result));
     return this.visitCount;
   }
 
@@ -91,6 +106,8 @@ export class ConversationSync {
   /** Ends the visit: no answer still on its way is applied, and the channel closes. */
   leave(): void {
     this.visitCount++;
+    this.outcomes?.unsubscribe();
+    this.outcomes = undefined;
     this.socket?.disconnect();
     this.socket = undefined;
   }
@@ -100,55 +117,87 @@ export class ConversationSync {
     this.fetch(done);
   }
 
-  /** The own record is known: own messages are matched, and those kept unsent come back. */
+  /** The own record is known: own messages are matched, and those the outbox holds come back. */
   ownKnown(user: User): void {
     this.own = user;
-    void this.restoreUnsent(this.visitCount, user);
+    void this.restoreKept(this.visitCount);
   }
 
-  /** Appends an own message and sends it. */
+  /** Appends an own message and hands it to the outbox, which sends it. */
   send(text: string): void {
     const user = this.own;
     if (!user) return;
-    const entry = this.log.addOwn({ content: text, created_at: nowText(), user: authorOf(user) });
+    const record: MessageRecord = { content: text, created_at: nowText(), user: authorOf(user) };
+    const item = this.queue(record);
+    const entry = this.log.addOwn(record, item?.id);
+    // No room left on the device for another waiting message: it shows as not sent.
+    if (!item) this.log.sendAnswered(entry.key, false);
     this.changed('appended');
-    this.keepUnsent();
-    this.deliver(entry.key, entry.record);
   }
 
   /** Sends a message that could not be sent once more. */
   resend(key: number): void {
-    const again = this.log.resend(key);
-    if (!again) return;
+    const entry = this.log.entries.find((e) => e.key === key);
+    if (entry?.sendState !== 'failed') return;
+    const item = (entry.outboxId && this.outbox.retry(entry.outboxId)) || this.queue(entry.record);
+    if (!item || !this.log.resend(key, item.id)) return;
     this.changed('changed');
-    this.keepUnsent();
-    this.deliver(again.key, again.record);
   }
 
-  /** Brings back the own messages that an earlier visit could not send, still to be tapped. */
-  private async restoreUnsent(visit: number, user: User): Promise<void> {
+  /** Deletes an own message that waits or was not sent: it is not sent any more. */
+  remove(key: number): void {
+    const entry = this.log.entries.find((e) => e.key === key);
+    if (!entry || (entry.sendState !== 'failed' && entry.sendState !== 'sending')) return;
+    if (entry.outboxId) this.outbox.remove(entry.outboxId);
+    this.log.remove(key);
+    this.changed('changed');
+  }
+
+  private queue(record: MessageRecord): OutboxItem | undefined {
     const { conversationId, activationId } = this.target!;
-    let kept: UnsentMessage[] = [];
+    return this.outbox.add({
+      kind: 'message',
+      request: this.conversations.messageRequest(conversationId, activationId, record.content),
+      subject: conversationKey(conversationId, activationId ?? undefined),
+      text: record.content,
+      createdAt: record.created_at,
+      label: '',
+    });
+  }
+
+  /** The outbox has sent one of this conversation's messages, or the backend refused it. */
+  private settled({ item, outcome }: OutboxResult): void {
+    const entry = this.log.byOutboxId(item.id);
+    if (!entry) return;
+    this.log.sendAnswered(entry.key, outcome === 'accepted');
+    this.changed('changed');
+  }
+
+  /**
+   * Brings back what the outbox holds of this conversation from earlier visits: refused messages
+   * still to be tapped, and waiting ones still on their way. Only once the first load is in (or
+   * failed, as it does offline), so that a waiting message is not taken for an older one with the
+   * same text in the history.
+   */
+  private async restoreKept(visit: number): Promise<void> {
+    if (this.restored || !this.tried || !this.own) return;
+    this.restored = true;
+    const user = this.own;
     try {
-      kept = await this.conversations.unsentMessages(user.id, conversationId, activationId);
+      await this.outbox.start();
     } catch (error) {
       this.errors.handleError(error);
     }
     if (visit !== this.visitCount) return;
-    if (kept.length > 0) {
-      this.log.restoreUnsent(kept.map((m) => ({ ...m, user: authorOf(user) })));
-      this.changed('appended');
-    }
-    this.restored = true;
-  }
-
-  /** Keeps the messages not sent on the device, so that leaving the screen does not lose them. */
-  private keepUnsent(): void {
-    const user = this.own;
-    if (!this.restored || !user) return;
     const { conversationId, activationId } = this.target!;
-    const unsent = this.log.unsent().map((r) => ({ content: r.content, created_at: r.created_at }));
-    this.conversations.changeUnsent(user.id, conversationId, activationId, () => unsent).catch((error: unknown) => this.errors.handleError(error));
+    const subject = conversationKey(conversationId, activationId ?? undefined);
+    const kept = this.outbox
+      .items()
+      .filter((i) => i.kind === 'message' && i.subject === subject && !this.log.byOutboxId(i.id))
+      .map((i) => ({ record: { content: i.text, created_at: i.createdAt, user: authorOf(user) }, outboxId: i.id, refused: !!i.refused }));
+    if (kept.length === 0) return;
+    this.log.restoreKept(kept);
+    this.changed('appended');
   }
 
   private messages(): Observable<MessageRecord[]> {
@@ -183,18 +232,24 @@ export class ConversationSync {
         done();
         if (visit !== this.visitCount) return;
         const first = !this.loaded;
+        // What the outbox still holds came back before this visit's first list (that load had
+        // failed): the list's older messages are not taken for it.
+        const claimWaiting = !(first && this.restored);
         this.loaded = true;
+        this.tried = true;
         this.failed.set(false);
-        this.log.load(records, this.own?.id);
-        this.keepUnsent();
+        this.log.load(records, this.own?.id, { claimWaiting });
         this.changed(first ? 'first' : 'changed');
+        void this.restoreKept(visit);
         finish();
       },
       error: (error: unknown) => {
         done();
         if (visit !== this.visitCount) return;
         this.failed.set(true);
+        this.tried = true;
         this.errors.handleError(error);
+        void this.restoreKept(visit);
         finish();
       },
     });
@@ -241,49 +296,12 @@ export class ConversationSync {
     }
     const appended = this.log.receive(message, this.target!.users, this.own?.id);
     this.changed(appended ? 'appended' : 'changed');
-    this.keepUnsent();
-  }
-
-  private deliver(key: number, record: MessageRecord): void {
-    const visit = this.visitCount;
-    const { conversationId, activationId } = this.target!;
-    const text = record.content;
-    const answer =
-      activationId !== undefined && activationId !== null
-        ? this.conversations.addActivationMsg(conversationId, activationId, text)
-        : this.conversations.addRegularMsg(conversationId, text);
-    const answered = (stored: boolean) => {
-      if (visit !== this.visitCount) {
-        // The screen was left while this one was on its way, so it was kept as not sent: a
-        // message stored after all is taken out again.
-        const same = (m: UnsentMessage) => m.content === text && m.created_at === record.created_at;
-        const change = (kept: UnsentMessage[]) => {
-          const at = kept.findIndex(same);
-          if (stored) return at < 0 ? kept : [...kept.slice(0, at), ...kept.slice(at + 1)];
-          return at < 0 ? [...kept, { content: text, created_at: record.created_at }] : kept;
-        };
-        this.conversations
-          .changeUnsent(record.user?.id, conversationId, activationId ?? undefined, change)
-          .catch((error: unknown) => this.errors.handleError(error));
-        return;
-      }
-      this.log.sendAnswered(key, stored);
-      this.changed('changed');
-      this.keepUnsent();
-    };
-    answer.subscribe({
-      next: (result: WriteAnswer) => answered(result?.status === 'success'),
-      error: (error: unknown) => {
-        answered(false);
-        this.errors.handleError(error);
-      },
-    });
   }
 }
 
 /** A live sync for the screen being created; `changed` is told every change of the log. */
 export function conversationSync(changed: (change: LogChange) => void): ConversationSync {
-  return new ConversationSync(inject(ConversationServiceProvider), inject(MessageBox), inject(ErrorHandler), changed);
+  return new ConversationSync(inject(ConversationServiceProvider), inject(Outbox), inject(MessageBox), inject(ErrorHandler), changed);
 }
 
 function authorOf(user: User): MessageRecord['user'] {

@@ -6,6 +6,7 @@ import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/
 import { MessageDetailPage, SCROLL_DELAY_MS } from './message-detail.page';
 import { MessageWindow } from './message-window';
 import { isSendKey } from './send-key';
+import { validToken } from '../../testing/tokens';
 
 const users: MemberRecord[] = [
   { id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j' },
@@ -26,6 +27,8 @@ describe('MessageDetailPage', () => {
 
   beforeEach(() => {
     ctx = setUpTestBed();
+    // Own messages go out through the outbox, which sends only within a valid session.
+    ctx.fakes.store.data.set('id_token', validToken());
     ctx.fakes.nav.current = { conversationId: 9, users };
     page = create(() => new MessageDetailPage());
   });
@@ -36,7 +39,7 @@ describe('MessageDetailPage', () => {
   });
 
   const request = async (method: string, path: string): Promise<TestRequest> => {
-    await flushPromises();
+    await flushPromises(20);
     return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
   };
   const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
@@ -58,7 +61,8 @@ describe('MessageDetailPage', () => {
   }
 
   it('enters: the title, "Loading messages..." until the list is in, the channel of the conversation', async () => {
-    ctx.fakes.store.data.set('id_token', 'tok');
+    const token = validToken();
+    ctx.fakes.store.data.set('id_token', token);
     page.ionViewWillEnter();
     expect(page.title()).toBe('Mila Jansen, Tom de Vries');
     const indicator = ctx.fakes.dialogs.loadings[0];
@@ -70,7 +74,7 @@ describe('MessageDetailPage', () => {
     expect(page.conversation().map((e) => page.isOwn(e))).toEqual([false, true]);
     expect(page.timeOf(page.conversation()[0])).toBe('23-12-26, 10:00 AM');
     await flushPromises();
-    expect(channel().query).toBe('token=tok&conversation_id=9');
+    expect(channel().query).toBe(`token=${token}&conversation_id=9`);
   });
 
   it('an activation conversation is read and written under its activation', async () => {
@@ -80,7 +84,7 @@ describe('MessageDetailPage', () => {
     (await request('GET', '/event/5/message/9')).flush('[]');
     typeAndSend('On my way');
     const put = await request('PUT', '/event/5/message/9');
-    expect(put.request.body).toEqual({ event_id: 5, conversation_id: 9, message: 'On my way' });
+    expect(put.request.body).toEqual({ event_id: 5, conversation_id: 9, message: 'On my way', client_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     put.flush('{"status":"success"}');
   });
 
@@ -107,7 +111,7 @@ describe('MessageDetailPage', () => {
         record: { content: 'Hello\nthere', created_at: '2026-12-23 09:05:07', user: { id: 1, avatar_base64: 'data:me', username: 'mila.j' } },
       });
       const put = await request('PUT', '/conversation/9');
-      expect(put.request.body).toEqual({ conversation_id: 9, message: 'Hello\nthere' });
+      expect(put.request.body).toEqual({ conversation_id: 9, message: 'Hello\nthere', client_id: expect.any(String) });
       channel().emit('conversation-msg', { from: 1, content: 'Hello\nthere', created_at: '2026-12-23 09:05:08', avatar: '' });
       put.flush('{"status":"success"}');
       expect(page.conversation().map((e) => [e.record.content, e.sendState])).toEqual([['Hello\nthere', 'sent']]);
@@ -120,10 +124,12 @@ describe('MessageDetailPage', () => {
       await enter([]);
       typeAndSend('Are you there?');
       answer(await request('PUT', '/conversation/9'));
+      await flushPromises(20);
       expect(page.conversation()[0].sendState).toBe('failed');
       page.resend(page.conversation()[0]);
       expect(page.conversation()[0].sendState).toBe('sending');
       (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+      await flushPromises(20);
       expect(page.conversation().map((e) => e.sendState)).toEqual(['sent']);
     });
 

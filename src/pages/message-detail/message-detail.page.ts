@@ -55,6 +55,8 @@ export class MessageDetailPage {
   private readonly sync = conversationSync((change) => this.changed(change));
   /** The last load of the messages failed (cleared by the next good one). */
   readonly failed = this.sync.failed;
+  /** Own messages not sent yet wait for the network. */
+  readonly waiting = this.sync.waiting;
   /** Every message, oldest first. */
   readonly conversation = signal<readonly ChatEntry[]>([]);
   private readonly range = signal({ start: 0, end: 0 });
@@ -146,6 +148,11 @@ export class MessageDetailPage {
   /** A tap on a message that could not be sent. */
   resend(entry: ChatEntry): void {
     this.sync.resend(entry.key);
+  }
+
+  /** A waiting or unsent message is deleted: it will not be sent. */
+  remove(entry: ChatEntry): void {
+    this.sync.remove(entry.key);
   }
 
   /** Enter sends; Shift+Enter starts a new line. */

@@ -17,6 +17,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
 import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
+import type { WaitingRequest } from '../outbox/outbox';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 
 /** A photo to add to an event's media. */
@@ -116,11 +117,16 @@ export class ActivationServiceProvider {
 
   /** Marks a briefing as read; resolves with the raw answer. */
   updateBriefing(eventId: Id, briefingId: Id): Promise<RawAnswer> {
-    return firstValueFrom(
-      this.api.request('PUT', `${this.eventUrl(eventId)}/briefing/${segment(briefingId)}`, {
-        body: { event_id: eventId, briefing_id: briefingId, type: 'read' },
-      }),
-    );
+    return firstValueFrom(this.send(this.briefingRequest(eventId, briefingId)));
+  }
+
+  /** The confirmation of a briefing, as the outbox keeps it (the path under the base address). */
+  briefingRequest(eventId: Id, briefingId: Id): WaitingRequest {
+    return {
+      method: 'PUT',
+      path: `/event/${segment(eventId)}/briefing/${segment(briefingId)}`,
+      body: { event_id: eventId, briefing_id: briefingId, type: 'read' },
+    };
   }
 
   // --- media ---------------------------------------------------------------------------------
@@ -161,9 +167,20 @@ export class ActivationServiceProvider {
 
   /** Sets a task's status; yields the raw answer, whose body's `status` says whether it worked. */
   updatePlanning(eventId: Id, planningId: Id, status: string): Observable<RawAnswer> {
-    return this.api.request('PUT', `${this.eventUrl(eventId)}/planning/${segment(planningId)}`, {
+    return this.send(this.planningRequest(eventId, planningId, status));
+  }
+
+  /** A planning task's new status, as the outbox keeps it (the path under the base address). */
+  planningRequest(eventId: Id, planningId: Id, status: string): WaitingRequest {
+    return {
+      method: 'PUT',
+      path: `/event/${segment(eventId)}/planning/${segment(planningId)}`,
       body: { event_id: eventId, planning_id: planningId, status },
-    });
+    };
+  }
+
+  private send(request: WaitingRequest): Observable<RawAnswer> {
+    return this.api.request(request.method, `${this.apiUrl}${request.path}`, { body: request.body });
   }
 
   // --- feedback and the expenses basket ------------------------------------------------------

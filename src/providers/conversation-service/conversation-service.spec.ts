@@ -2,13 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { LiveChannelFactory } from '../../platform/live-channel';
 import { FakeLiveChannelFactory } from '../../testing/fake-live-channel';
-import { Deferred } from '../../testing/fakes';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
-import { ConversationServiceProvider, UNSENT_KEY, UNSENT_LIMITS } from './conversation-service';
-import { Session, SESSION_TOKEN_KEY } from '../session/session';
+import { ConversationServiceProvider } from './conversation-service';
+import { SESSION_TOKEN_KEY } from '../session/session';
 import { expectTokenRequest } from '../../testing/requests';
 
 const entry = (id: number, lastId?: number) => ({
@@ -126,42 +125,6 @@ describe('ConversationServiceProvider', () => {
         ['token=second&conversation_id=2', false],
       ]);
       expect(first).not.toBe(second);
-    });
-  });
-
-  describe('messages not sent', () => {
-    const msg = (content: string) => ({ content, created_at: '2026-12-23 10:00:00' });
-
-    it('are kept per conversation and kind, and only for their author', async () => {
-      await service.changeUnsent(1, 9, undefined, () => [msg('regular')]);
-      await service.changeUnsent(1, 9, 5, () => [msg('of the activation')]);
-      expect(await service.unsentMessages(1, 9)).toEqual([msg('regular')]);
-      expect(await service.unsentMessages(1, 9, 5)).toEqual([msg('of the activation')]);
-      expect(await service.unsentMessages(2, 9)).toEqual([]);
-      await service.changeUnsent(1, 9, undefined, () => []);
-      await service.changeUnsent(1, 9, 5, () => []);
-      expect(ctx.fakes.store.data.has(UNSENT_KEY)).toBe(false);
-    });
-
-    it('stay within their bounds, dropping the least recently written first', async () => {
-      for (let c = 1; c <= UNSENT_LIMITS.conversations + 2; c++) await service.changeUnsent(1, c, undefined, () => [msg(`in ${c}`)]);
-      expect(await service.unsentMessages(1, 1)).toEqual([]);
-      expect(await service.unsentMessages(1, 3)).toEqual([msg('in 3')]);
-      const many = Array.from({ length: UNSENT_LIMITS.messages + 5 }, (_, i) => msg(`m${i}`));
-      await service.changeUnsent(1, 3, undefined, () => many);
-      expect(await service.unsentMessages(1, 3)).toEqual(many.slice(5));
-      await service.changeUnsent(1, 4, undefined, () => [msg('x'.repeat(UNSENT_LIMITS.characters))]);
-      expect(await service.unsentMessages(1, 3)).toEqual([]);
-      expect(await service.unsentMessages(1, 4)).toHaveLength(1);
-    });
-
-    it('a change begun before sign-out is not written after it', async () => {
-      ctx.fakes.store.heldReads.set(UNSENT_KEY, new Deferred<void>());
-      const change = service.changeUnsent(1, 9, undefined, () => [msg('late')]);
-      TestBed.inject(Session).end();
-      ctx.fakes.store.heldReads.get(UNSENT_KEY)!.resolve();
-      await change;
-      expect(ctx.fakes.store.data.has(UNSENT_KEY)).toBe(false);
     });
   });
 });

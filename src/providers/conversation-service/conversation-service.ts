@@ -6,30 +6,17 @@ import {
   MessageRecord,
   NewConversation,
   RecipientsAnswer,
-  UnsentMessage,
   WriteAnswer,
   sortByLastMessage,
   valuesInKeyOrder,
 } from '../../models/conversation';
 import { LiveChannel, LiveChannelFactory } from '../../platform/live-channel';
-import { LocalStore } from '../../platform/local-store';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
 import { Session } from '../session/session';
+import type { WaitingRequest } from '../outbox/outbox';
 
 export type Id = number | string;
-
-/** The device store key of the own messages not sent yet (one of the account keys). */
-export const UNSENT_KEY = 'unsentMessages';
-/** Bounds of what is kept: conversations, messages per conversation, characters in all. */
-export const UNSENT_LIMITS = { conversations: 20, messages: 50, characters: 100_000 };
-
-interface UnsentRecord {
-  /** The user id of the staff member who wrote them. */
-  owner: unknown;
-  /** Least recently written first. */
-  conversations: { key: string; messages: UnsentMessage[] }[];
-}
 
 /**
  * Conversations (regular ones and those of an activation), their messages, and the live channel
@@ -45,15 +32,6 @@ export class ConversationServiceProvider {
   readonly socketUrl = SOCKET_URL;
   /** The channel opened last. Earlier ones stay open until their callers close them. */
   socket: LiveChannel | undefined;
-  private readonly store = inject(LocalStore);
-  /** Changes of the unsent messages, one after the other (each reads, then writes). */
-  private unsentQueue: Promise<unknown> = Promise.resolve();
-  /** Counts sign-outs: a change begun in an earlier session is not written. */
-  private sessions = 0;
-
-  constructor() {
-    this.session.ended.subscribe(() => this.sessions++);
-  }
 
   /** The regular conversations, latest first. */
   getAllConversations(): Observable<ConversationEntry[]> {
@@ -86,16 +64,30 @@ export class ConversationServiceProvider {
   }
 
   addRegularMsg(conversationId: Id, message: string): Observable<WriteAnswer> {
-    return this.api.json<WriteAnswer>('PUT', this.conversationUrl(conversationId), {
-      body: { conversation_id: conversationId, message },
-    });
+    return this.send(this.messageRequest(conversationId, undefined, message));
   }
 
   /** Note the order: conversation first, then activation. */
   addActivationMsg(conversationId: Id, activationId: Id, message: string): Observable<WriteAnswer> {
-    return this.api.json<WriteAnswer>('PUT', `${this.activationUrl(activationId)}/${segment(conversationId)}`, {
-      body: { event_id: activationId, conversation_id: conversationId, message },
-    });
+    return this.send(this.messageRequest(conversationId, activationId, message));
+  }
+
+  /**
+   * The request that adds a message to a conversation (of the activation when one is given), as
+   * the outbox keeps it: the path under the backend's base address.
+   */
+  messageRequest(conversationId: Id, activationId: Id | undefined, message: string): WaitingRequest {
+    return hasActivation(activationId)
+      ? {
+          method: 'PUT',
+          path: `/event/${segment(activationId)}/message/${segment(conversationId)}`,
+          body: { event_id: activationId, conversation_id: conversationId, message },
+        }
+      : { method: 'PUT', path: `/conversation/${segment(conversationId)}`, body: { conversation_id: conversationId, message } };
+  }
+
+  private send(request: WaitingRequest): Observable<WriteAnswer> {
+    return this.api.json<WriteAnswer>(request.method, `${this.apiUrl}${request.path}`, { body: request.body });
   }
 
   /**
@@ -108,45 +100,6 @@ export class ConversationServiceProvider {
     const channel = this.channels.open(this.socketUrl, `token=${token}&conversation_id=${segment(conversationId)}`);
     this.socket = channel;
     return channel;
-  }
-
-  /**
-   * The own messages of one conversation that could not be sent, kept on the device for the
-   * staff member who wrote them (anyone else gets none).
-   */
-  unsentMessages(ownerId: unknown, conversationId: Id, activationId?: Id): Promise<UnsentMessage[]> {
-    const key = unsentKey(conversationId, activationId);
-    return this.queueUnsent(async () => {
-      const kept = readUnsent(await this.store.get<unknown>(UNSENT_KEY));
-      if (kept.owner !== ownerId) return [];
-      return kept.conversations.find((c) => c.key === key)?.messages ?? [];
-    });
-  }
-
-  /** Changes what is kept of one conversation; an empty list forgets it. */
-  changeUnsent(ownerId: unknown, conversationId: Id, activationId: Id | undefined, change: (kept: UnsentMessage[]) => UnsentMessage[]): Promise<void> {
-    const key = unsentKey(conversationId, activationId);
-    const session = this.sessions;
-    return this.queueUnsent(async () => {
-      if (session !== this.sessions) return;
-      const stored = readUnsent(await this.store.get<unknown>(UNSENT_KEY));
-      const kept: UnsentRecord = stored.owner === ownerId ? stored : { owner: ownerId, conversations: [] };
-      const before = kept.conversations.find((c) => c.key === key)?.messages ?? [];
-      const messages = change([...before]).slice(-UNSENT_LIMITS.messages);
-      // Nothing to keep for someone else: what another account left stays until sign-out.
-      if (stored.owner !== ownerId && messages.length === 0) return;
-      const others = kept.conversations.filter((c) => c.key !== key);
-      const conversations = bounded(messages.length > 0 ? [...others, { key, messages }] : others);
-      if (session !== this.sessions) return;
-      if (conversations.length === 0) await this.store.remove(UNSENT_KEY);
-      else await this.store.set(UNSENT_KEY, { owner: ownerId, conversations } satisfies UnsentRecord);
-    });
-  }
-
-  private queueUnsent<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.unsentQueue.then(op, op);
-    this.unsentQueue = next.catch(() => undefined);
-    return next;
   }
 
   private conversationUrl(conversationId: Id): string {
@@ -163,28 +116,11 @@ function toSortedList(answer: unknown): ConversationEntry[] {
   return sortByLastMessage(valuesInKeyOrder<ConversationEntry>(answer));
 }
 
-function unsentKey(conversationId: Id, activationId?: Id): string {
-  return activationId !== undefined && activationId !== null ? `event/${activationId}/${conversationId}` : `${conversationId}`;
+/** One conversation among all: its own id, or the activation's and its own. */
+export function conversationKey(conversationId: Id, activationId?: Id): string {
+  return hasActivation(activationId) ? `event/${activationId}/${conversationId}` : `${conversationId}`;
 }
 
-/** What the store holds, read defensively: it may have been written by an older build. */
-function readUnsent(raw: unknown): UnsentRecord {
-  const value = raw && typeof raw === 'object' ? (raw as Partial<UnsentRecord>) : {};
-  const conversations = (Array.isArray(value.conversations) ? value.conversations : [])
-    .filter((c) => c && typeof c.key === 'string' && Array.isArray(c.messages))
-    .map((c) => ({
-      key: c.key,
-      messages: c.messages.filter((m) => m && typeof m.content === 'string' && typeof m.created_at === 'string'),
-    }));
-  return { owner: value.owner, conversations };
-}
-
-/** Drops the least recently written conversations, then the oldest messages, past the bounds. */
-function bounded(conversations: UnsentRecord['conversations']): UnsentRecord['conversations'] {
-  const list = conversations.slice(-UNSENT_LIMITS.conversations);
-  const size = () => list.reduce((sum, c) => sum + c.messages.reduce((n, m) => n + m.content.length, 0), 0);
-  while (list.length > 1 && size() > UNSENT_LIMITS.characters) list.shift();
-  const last = list[list.length - 1];
-  while (last && last.messages.length > 0 && size() > UNSENT_LIMITS.characters) last.messages.shift();
-  return list.filter((c) => c.messages.length > 0);
+function hasActivation(activationId: Id | undefined | null): activationId is Id {
+  return activationId !== undefined && activationId !== null;
 }
