@@ -273,11 +273,32 @@ describe('ActivationServiceProvider', () => {
       expect(service.getExpenses(7)).toEqual([b]);
     });
 
-    it('empties every activation\'s basket at sign-out', () => {
+    it('keeps each activation\'s form draft until that feedback is accepted; a refused send keeps it', async () => {
+      service.keepFeedbackDraft(12, { feedback: 'Went well', units: '40' });
+      service.keepFeedbackDraft('7', { feedback: 'Cold day' });
+      expect(service.feedbackDraft('12')).toEqual({ feedback: 'Went well', units: '40' });
+
+      const refused = firstValueFrom(service.sendFeedback(feedback([])));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"reason":"Closed"}', { status: 422, statusText: 'Refused' });
+      await expect(refused).rejects.toBeInstanceOf(BackendError);
+      expect(service.feedbackDraft(12)).toEqual({ feedback: 'Went well', units: '40' });
+
+      const accepted = firstValueFrom(service.sendFeedback(feedback([])));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"status":"success"}');
+      await accepted;
+      expect(service.feedbackDraft(12)).toBeUndefined();
+      expect(service.feedbackDraft(7)).toEqual({ feedback: 'Cold day' });
+    });
+
+    it('empties every activation\'s basket and draft at sign-out', () => {
       service.addExpense(12, taxi());
       service.addExpense(7, gum());
+      service.keepFeedbackDraft(7, { feedback: 'Cold day' });
       const list = service.getExpenses(12);
       TestBed.inject(UserServiceProvider).logout();
+      expect(service.feedbackDraft(7)).toBeUndefined();
       expect(service.getExpenses(12)).toEqual([]);
       expect(service.getExpenses(7)).toEqual([]);
       expect(service.getExpenses(12)).not.toBe(list);

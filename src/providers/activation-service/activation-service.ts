@@ -44,6 +44,12 @@ export class ActivationServiceProvider {
    * that activation's feedback only. Memory only.
    */
   private readonly baskets = new Map<string, ExpenseRecord[]>();
+  /**
+   * What each activation's feedback form holds (keyed like the baskets), kept with its basket until
+   * that feedback is accepted, so that leaving the screen or a failed send loses nothing typed.
+   * Memory only.
+   */
+  private readonly drafts = new Map<string, Readonly<Record<string, unknown>>>();
   /** The total of the basket last computed. */
   total = 0;
 
@@ -149,14 +155,24 @@ export class ActivationServiceProvider {
   // --- feedback and the expenses basket ------------------------------------------------------
 
   /**
-   * Sends the feedback; yields the raw answer. The activation's basket is emptied only once the
-   * backend has accepted it: a refused or failed send keeps the expenses, so that they can be sent
-   * again rather than typed in anew. The other activations' baskets stay as they are.
+   * Sends the feedback; yields the raw answer. The activation's basket and form draft are emptied
+   * only once the backend has accepted it: a refused or failed send keeps the expenses and what was
+   * typed, so that they can be sent again rather than typed in anew. The other activations' baskets
+   * and drafts stay as they are.
    */
   sendFeedback(feedback: FeedbackRecord): Observable<RawAnswer> {
     return this.api
       .request('POST', `${this.eventUrl(feedback.event_id)}/feedback`, { body: feedback })
       .pipe(tap(() => this.emptyBasket(feedback.event_id)));
+  }
+
+  /** What the activation's feedback form last held, when anything was typed since its last accepted send. */
+  feedbackDraft(eventId: Id): Readonly<Record<string, unknown>> | undefined {
+    return this.drafts.get(basketKey(eventId));
+  }
+
+  keepFeedbackDraft(eventId: Id, values: Record<string, unknown>): void {
+    this.drafts.set(basketKey(eventId), { ...values });
   }
 
   /** The activation's own basket list, not a copy: removing from it removes from the basket. */
@@ -196,12 +212,14 @@ export class ActivationServiceProvider {
   /** A new list, so that a list handed out earlier keeps what it showed. */
   private emptyBasket(eventId: Id): void {
     this.baskets.set(basketKey(eventId), []);
+    this.drafts.delete(basketKey(eventId));
     this.total = 0;
   }
 
-  /** Sign-out: every activation's expenses go, handed-out lists keep what they showed. */
+  /** Sign-out: every activation's expenses and drafts go, handed-out lists keep what they showed. */
   private emptyAllBaskets(): void {
     this.baskets.clear();
+    this.drafts.clear();
     this.total = 0;
   }
 
