@@ -50,6 +50,8 @@ export interface LoadingHandle {
 export interface ToastOptions {
   message: string;
   duration: number;
+  /** A button beside the message, to act on what it says; the toast closes when it is pressed. */
+  button?: { text: string; handler: () => void };
 }
 
 export interface ActionSheetButton {
@@ -182,6 +184,7 @@ export class IonicDialogs extends Dialogs {
       duration: options.duration,
       position: 'bottom',
       ...(anchor && { positionAnchor: anchor }),
+      ...(options.button && { buttons: [{ text: options.button.text, handler: options.button.handler }] }),
     });
     await el.present();
   }

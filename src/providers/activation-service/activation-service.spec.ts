@@ -8,6 +8,7 @@ import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
 import { UPLOAD_DELAY_MS, UserServiceProvider } from '../user-service/user-service';
 import { ActivationServiceProvider } from './activation-service';
+import { holdsUnsentInput } from '../unsent-input';
 import { expectTokenRequest } from '../../testing/requests';
 
 const detail = {
@@ -290,6 +291,25 @@ describe('ActivationServiceProvider', () => {
       await accepted;
       expect(service.feedbackDraft(12)).toBeUndefined();
       expect(service.feedbackDraft(7)).toEqual({ feedback: 'Cold day' });
+    });
+
+    it('holds unsent feedback while an expense or a typed value is kept, and no longer once accepted', async () => {
+      expect(service.holdsUnsentFeedback()).toBe(false);
+      service.keepFeedbackDraft(12, { event_id: 12, feedback: '', units: null, commuting_distance: '' });
+      expect(service.holdsUnsentFeedback()).toBe(false);
+      service.keepFeedbackDraft(12, { event_id: 12, feedback: '', units: 0, commuting_distance: '' });
+      expect(service.holdsUnsentFeedback()).toBe(true);
+      service.keepFeedbackDraft(12, { event_id: 12, feedback: '' });
+      service.addExpense(7, taxi());
+      expect(service.holdsUnsentFeedback()).toBe(true);
+      expect(holdsUnsentInput()).toBe(true);
+
+      const sent = firstValueFrom(service.sendFeedback({ ...feedback([]), event_id: 7 }));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/7/feedback?')).flush('{"status":"success"}');
+      await sent;
+      expect(service.holdsUnsentFeedback()).toBe(false);
+      expect(holdsUnsentInput()).toBe(false);
     });
 
     it('empties every activation\'s basket and draft at sign-out', () => {

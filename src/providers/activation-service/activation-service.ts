@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import {
   Activation,
@@ -16,6 +16,7 @@ import { GeolocationPort } from '../../platform/geolocation';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
 import { Session } from '../session/session';
+import { registerUnsentInput } from '../unsent-input';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 
 /** A photo to add to an event's media. */
@@ -56,6 +57,8 @@ export class ActivationServiceProvider {
   constructor() {
     // Expenses belong to the staff member who entered them; the next one starts with none.
     this.session.ended.subscribe(() => this.emptyAllBaskets());
+    // A reload would lose the drafts and baskets: the new version's notice waits while any are held.
+    inject(DestroyRef).onDestroy(registerUnsentInput(() => this.holdsUnsentFeedback()));
   }
 
   // --- activations ---------------------------------------------------------------------------
@@ -173,6 +176,13 @@ export class ActivationServiceProvider {
 
   keepFeedbackDraft(eventId: Id, values: Record<string, unknown>): void {
     this.drafts.set(basketKey(eventId), { ...values });
+  }
+
+  /** Whether any activation holds an expense, or a draft with something typed, not yet accepted. */
+  holdsUnsentFeedback(): boolean {
+    const typed = (draft: Readonly<Record<string, unknown>>) =>
+      Object.entries(draft).some(([field, value]) => field !== 'event_id' && value !== '' && value !== null && value !== undefined);
+    return [...this.baskets.values()].some((basket) => basket.length > 0) || [...this.drafts.values()].some(typed);
   }
 
   /** The activation's own basket list, not a copy: removing from it removes from the basket. */
