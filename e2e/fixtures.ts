@@ -439,3 +439,23 @@ export async function pullToRefresh(page: Page, selector: string): Promise<void>
     }
   }
 }
+
+/**
+ * Waits until the service worker controls the page and holds every file it prefetches: only then
+ * does a start without a network find the whole app, and only then is a next version one to tell of.
+ */
+export async function appKeptByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const answer = await fetch(`ngsw.json?ngsw-cache-bust=${Math.random()}`);
+      const manifest = (await answer.json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+      if (urls.length === 0) return false;
+      for (const url of urls) if (!(await caches.match(url))) return false;
+      return true;
+    },
+    null,
+    { polling: 500, timeout: 40_000 },
+  );
+}
