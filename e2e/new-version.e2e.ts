@@ -80,4 +80,21 @@ test.describe('a new version', () => {
     await expect(page.locator('.ion-page:not(.ion-page-hidden)').first()).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
   });
+
+  test('shows at once on a list, goes with the next screen and stays gone; the next start takes the version', async ({ page, context }) => {
+    await signIn(page);
+    await appKeptByWorker(page);
+    await serveNextVersion(context, new URL(page.url()).origin);
+    await nextVersionReady(page);
+    await expect(notice(page)).toBeVisible();
+
+    await openArea(page, 'My Activations');
+    await expect(notice(page)).toHaveCount(0);
+    await openActivation(page, 'Sunny Dairy Tasting Day');
+    await back(page, 'page-activation-detail', 'page-activations');
+    await noNotice(page);
+
+    await page.reload();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'next');
+  });
 });

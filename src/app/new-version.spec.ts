@@ -76,7 +76,12 @@ describe('NewVersionNotice', () => {
   it('tells at once where it may, and its button reloads', () => {
     notice.versionReady('v2');
     expect(dialogs.toasts).toEqual([
-      { message: 'A new version is ready', duration: NOTICE_DURATION_MS, button: { text: 'Reload', handler: expect.any(Function) } },
+      {
+        message: 'A new version is ready',
+        duration: NOTICE_DURATION_MS,
+        button: { text: 'Reload', handler: expect.any(Function) },
+        closeOnScreenChange: true,
+      },
     ]);
     expect(reloads).toBe(0);
     dialogs.toasts[0].button!.handler();

@@ -87,6 +87,8 @@ export class NewVersionNotice {
       duration: NOTICE_DURATION_MS,
       // The worker gives the newest version it holds to every page that starts.
       button: { text: RELOAD_TEXT, handler: () => this.deps.reload() },
+      // Its button must not be at hand on the next screen, which may be a form.
+      closeOnScreenChange: true,
     });
   }
 
