@@ -442,7 +442,7 @@ export async function pullToRefresh(page: Page, selector: string): Promise<void>
 
 /**
  * Waits until the service worker controls the page and holds every file it prefetches: only then
- * does a start without a network find the whole app.
+ * does a start without a network find the whole app, and only then is a next version one to tell of.
  */
 export async function appKeptByWorker(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   ApplicationRef,
+  EnvironmentInjector,
   EnvironmentProviders,
   ErrorHandler,
   Provider,
@@ -11,7 +12,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { AnswerStore, IndexedDbAnswerStore } from '../platform/answer-store';
 import { CapacitorOutsideBrowser, OutsideBrowserPort } from '../platform/outside-browser';
@@ -96,17 +97,27 @@ const WORKER_REGISTRATION_DELAY_MS = 30_000;
  * The browser build's service worker (Angular's, behind src/service-worker/app-worker.js) keeps the
  * app's files for a start without a network; the app shell has them on the phone already. It is
  * registered once the start is over, so that its downloads never compete with the first screen's.
- * A new version is fetched in the background and taken at the next start. The registration is
- * ours rather than the package's provider: the app never talks to the worker, and the provider
- * would add its messaging code to the start-up bundle.
+ * A new version is fetched in the background and taken at the next start, or at once through the
+ * notice of `./new-version`, loaded after the registration. The registration is ours rather than
+ * the package's provider, which would add its messaging code to the start-up bundle.
  */
 function provideOfflineStart(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+    const injector = inject(EnvironmentInjector);
     const settled = inject(ApplicationRef).whenStable();
     const late = new Promise<void>((resolve) => setTimeout(resolve, WORKER_REGISTRATION_DELAY_MS));
+    // The worker tells of a version it made ready at start, maybe before the notice's code is here.
+    const early: unknown[] = [];
+    const keep = (event: MessageEvent) => early.push(event.data);
+    navigator.serviceWorker.addEventListener('message', keep);
     void Promise.race([settled, late])
       .then(() => navigator.serviceWorker.register('app-worker.js'))
+      .then(() => import('./new-version'))
+      .then((m) => {
+        navigator.serviceWorker.removeEventListener('message', keep);
+        m.watchForNewVersions({ dialogs: injector.get(Dialogs), router: injector.get(Router), paths: injector.get(SCREEN_PATHS), early });
+      })
       // Without a worker the app works as before, only not without a network.
       .catch(() => undefined);
   });

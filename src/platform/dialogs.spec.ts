@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { NavigationStart, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -146,6 +148,46 @@ describe('IonicDialogs overlays after an indicator', () => {
     expect(order.slice(0, 2)).toEqual(['loading shown', 'loading gone']);
     expect(order.slice(2).sort()).toEqual(['alert shown', 'sheet shown', 'toast shown']);
     TestBed.resetTestingModule();
+  });
+});
+
+describe('IonicDialogs.toast', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['closes at the next screen change when asked to', true, ['shown', 'dismissed']],
+    ['stays across a screen change otherwise', false, ['shown']],
+  ])('%s, and hands its button to the toolkit', async (_case, closeOnScreenChange, seen) => {
+    const events = new Subject<unknown>();
+    const order: string[] = [];
+    let made: Record<string, unknown> = {};
+    const toasts = {
+      create: async (options: Record<string, unknown>) => {
+        made = options;
+        return {
+          present: async () => void order.push('shown'),
+          dismiss: async () => order.push('dismissed') > 0,
+          onDidDismiss: () => new Promise(() => undefined),
+        };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: { events } },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+        { provide: ActionSheetController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    const dialogs = create(() => new IonicDialogs());
+    const handler = vi.fn();
+    await dialogs.toast({ message: 'A new version is ready', duration: 10, button: { text: 'Reload', handler }, closeOnScreenChange });
+    expect(made['buttons']).toEqual([{ text: 'Reload', handler }]);
+    events.next(new NavigationStart(1, '/overview/activations'));
+    await flushPromises();
+    expect(order).toEqual(seen);
   });
 });
 

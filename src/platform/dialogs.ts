@@ -50,6 +50,10 @@ export interface LoadingHandle {
 export interface ToastOptions {
   message: string;
   duration: number;
+  /** A button beside the message, to act on what it says; the toast closes when it is pressed. */
+  button?: { text: string; handler: () => void };
+  /** Closes as soon as the screen changes: its button is for the screen it was shown on. */
+  closeOnScreenChange?: boolean;
 }
 
 export interface ActionSheetButton {
@@ -116,6 +120,12 @@ export class IonicDialogs extends Dialogs {
     return Promise.all([...this.closing]);
   }
 
+  private closeOnScreenChange(el: { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> }): void {
+    const close = () => void el.dismiss();
+    this.screenChangeClosers.add(close);
+    void el.onDidDismiss().then(() => this.screenChangeClosers.delete(close));
+  }
+
   async alert(options: AlertOptions): Promise<AlertHandle> {
     await this.closed();
     // The toolkit takes a property given as undefined for a value: leave absent ones out.
@@ -153,11 +163,7 @@ export class IonicDialogs extends Dialogs {
           el.remove();
           return undefined;
         }
-        if (options.closeOnScreenChange) {
-          const close = () => void el.dismiss();
-          this.screenChangeClosers.add(close);
-          void el.onDidDismiss().then(() => this.screenChangeClosers.delete(close));
-        }
+        if (options.closeOnScreenChange) this.closeOnScreenChange(el);
         await el.present();
         return el;
       });
@@ -182,7 +188,9 @@ export class IonicDialogs extends Dialogs {
       duration: options.duration,
       position: 'bottom',
       ...(anchor && { positionAnchor: anchor }),
+      ...(options.button && { buttons: [{ text: options.button.text, handler: options.button.handler }] }),
     });
+    if (options.closeOnScreenChange) this.closeOnScreenChange(el);
     await el.present();
   }
 

@@ -5,7 +5,7 @@ import { ActivationServiceProvider } from '../../providers/activation-service/ac
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { ActivationDetailFeedbackExpensesPage } from '../activation-detail-feedback-expenses/activation-detail-feedback-expenses.page';
-import { ActivationDetailFeedbackPage, FEEDBACK_NOT_SENT, feedbackBody } from './activation-detail-feedback.page';
+import { ActivationDetailFeedbackPage, FEEDBACK_NEEDS_CONNECTION, FEEDBACK_NOT_SENT, feedbackBody } from './activation-detail-feedback.page';
 
 const activation = new Activation(12, 'Summer tour', '', '', 'Mall', 'Main 5, 1000 Town', [], false);
 
@@ -144,6 +144,50 @@ describe('ActivationDetailFeedbackPage', () => {
     (await feedbackRequest()).flush('{"status":"success"}');
     await flushPromises();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('offline, Send sends nothing, says so in a toast and keeps the form; the network coming back sends nothing by itself', async () => {
+    service.addExpense(12, { description: 'Taxi', amount: '10' });
+    page.feedback.patchValue({ feedback: 'Went well', units: '30', commuting_distance: '12,5' });
+    ctx.fakes.network.disconnect();
+    page.send();
+    await flushPromises();
+    ctx.http.expectNone(() => true);
+    expect(ctx.fakes.dialogs.toasts).toEqual([{ message: FEEDBACK_NEEDS_CONNECTION, duration: 5000 }]);
+    expect(ctx.fakes.dialogs.loadings).toEqual([]);
+    expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    expect(page.sending()).toBe(false);
+    expect(page.feedback.getRawValue()).toEqual({ event_id: 12, feedback: 'Went well', units: '30', commuting_distance: '12,5' });
+    expect(page.rows()).toEqual([{ description: 'Taxi', amount: '10' }]);
+
+    ctx.fakes.network.connect();
+    await flushPromises();
+    ctx.http.expectNone(() => true);
+    page.send();
+    (await feedbackRequest()).flush('{"status":"success"}');
+    await flushPromises();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('what was typed comes back on the next visit of the same activation\'s screen only, until it is accepted', async () => {
+    page.feedback.patchValue({ feedback: 'Half written', units: '7' });
+    const again = () => {
+      const screen = create(() => new ActivationDetailFeedbackPage());
+      screen.ionViewWillEnter();
+      return screen;
+    };
+    expect(again().feedback.getRawValue()).toEqual({ event_id: 12, feedback: 'Half written', units: '7', commuting_distance: '' });
+
+    ctx.fakes.nav.current = { activation: new Activation(7, 'Winter tour', '', '', 'Hall', 'Side 1, 2000 City', [], false), user_id: 4 };
+    expect(again().feedback.getRawValue()).toEqual({ event_id: 7, feedback: '', units: '', commuting_distance: '' });
+
+    ctx.fakes.nav.current = { activation, user_id: 4 };
+    const back = again();
+    back.feedback.controls.units.setValue('8');
+    back.send();
+    (await feedbackRequest()).flush('{"status":"success"}');
+    await flushPromises();
+    expect(again().feedback.getRawValue()).toEqual({ event_id: 12, feedback: '', units: '', commuting_distance: '' });
   });
 
   it('opened without an activation goes back to the activations list', () => {

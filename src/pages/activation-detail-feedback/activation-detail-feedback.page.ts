@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -21,6 +22,7 @@ import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } f
 import { ExpenseRecord } from '../../models/expense';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { NetworkPort } from '../../platform/network';
 import { ActivationScreenParams } from '../activation-detail/activation-params';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { BackendError } from '../../providers/backend-error';
@@ -28,6 +30,12 @@ import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../activation
 
 /** Shown when a refused or failed feedback brings no reason of its own. */
 export const FEEDBACK_NOT_SENT = 'Your feedback could not be sent. Please try again.';
+
+/**
+ * Said when Send is pressed without a network: nothing goes out, and nothing will by itself later
+ * (receipts are large, and the staff member should see the answer).
+ */
+export const FEEDBACK_NEEDS_CONNECTION = 'Feedback not sent: sending needs a connection. It stays here; send it again once you are online.';
 
 /** The message of a refused feedback: the backend's `reason`, or the general one. */
 export function feedbackFailureText(error: unknown): string {
@@ -80,6 +88,7 @@ export class ActivationDetailFeedbackPage {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
+  private readonly network = inject(NetworkPort);
 
   activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailFeedbackPage']>().activation;
   /**
@@ -105,6 +114,14 @@ export class ActivationDetailFeedbackPage {
 
   constructor() {
     addIcons({ add, trash });
+    const eventId = this.activation?.id;
+    if (eventId === undefined) return;
+    // What was typed stays with the activation, beside its basket, until the backend accepts it.
+    const draft = this.activations.feedbackDraft(eventId);
+    if (draft) this.feedback.patchValue(draft);
+    this.feedback.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.activations.keepFeedbackDraft(eventId, this.feedback.getRawValue()));
   }
 
   ionViewWillEnter(): void {
@@ -122,6 +139,10 @@ export class ActivationDetailFeedbackPage {
   send(): void {
     const body = feedbackBody(this.feedback.getRawValue(), this.expenses);
     if (!this.feedback.valid || this.sending()) return;
+    if (!this.network.isConnected()) {
+      void this.dialogs.toast({ message: FEEDBACK_NEEDS_CONNECTION, duration: 5000 });
+      return;
+    }
     this.sending.set(true);
     const indicator = this.dialogs.loading({ text: 'Sending feedback...' });
     // The alert waits until the indicator is gone: with both overlays changing at once the

@@ -8,6 +8,7 @@ import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
 import { UPLOAD_DELAY_MS, UserServiceProvider } from '../user-service/user-service';
 import { ActivationServiceProvider } from './activation-service';
+import { holdsUnsentInput } from '../unsent-input';
 import { expectTokenRequest } from '../../testing/requests';
 
 const detail = {
@@ -274,11 +275,51 @@ describe('ActivationServiceProvider', () => {
       expect(service.getExpenses(7)).toEqual([b]);
     });
 
-    it('empties every activation\'s basket at sign-out', () => {
+    it('keeps each activation\'s form draft until that feedback is accepted; a refused send keeps it', async () => {
+      service.keepFeedbackDraft(12, { feedback: 'Went well', units: '40' });
+      service.keepFeedbackDraft('7', { feedback: 'Cold day' });
+      expect(service.feedbackDraft('12')).toEqual({ feedback: 'Went well', units: '40' });
+
+      const refused = firstValueFrom(service.sendFeedback(feedback([])));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"reason":"Closed"}', { status: 422, statusText: 'Refused' });
+      await expect(refused).rejects.toBeInstanceOf(BackendError);
+      expect(service.feedbackDraft(12)).toEqual({ feedback: 'Went well', units: '40' });
+
+      const accepted = firstValueFrom(service.sendFeedback(feedback([])));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"status":"success"}');
+      await accepted;
+      expect(service.feedbackDraft(12)).toBeUndefined();
+      expect(service.feedbackDraft(7)).toEqual({ feedback: 'Cold day' });
+    });
+
+    it('holds unsent feedback while an expense or a typed value is kept, and no longer once accepted', async () => {
+      expect(service.holdsUnsentFeedback()).toBe(false);
+      service.keepFeedbackDraft(12, { event_id: 12, feedback: '', units: null, commuting_distance: '' });
+      expect(service.holdsUnsentFeedback()).toBe(false);
+      service.keepFeedbackDraft(12, { event_id: 12, feedback: '', units: 0, commuting_distance: '' });
+      expect(service.holdsUnsentFeedback()).toBe(true);
+      service.keepFeedbackDraft(12, { event_id: 12, feedback: '' });
+      service.addExpense(7, taxi());
+      expect(service.holdsUnsentFeedback()).toBe(true);
+      expect(holdsUnsentInput()).toBe(true);
+
+      const sent = firstValueFrom(service.sendFeedback({ ...feedback([]), event_id: 7 }));
+      await flushPromises();
+      ctx.http.expectOne((r) => r.url.startsWith('/event/7/feedback?')).flush('{"status":"success"}');
+      await sent;
+      expect(service.holdsUnsentFeedback()).toBe(false);
+      expect(holdsUnsentInput()).toBe(false);
+    });
+
+    it('empties every activation\'s basket and draft at sign-out', () => {
       service.addExpense(12, taxi());
       service.addExpense(7, gum());
+      service.keepFeedbackDraft(7, { feedback: 'Cold day' });
       const list = service.getExpenses(12);
       TestBed.inject(UserServiceProvider).logout();
+      expect(service.feedbackDraft(7)).toBeUndefined();
       expect(service.getExpenses(12)).toEqual([]);
       expect(service.getExpenses(7)).toEqual([]);
       expect(service.getExpenses(12)).not.toBe(list);

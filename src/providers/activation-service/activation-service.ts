@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import {
   Activation,
@@ -18,6 +18,7 @@ import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
 import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 import type { WaitingRequest } from '../outbox/outbox';
+import { registerUnsentInput } from '../unsent-input';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 
 /** A photo to add to an event's media. */
@@ -47,12 +48,20 @@ export class ActivationServiceProvider {
    * that activation's feedback only. Memory only.
    */
   private readonly baskets = new Map<string, ExpenseRecord[]>();
+  /**
+   * What each activation's feedback form holds (keyed like the baskets), kept with its basket until
+   * that feedback is accepted, so that leaving the screen or a failed send loses nothing typed.
+   * Memory only.
+   */
+  private readonly drafts = new Map<string, Readonly<Record<string, unknown>>>();
   /** The total of the basket last computed. */
   total = 0;
 
   constructor() {
     // Expenses belong to the staff member who entered them; the next one starts with none.
     this.session.ended.subscribe(() => this.emptyAllBaskets());
+    // A reload would lose the drafts and baskets: the new version's notice waits while any are held.
+    inject(DestroyRef).onDestroy(registerUnsentInput(() => this.holdsUnsentFeedback()));
   }
 
   // --- activations ---------------------------------------------------------------------------
@@ -186,14 +195,31 @@ export class ActivationServiceProvider {
   // --- feedback and the expenses basket ------------------------------------------------------
 
   /**
-   * Sends the feedback; yields the raw answer. The activation's basket is emptied only once the
-   * backend has accepted it: a refused or failed send keeps the expenses, so that they can be sent
-   * again rather than typed in anew. The other activations' baskets stay as they are.
+   * Sends the feedback; yields the raw answer. The activation's basket and form draft are emptied
+   * only once the backend has accepted it: a refused or failed send keeps the expenses and what was
+   * typed, so that they can be sent again rather than typed in anew. The other activations' baskets
+   * and drafts stay as they are.
    */
   sendFeedback(feedback: FeedbackRecord): Observable<RawAnswer> {
     return this.api
       .request('POST', `${this.eventUrl(feedback.event_id)}/feedback`, { body: feedback })
       .pipe(tap(() => this.emptyBasket(feedback.event_id)));
+  }
+
+  /** What the activation's feedback form last held, when anything was typed since its last accepted send. */
+  feedbackDraft(eventId: Id): Readonly<Record<string, unknown>> | undefined {
+    return this.drafts.get(basketKey(eventId));
+  }
+
+  keepFeedbackDraft(eventId: Id, values: Record<string, unknown>): void {
+    this.drafts.set(basketKey(eventId), { ...values });
+  }
+
+  /** Whether any activation holds an expense, or a draft with something typed, not yet accepted. */
+  holdsUnsentFeedback(): boolean {
+    const typed = (draft: Readonly<Record<string, unknown>>) =>
+      Object.entries(draft).some(([field, value]) => field !== 'event_id' && value !== '' && value !== null && value !== undefined);
+    return [...this.baskets.values()].some((basket) => basket.length > 0) || [...this.drafts.values()].some(typed);
   }
 
   /** The activation's own basket list, not a copy: removing from it removes from the basket. */
@@ -233,12 +259,14 @@ export class ActivationServiceProvider {
   /** A new list, so that a list handed out earlier keeps what it showed. */
   private emptyBasket(eventId: Id): void {
     this.baskets.set(basketKey(eventId), []);
+    this.drafts.delete(basketKey(eventId));
     this.total = 0;
   }
 
-  /** Sign-out: every activation's expenses go, handed-out lists keep what they showed. */
+  /** Sign-out: every activation's expenses and drafts go, handed-out lists keep what they showed. */
   private emptyAllBaskets(): void {
     this.baskets.clear();
+    this.drafts.clear();
     this.total = 0;
   }
 
