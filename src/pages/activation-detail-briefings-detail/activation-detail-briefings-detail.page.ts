@@ -15,7 +15,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { NetworkPort } from '../../platform/network';
-import { Outbox, gotNoAnswer } from '../../providers/outbox/outbox';
+import { Outbox } from '../../providers/outbox/outbox';
+import { gotNoAnswer } from '../../providers/outbox/outbox-items';
 import { isReadSet, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
 import { ActivationScreenParams } from '../activation-detail/activation-params';
 

@@ -87,7 +87,8 @@ describe('ConversationSync', () => {
     const third = gets();
     expect(third).toHaveLength(1);
     third[0].flush('[]');
-    expect(changes.slice(-2)).toEqual(['first', 'changed']);
+    // The second visit shows what the first one kept at once, then takes each fetched list.
+    expect(changes).toEqual(['first', 'first', 'changed', 'changed']);
   });
 
   it('listens once per visit: a reconnection adds no second listener, and fetches what was missed', async () => {
@@ -139,6 +140,61 @@ describe('ConversationSync', () => {
     (await request('GET', '/conversation/9')).flush('[]');
     channel().emit('connect_error', 'timeout');
     expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error', 'timeout']);
+    // Without a network the bar tells it already.
+    channel().emit('connect');
+    (await request('GET', '/conversation/9')).flush('[]');
+    ctx.fakes.network.disconnect();
+    channel().emit('connect_error', new Error('offline'));
+    expect(ctx.fakes.messageBox.messages).toEqual(['xhr poll error', 'timeout']);
+  });
+
+  describe('the list kept from the last visit', () => {
+    const noAnswer = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    const kept = () => ctx.fakes.answers.records.get('conversation:9');
+
+    it('shows at once on the next visit, ends the indicator, and gives way to the fresh list', async () => {
+      await enter([record(1, 2, 'Hi'), record(2, 1, 'Hello')]);
+      await flushPromises();
+      sync.leave();
+      const { done } = visit();
+      await flushPromises(20);
+      expect(texts()).toEqual(['Hi', 'Hello']);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(sync.keptAt()).not.toBeNull();
+      (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 1, 'Hello'), record(3, 2, 'New')]));
+      await flushPromises();
+      expect(texts()).toEqual(['Hi', 'Hello', 'New']);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect([sync.failed(), sync.offline(), sync.keptAt()]).toEqual([false, false, null]);
+      await flushPromises(20);
+      expect(JSON.parse(kept()!.text)).toHaveLength(3);
+    });
+
+    it.each([
+      ['no answer: offline, marked with its time', noAnswer, true],
+      ['a refusal: the plain notice', fail, false],
+    ])('stays when the fresh list fails with %s', async (_, failWith, offline) => {
+      await enter([record(1, 2, 'Hi')]);
+      await flushPromises();
+      sync.leave();
+      visit();
+      failWith(await request('GET', '/conversation/9'));
+      await flushPromises(20);
+      expect(texts()).toEqual(['Hi']);
+      expect([sync.failed(), sync.offline(), sync.keptAt() !== null]).toEqual([true, offline, true]);
+    });
+
+    it('opened offline, it loads by itself at the first connection of the live channel', async () => {
+      visit();
+      noAnswer(await request('GET', '/conversation/9'));
+      await flushPromises();
+      expect(sync.offline()).toBe(true);
+      channel().emit('connect');
+      (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
+      await flushPromises();
+      expect(texts()).toEqual(['Hi']);
+      expect(sync.failed()).toBe(false);
+    });
   });
 
   it('leaving closes the channel and drops what comes on it; coming back loads again on a new one', async () => {

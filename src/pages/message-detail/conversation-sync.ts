@@ -1,13 +1,16 @@
 import { ErrorHandler, Signal, inject, signal } from '@angular/core';
-import { Observable, Subscription } from 'rxjs';
+import { Observable } from 'rxjs';
 import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
 import { User } from '../../models/user';
-import { nowText } from '../../platform/dates';
 import { LiveChannel } from '../../platform/live-channel';
 import { MessageBox } from '../../platform/message-box';
+import { NetworkPort } from '../../platform/network';
 import { ConversationServiceProvider, Id, conversationKey } from '../../providers/conversation-service/conversation-service';
-import { Outbox, OutboxItem, OutboxResult } from '../../providers/outbox/outbox';
+import { KeptAnswers, isNetworkFailure } from '../../providers/kept-answers/kept-answers';
+import { Outbox } from '../../providers/outbox/outbox';
 import { ChatEntry, ChatLog } from './chat-log';
+import { openConversationChannel } from './conversation-channel';
+import { OwnMessages } from './own-messages';
 
 /** The conversation a visit shows. */
 export interface ConversationTarget {
@@ -25,14 +28,17 @@ export type LogChange = 'first' | 'appended' | 'changed';
 
 /**
  * Keeps one open conversation up to date: the visit's fetch and one after each reconnection, the
- * live channel, and the own sends. Every own message goes out through the outbox, which keeps it
- * on the device until the backend took it, waits for the network and sends in the order written;
- * what an earlier visit left there comes back. `ChatLog` keeps each message exactly once; the
- * screen is told each change.
+ * live channel, and the own sends (`OwnMessages`, through the outbox). The last list fetched is
+ * kept on the device: the next visit shows it at once, and without a network it stays, marked
+ * with its time. `ChatLog` keeps each message exactly once; the screen is told each change.
  */
 export class ConversationSync {
   /** The last load of the messages failed (cleared by the next good one). */
   readonly failed = signal(false);
+  /** The last load failed for want of a network. */
+  readonly offline = signal(false);
+  /** When the messages shown came in, while they are the kept ones. */
+  readonly keptAt = signal<number | null>(null);
   private socket: LiveChannel | undefined;
 
   private target: ConversationTarget | undefined;
@@ -44,27 +50,32 @@ export class ConversationSync {
   private fetchAgain = false;
   /** Live messages that came while a fetch was under way; applied after its answer. */
   private held: LiveMessage[] = [];
-  private listening = false;
   /** This visit's first load has been shown. */
   private loaded = false;
   /** This visit's first load has been answered or has failed. */
   private tried = false;
-  /** What the outbox holds of this conversation has been put in the log. */
-  private restored = false;
-  private outcomes: Subscription | undefined;
+  private readonly mine: OwnMessages;
   /** Own messages wait for the network (shown as such rather than as on their way). */
   readonly waiting: Signal<boolean>;
-  /** The connection-error message has been shown since the last good connection. */
-  private outageReported = false;
 
   constructor(
     private readonly conversations: ConversationServiceProvider,
-    private readonly outbox: Outbox,
+    outbox: Outbox,
+    private readonly kept: KeptAnswers,
+    private readonly network: NetworkPort,
     private readonly messageBox: MessageBox,
     private readonly errors: ErrorHandler,
     private readonly changed: (change: LogChange) => void,
   ) {
     this.waiting = outbox.waiting;
+    this.mine = new OwnMessages(conversations, outbox, errors, {
+      log: () => this.log,
+      conversation: () => this.target!,
+      own: () => this.own,
+      visit: () => this.visitCount,
+      tried: () => this.tried,
+      changed: (appended) => this.changed(appended ? 'appended' : 'changed'),
+    });
   }
 
   /** Every message, oldest first. */
@@ -81,33 +92,36 @@ export class ConversationSync {
     this.visitCount++;
     this.target = target;
     this.own = undefined;
-    this.restored = false;
     this.loaded = false;
     this.tried = false;
     this.log = new ChatLog();
     this.held = [];
     this.fetching = false;
     this.fetchAgain = false;
-    this.listening = false;
-    this.outageReported = false;
     this.failed.set(false);
-    this.outcomes?.unsubscribe();
-    const visit = this.visitCount;
-    this.outcomes = this.outbox.results.subscribe((result) => visit === this.visitCount && this.settled(result));
+    this.offline.set(false);
+    this.keptAt.set(null);
+    this.mine.begin();
     return this.visitCount;
   }
 
   /** Loads the conversation (`done` when the answer or failure is in) and opens the live channel. */
   start(done: () => void): void {
-    this.fetch(done);
+    let ended = false;
+    const once = () => {
+      if (ended) return;
+      ended = true;
+      done();
+    };
+    void this.showKept(this.visitCount, once);
+    this.fetch(once);
     void this.openChannel(this.visitCount);
   }
 
   /** Ends the visit: no answer still on its way is applied, and the channel closes. */
   leave(): void {
     this.visitCount++;
-    this.outcomes?.unsubscribe();
-    this.outcomes = undefined;
+    this.mine.end();
     this.socket?.disconnect();
     this.socket = undefined;
   }
@@ -120,84 +134,49 @@ export class ConversationSync {
   /** The own record is known: own messages are matched, and those the outbox holds come back. */
   ownKnown(user: User): void {
     this.own = user;
-    void this.restoreKept(this.visitCount);
+    void this.mine.restore();
   }
 
   /** Appends an own message and hands it to the outbox, which sends it. */
   send(text: string): void {
-    const user = this.own;
-    if (!user) return;
-    const record: MessageRecord = { content: text, created_at: nowText(), user: authorOf(user) };
-    const item = this.queue(record);
-    const entry = this.log.addOwn(record, item?.id);
-    // No room left on the device for another waiting message: it shows as not sent.
-    if (!item) this.log.sendAnswered(entry.key, false);
-    this.changed('appended');
+    this.mine.send(text);
   }
 
   /** Sends a message that could not be sent once more. */
   resend(key: number): void {
-    const entry = this.log.entries.find((e) => e.key === key);
-    if (entry?.sendState !== 'failed') return;
-    const item = (entry.outboxId && this.outbox.retry(entry.outboxId)) || this.queue(entry.record);
-    if (!item || !this.log.resend(key, item.id)) return;
-    this.changed('changed');
+    this.mine.resend(key);
   }
 
   /** Deletes an own message that waits or was not sent: it is not sent any more. */
   remove(key: number): void {
-    const entry = this.log.entries.find((e) => e.key === key);
-    if (!entry || (entry.sendState !== 'failed' && entry.sendState !== 'sending')) return;
-    if (entry.outboxId) this.outbox.remove(entry.outboxId);
-    this.log.remove(key);
-    this.changed('changed');
+    this.mine.remove(key);
   }
 
-  private queue(record: MessageRecord): OutboxItem | undefined {
+  private keptName(): string {
     const { conversationId, activationId } = this.target!;
-    return this.outbox.add({
-      kind: 'message',
-      request: this.conversations.messageRequest(conversationId, activationId, record.content),
-      subject: conversationKey(conversationId, activationId ?? undefined),
-      text: record.content,
-      createdAt: record.created_at,
-      label: '',
-    });
+    return `conversation:${conversationKey(conversationId, activationId ?? undefined)}`;
   }
 
-  /** The outbox has sent one of this conversation's messages, or the backend refused it. */
-  private settled({ item, outcome }: OutboxResult): void {
-    const entry = this.log.byOutboxId(item.id);
-    if (!entry) return;
-    this.log.sendAnswered(entry.key, outcome === 'accepted');
-    this.changed('changed');
+  /** What the last visit fetched, shown until this visit's own list is in (if it ever comes). */
+  private async showKept(visit: number, done: () => void): Promise<void> {
+    const kept = await this.kept.get<MessageRecord[]>(this.keptName());
+    if (visit !== this.visitCount || this.loaded || !kept || !Array.isArray(kept.answer)) return;
+    done();
+    this.keptAt.set(kept.at);
+    this.take(kept.answer);
   }
 
-  /**
-   * Brings back what the outbox holds of this conversation from earlier visits: refused messages
-   * still to be tapped, and waiting ones still on their way. Only once the first load is in (or
-   * failed, as it does offline), so that a waiting message is not taken for an older one with the
-   * same text in the history.
-   */
-  private async restoreKept(visit: number): Promise<void> {
-    if (this.restored || !this.tried || !this.own) return;
-    this.restored = true;
-    const user = this.own;
-    try {
-      await this.outbox.start();
-    } catch (error) {
-      this.errors.handleError(error);
-    }
-    if (visit !== this.visitCount) return;
-    const { conversationId, activationId } = this.target!;
-    const subject = conversationKey(conversationId, activationId ?? undefined);
-    const kept = this.outbox
-      .items()
-      .filter((i) => i.kind === 'message' && i.subject === subject && !this.log.byOutboxId(i.id))
-      .map((i) => ({ record: { content: i.text, created_at: i.createdAt, user: authorOf(user) }, outboxId: i.id, refused: !!i.refused }));
-    if (kept.length === 0) return;
-    this.log.restoreKept(kept);
-    this.changed('appended');
+  /** A list of the conversation into the log: the visit's first, or one fetched after it. */
+  private take(records: MessageRecord[]): void {
+    const first = !this.loaded;
+    // What the outbox still holds came back before this visit's first list (that load had
+    // failed): the list's older messages are not taken for it.
+    const claimWaiting = !(first && this.mine.cameBack);
+    this.loaded = true;
+    this.tried = true;
+    this.log.load(records, this.own?.id, { claimWaiting });
+    this.changed(first ? 'first' : 'changed');
+    void this.mine.restore();
   }
 
   private messages(): Observable<MessageRecord[]> {
@@ -231,62 +210,38 @@ export class ConversationSync {
       next: (records) => {
         done();
         if (visit !== this.visitCount) return;
-        const first = !this.loaded;
-        // What the outbox still holds came back before this visit's first list (that load had
-        // failed): the list's older messages are not taken for it.
-        const claimWaiting = !(first && this.restored);
-        this.loaded = true;
-        this.tried = true;
+        void this.kept.put(this.keptName(), records);
         this.failed.set(false);
-        this.log.load(records, this.own?.id, { claimWaiting });
-        this.changed(first ? 'first' : 'changed');
-        void this.restoreKept(visit);
+        this.offline.set(false);
+        this.keptAt.set(null);
+        this.take(records);
         finish();
       },
       error: (error: unknown) => {
         done();
         if (visit !== this.visitCount) return;
         this.failed.set(true);
+        this.offline.set(isNetworkFailure(error));
         this.tried = true;
         this.errors.handleError(error);
-        void this.restoreKept(visit);
+        void this.mine.restore();
         finish();
       },
     });
   }
 
   private async openChannel(visit: number): Promise<void> {
-    let channel: LiveChannel;
-    try {
-      channel = await this.conversations.connectToSocket(this.target!.conversationId);
-    } catch (error) {
-      this.errors.handleError(error);
-      return;
-    }
-    if (visit !== this.visitCount) {
-      channel.disconnect();
-      return;
-    }
-    this.socket = channel;
-    channel.on('connect', () => {
-      if (visit !== this.visitCount) return;
-      this.outageReported = false;
-      if (!this.listening) {
-        // One listener for the whole visit, so that a reconnection does not deliver twice. The
-        // first connection needs no fetch of its own: the visit's load is already under way.
-        this.listening = true;
-        channel.on('conversation-msg', (message: LiveMessage) => visit === this.visitCount && this.receive(message));
-        return;
-      }
-      // Whatever was sent while the channel was down comes with a fetch.
-      this.fetch();
-    });
-    channel.on('connect_error', (error: unknown) => {
-      if (visit !== this.visitCount || this.outageReported) return;
-      // Once per outage: the client retries every few seconds by itself.
-      this.outageReported = true;
-      void this.messageBox.show(errorText(error));
-    });
+    const current = () => visit === this.visitCount;
+    const channel = await openConversationChannel(this.conversations, this.target!.conversationId, current, {
+      // The first connection needs no fetch of its own, the visit's load being under way, unless
+      // that load failed (opened offline); after a reconnection, what was sent meanwhile comes
+      // with a fetch.
+      connected: (first) => (!first || this.failed()) && this.fetch(),
+      message: (message) => this.receive(message),
+      // Without a network the bar says so already; the kept messages stay readable.
+      outage: (text) => this.network.isConnected() && void this.messageBox.show(text),
+    }, this.errors);
+    if (channel && current()) this.socket = channel;
   }
 
   private receive(message: LiveMessage): void {
@@ -301,15 +256,13 @@ export class ConversationSync {
 
 /** A live sync for the screen being created; `changed` is told every change of the log. */
 export function conversationSync(changed: (change: LogChange) => void): ConversationSync {
-  return new ConversationSync(inject(ConversationServiceProvider), inject(Outbox), inject(MessageBox), inject(ErrorHandler), changed);
-}
-
-function authorOf(user: User): MessageRecord['user'] {
-  return { id: user.id, avatar_base64: user.avatar, username: user.username };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String((error as { message?: unknown })?.message ?? error);
+  return new ConversationSync(
+    inject(ConversationServiceProvider),
+    inject(Outbox),
+    inject(KeptAnswers),
+    inject(NetworkPort),
+    inject(MessageBox),
+    inject(ErrorHandler),
+    changed,
+  );
 }

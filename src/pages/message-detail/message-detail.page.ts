@@ -55,6 +55,9 @@ export class MessageDetailPage {
   private readonly sync = conversationSync((change) => this.changed(change));
   /** The last load of the messages failed (cleared by the next good one). */
   readonly failed = this.sync.failed;
+  /** The last load failed for want of a network; `keptAt` then says how old the messages are. */
+  readonly offline = this.sync.offline;
+  readonly keptAt = this.sync.keptAt;
   /** Own messages not sent yet wait for the network. */
   readonly waiting = this.sync.waiting;
   /** Every message, oldest first. */

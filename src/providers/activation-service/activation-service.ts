@@ -17,7 +17,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
 import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
-import type { WaitingRequest } from '../outbox/outbox';
+import type { WaitingRequest } from '../outbox/outbox-items';
 import { registerUnsentInput } from '../unsent-input';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
 

@@ -14,7 +14,7 @@ import { LiveChannel, LiveChannelFactory } from '../../platform/live-channel';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
 import { Session } from '../session/session';
-import type { WaitingRequest } from '../outbox/outbox';
+import type { WaitingRequest } from '../outbox/outbox-items';
 
 export type Id = number | string;
 

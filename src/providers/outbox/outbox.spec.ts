@@ -3,7 +3,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { Session, SESSION_TOKEN_KEY } from '../session/session';
-import { NewOutboxItem, OUTBOX_KEY, OUTBOX_LIMITS, Outbox, OutboxItem, OutboxResult, RETRY_DELAYS_MS, mayWait, readItems, withinBounds } from './outbox';
+import { Outbox } from './outbox';
+import { NewOutboxItem, OUTBOX_KEY, OUTBOX_LIMITS, OutboxItem, OutboxResult, RETRY_DELAYS_MS, mayWait, readItems, withinBounds } from './outbox-items';
 
 const message = (text: string, conversation = '9'): NewOutboxItem => ({
   kind: 'message',
