@@ -8,6 +8,7 @@ import {
   openActivation,
   openActivationRow,
   openArea,
+  openConversation,
   openJob,
   openProfileRow,
   pullToRefresh,
@@ -123,6 +124,34 @@ test.describe('what was loaded stays readable without a network', () => {
     await expect(mark(offlineJob)).toBeVisible();
     await expect(offlineJob.locator('ion-title')).toHaveText(jobTitle);
     await expectAccessible(page, 'a kept job with its mark');
+  });
+
+  test('a conversation seen before opens after an offline reload: its messages, the own ones on the own side, marked', async ({ page, context }) => {
+    await signIn(page);
+    await openArea(page, 'My Messages');
+    const chat = await openConversation(page, 'Tom de Vries, Mila Jansen');
+    const own = chat.locator('.message.own .text');
+    await expect(own.first()).toBeVisible();
+    const seen = { all: await chat.locator('.message .text').allInnerTexts(), own: await own.allInnerTexts() };
+    await back(page, 'page-message-detail', 'page-messages');
+    await appKeptByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await shown(page, 'page-profile');
+    await openArea(page, 'My Messages');
+    const offlineChat = await openConversation(page, 'Tom de Vries, Mila Jansen');
+    // In sight above the newest messages, where the conversation opens.
+    await expect(mark(offlineChat)).toBeInViewport();
+    await expect.poll(() => offlineChat.locator('.message .text').allInnerTexts()).toEqual(seen.all);
+    expect(await offlineChat.locator('.message.own .text').allInnerTexts()).toEqual(seen.own);
+    await snap(page, 'kept-conversation');
+    await expectAccessible(page, 'a kept conversation with its mark');
+
+    // Back online, the live channel's connection loads it again and the mark goes.
+    await context.setOffline(false);
+    await expect(mark(offlineChat)).toHaveCount(0, { timeout: 20_000 });
+    await expect(offlineChat.locator('.message .text')).toHaveText(seen.all);
   });
 
   test('a screen never seen says the list could not be loaded, and shows no kept mark', async ({ page, context }) => {

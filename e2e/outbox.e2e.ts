@@ -63,6 +63,14 @@ async function storedCount(backend: APIRequestContext, text: string): Promise<nu
   return messages.filter((m) => m.content === text).length;
 }
 
+/** Whether a text is in the outbox's entry of the device store. */
+function waitsInOutbox(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (needle) => Object.keys(localStorage).some((key) => key.endsWith('outbox') && (localStorage.getItem(key) ?? '').includes(needle)),
+    text,
+  );
+}
+
 /** Whether a text is anywhere the page can keep something: local and session storage, every IndexedDB store. */
 function keptAnywhere(page: Page, text: string): Promise<boolean> {
   return page.evaluate(async (needle) => {
@@ -155,7 +163,8 @@ test.describe('the outbox', () => {
     await expect(detail(page).getByText('Waiting for network')).toHaveCount(0);
     await page.waitForTimeout(800);
     expect(await storedCount(backend, 'Sent after the page came back')).toBe(1);
-    expect(await keptAnywhere(page, 'Sent after the page came back')).toBe(false);
+    // Sent, it waits no more; the conversation's kept list holds it as it holds every message seen.
+    expect(await waitsInOutbox(page, 'Sent after the page came back')).toBe(false);
   });
 
   test('sign-out leaves no waiting message in any store, and nothing of it is sent later', async ({ page, context, backend }) => {

@@ -184,11 +184,26 @@ describe('ConversationSync', () => {
       expect([sync.failed(), sync.offline(), sync.keptAt() !== null]).toEqual([true, offline, true]);
     });
 
-    it('opened offline, it loads by itself at the first connection of the live channel', async () => {
+    it('messages fetched in this visit are marked with their time when a later fetch gets no answer', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(4321);
+      await enter([record(1, 2, 'Hi')]);
+      channel().emit('disconnect');
+      channel().emit('connect');
+      noAnswer(await request('GET', '/conversation/9'));
+      await flushPromises();
+      expect([texts(), sync.offline(), sync.keptAt()]).toEqual([['Hi'], true, 4321]);
+      vi.restoreAllMocks();
+    });
+
+    it('opened offline, the live channel opens with the network and its first connection loads again', async () => {
+      ctx.fakes.network.online = false;
       visit();
       noAnswer(await request('GET', '/conversation/9'));
       await flushPromises();
       expect(sync.offline()).toBe(true);
+      expect(ctx.fakes.liveChannels.last()).toBeUndefined();
+      ctx.fakes.network.connect();
+      await flushPromises();
       channel().emit('connect');
       (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
       await flushPromises();

@@ -40,6 +40,8 @@ export class ConversationSync {
   /** When the messages shown came in, while they are the kept ones. */
   readonly keptAt = signal<number | null>(null);
   private socket: LiveChannel | undefined;
+  /** Stops waiting for the network to open the channel. */
+  private stopWaiting: (() => void) | undefined;
 
   private target: ConversationTarget | undefined;
   private own: User | undefined;
@@ -54,6 +56,8 @@ export class ConversationSync {
   private loaded = false;
   /** This visit's first load has been answered or has failed. */
   private tried = false;
+  /** When the last list fetched in this visit came in. */
+  private fetchedAt: number | null = null;
   private readonly mine: OwnMessages;
   /** Own messages wait for the network (shown as such rather than as on their way). */
   readonly waiting: Signal<boolean>;
@@ -101,6 +105,7 @@ export class ConversationSync {
     this.failed.set(false);
     this.offline.set(false);
     this.keptAt.set(null);
+    this.fetchedAt = null;
     this.mine.begin();
     return this.visitCount;
   }
@@ -115,13 +120,15 @@ export class ConversationSync {
     };
     void this.showKept(this.visitCount, once);
     this.fetch(once);
-    void this.openChannel(this.visitCount);
+    this.openWhenOnline(this.visitCount);
   }
 
   /** Ends the visit: no answer still on its way is applied, and the channel closes. */
   leave(): void {
     this.visitCount++;
     this.mine.end();
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
     this.socket?.disconnect();
     this.socket = undefined;
   }
@@ -214,6 +221,7 @@ export class ConversationSync {
         this.failed.set(false);
         this.offline.set(false);
         this.keptAt.set(null);
+        this.fetchedAt = Date.now();
         this.take(records);
         finish();
       },
@@ -222,12 +230,25 @@ export class ConversationSync {
         if (visit !== this.visitCount) return;
         this.failed.set(true);
         this.offline.set(isNetworkFailure(error));
+        // Messages fetched earlier in the visit are as old, offline, as kept ones would be.
+        if (this.offline() && this.keptAt() === null) this.keptAt.set(this.fetchedAt);
         this.tried = true;
         this.errors.handleError(error);
         void this.mine.restore();
         finish();
       },
     });
+  }
+
+  /** Without a network the channel could only fail, again and again: it opens with the network. */
+  private openWhenOnline(visit: number): void {
+    if (this.network.isConnected()) return void this.openChannel(visit);
+    const stop = this.network.onConnect(() => {
+      stop();
+      this.stopWaiting = undefined;
+      if (visit === this.visitCount) void this.openChannel(visit);
+    });
+    this.stopWaiting = stop;
   }
 
   private async openChannel(visit: number): Promise<void> {

@@ -201,6 +201,20 @@ describe('ListLoader', () => {
       expect(t.loader.loaded()).toBe(true);
     });
 
+    it('marks fresh rows with the time they came when a later load fails for want of a network, not on a refusal', () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1234);
+      const t = setUp({ keep: () => 'things' }, keepingOf({}).keeping);
+      t.loader.load();
+      t.answer(0, ['fresh']);
+      void t.loader.reload();
+      t.fail(1);
+      expect(kept(t)).toEqual({ items: ['fresh'], keptAt: null, failed: true, offline: false });
+      void t.loader.reload();
+      t.drop(2);
+      expect(kept(t)).toEqual({ items: ['fresh'], keptAt: 1234, failed: true, offline: true });
+      vi.restoreAllMocks();
+    });
+
     it('never puts kept rows over fresh ones, nor on a screen that has gone', async () => {
       const k = keepingOf({ things: { answer: ['kept'], at: 5 } });
       const t = setUp({ keep: () => 'things' }, k.keeping);

@@ -48,7 +48,10 @@ export class ListLoader<T> {
   readonly failed = signal(false);
   /** The newest failure was for want of a network (not a refusal). */
   readonly offline = signal(false);
-  /** When the answer shown came in, while it is a kept one; null once a fresh answer shows. */
+  /**
+   * When the answer shown came in, while it is a kept one or a load after it failed for want of a
+   * network; null once a fresh answer shows.
+   */
   readonly keptAt = signal<number | null>(null);
   /** The indicator of the newest load on entering. */
   indicator: LoadingHandle | undefined;
@@ -58,6 +61,8 @@ export class ListLoader<T> {
   private stops = 0;
   /** A fresh answer has been shown: a kept one read later is older, and stays unshown. */
   private fresh = false;
+  /** When the fresh answer shown came in. */
+  private freshAt: number | null = null;
   /** Loaded since it was last stopped: the screen is there to be refreshed. */
   private active = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -128,6 +133,8 @@ export class ListLoader<T> {
           if (generation === this.generation) {
             this.failed.set(true);
             this.offline.set(isNetworkFailure(error));
+            // Rows that came in fresh are as old, offline, as kept ones would be.
+            if (this.offline() && this.keptAt() === null) this.keptAt.set(this.freshAt);
           }
           done(false);
           this.errors.handleError(error);
@@ -145,6 +152,7 @@ export class ListLoader<T> {
     if (items !== undefined) {
       this.items.set(items);
       this.fresh = true;
+      this.freshAt = Date.now();
       this.keptAt.set(null);
     }
     this.failed.set(false);
