@@ -80,6 +80,8 @@ for (const phone of PHONES) {
       await modal.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      // A toast that starts fading out while the check reads its colours would fail it at random.
+      await expect(toast).toHaveCount(0);
       await expectAccessible(page, 'Messages of an activation after the new message screen closed');
     });
 
