@@ -9,6 +9,15 @@ import { fileURLToPath } from 'node:url';
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 /**
+ * The environment of every web build. The builder's chunk optimizer merges the many small chunks
+ * that code splitting makes into a few: the start-up code comes as one file instead of 33, of
+ * which the page could name only ten ahead. Over HTTP/1.1 a browser fetches six files at a time,
+ * so on a 400 ms, 400 kbps link the start waited on waves of small files (8.3 s to a usable
+ * Login screen against 6.7 s merged).
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
  * Installs the dependencies when node_modules is missing or older than the lock file. npm prints
  * little while it works (compiling the SQLite driver alone takes about a minute), so a line every
  * few seconds says it is still going.

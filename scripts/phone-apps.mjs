@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { root } from './lib.mjs';
+import { BUILD_ENV, root } from './lib.mjs';
 import { BRANDS, brandSettings, chosenBrand } from './phone-brands.mjs';
 import { writeBrandPages } from './brand-pages.mjs';
 
@@ -181,7 +181,7 @@ function sync() {
   const brand = chosenBrand();
   // Further arguments go to the web build (the agency's addresses: --define STAFF_API_URL=...).
   writeBrandPages();
-  sh('npx', ['ng', 'build', '--configuration', brand === 'vm' ? 'production' : `production,${brand}`, '--progress=false', ...process.argv.slice(3)]);
+  sh('npx', ['ng', 'build', '--configuration', brand === 'vm' ? 'production' : `production,${brand}`, '--progress=false', ...process.argv.slice(3)], BUILD_ENV);
   sh('npx', ['cap', 'sync'], { BRAND: brand });
 }
 

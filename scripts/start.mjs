@@ -7,7 +7,7 @@
 //   BUILD_LOG=full          the build's whole output, with its table of files
 import { spawn, spawnSync } from 'node:child_process';
 import { buildIsCurrent, buildSummary, portTaken, recordBuild } from './build-state.mjs';
-import { ensureDependencies, root } from './lib.mjs';
+import { BUILD_ENV, ensureDependencies, root } from './lib.mjs';
 import { writeBrandPages } from './brand-pages.mjs';
 
 await ensureDependencies();
@@ -49,6 +49,7 @@ async function build() {
   const { code, output } = await new Promise((resolve) => {
     const child = spawn('npx', ['ng', 'build', '--configuration', configuration, '--progress=false'], {
       cwd: root,
+      env: { ...process.env, ...BUILD_ENV },
       stdio: ['ignore', full ? 'inherit' : 'pipe', full ? 'inherit' : 'pipe'],
     });
     let text = '';
