@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { BUILD_ENV, root } from './lib.mjs';
 import { BRANDS, brandSettings, chosenBrand } from './phone-brands.mjs';
 import { writeBrandPages } from './brand-pages.mjs';
+import { hintPage } from './page-hints.mjs';
 
 const ANDROID_APP = join(root, 'android', 'app');
 const IOS_APP = join(root, 'ios', 'App');
@@ -182,6 +183,7 @@ function sync() {
   // Further arguments go to the web build (the agency's addresses: --define STAFF_API_URL=...).
   writeBrandPages();
   sh('npx', ['ng', 'build', '--configuration', brand === 'vm' ? 'production' : `production,${brand}`, '--progress=false', ...process.argv.slice(3)], BUILD_ENV);
+  hintPage(join(root, 'www'));
   sh('npx', ['cap', 'sync'], { BRAND: brand });
 }
 

@@ -6,9 +6,11 @@
 //                           the demo sign-in, which the backend prints last, stay in view)
 //   BUILD_LOG=full          the build's whole output, with its table of files
 import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { buildIsCurrent, buildSummary, portTaken, recordBuild } from './build-state.mjs';
 import { BUILD_ENV, ensureDependencies, root } from './lib.mjs';
 import { writeBrandPages } from './brand-pages.mjs';
+import { hintPage } from './page-hints.mjs';
 
 await ensureDependencies();
 
@@ -62,6 +64,7 @@ async function build() {
     console.error('The build failed.');
     process.exit(code);
   }
+  hintPage(join(root, 'www'));
   const compressed = spawnSync(process.execPath, ['scripts/compress.mjs'], { cwd: root, stdio: ['ignore', full ? 'inherit' : 'ignore', 'inherit'] });
   if (compressed.status !== 0) process.exit(compressed.status ?? 1);
   if (!full) console.log(`${buildSummary(output, Math.round((Date.now() - startedAt) / 1000))} BUILD_LOG=full shows every file.`);
