@@ -75,7 +75,7 @@ describe('the app services against the reference backend', () => {
     const list = await firstValueFrom(jobs.getOpenJobs());
     const open = list.filter((j) => j.status === 'unknown');
     expect(open.length).toBeGreaterThan(0);
-    const job = await firstValueFrom(jobs.getOpenJob(open[0].id));
+    const { answer: job } = await firstValueFrom(jobs.getOpenJob(open[0].id));
     expect(job.id).toBe(open[0].id);
     expect(job.name).toBe(open[0].activation.name);
     const chosen = job.events.map((e) => Number(e['id'])).sort((a, b) => a - b).slice(0, 1);
@@ -83,7 +83,7 @@ describe('the app services against the reference backend', () => {
     const body: Record<string, unknown> = { job_id: job.id, interested: true, events: chosen };
     answers.slice(0, 3).forEach((a, i) => (body[`question${i + 1}`] = a));
     await firstValueFrom(jobs.updateJob(job.id, body as never));
-    const after = await firstValueFrom(jobs.getOpenJob(job.id));
+    const { answer: after } = await firstValueFrom(jobs.getOpenJob(job.id));
     expect(after.status).toBe('accepted');
     expect(after.selectedEvents).toEqual(chosen);
   });
@@ -97,7 +97,7 @@ describe('the app services against the reference backend', () => {
       const entries = await firstValueFrom(activations.getActivations());
       // The first event the lead leads and the demo user is on, so both can act on it.
       for (const entry of entries) {
-        const detail = await firstValueFrom(activations.getActivation(entry.id));
+        const { answer: detail } = await firstValueFrom(activations.getActivation(entry.id));
         if (detail.team.some((m) => m.firstname === 'Tom')) {
           const chichos = await firstValueFrom(activations.getChichos(entry.id));
           const me = (await firstValueFrom(users.getUser())).id;
