@@ -111,6 +111,7 @@ test.describe('what was loaded stays readable without a network', () => {
     await shown(page, 'page-profile');
     const messages = await openArea(page, 'My Messages');
     const conversations = await rowTexts(messages, 'ion-item.conversation');
+    await appKeptByWorker(page);
 
     await context.setOffline(true);
     await pullToRefresh(page, 'page-messages');
@@ -124,6 +125,21 @@ test.describe('what was loaded stays readable without a network', () => {
     await expect(mark(offlineJob)).toBeVisible();
     await expect(offlineJob.locator('ion-title')).toHaveText(jobTitle);
     await expectAccessible(page, 'a kept job with its mark');
+
+    // Back online, the backend's own job replaces the kept one and the mark goes; a day chosen
+    // meanwhile stays chosen. Chromium tells a page of the emulated outage only from a load made
+    // while it lasts: hence the reload.
+    await page.reload();
+    await openArea(page, 'Open Jobs');
+    const reopened = await openJob(page, 'Unanswered');
+    await expect(mark(reopened)).toBeVisible();
+    const day = reopened.getByRole('list', { name: 'Activation days' }).getByRole('switch').first();
+    await day.click();
+    await expect(day).toBeChecked();
+    await context.setOffline(false);
+    await expect(mark(reopened)).toHaveCount(0);
+    await expect(reopened.locator('ion-title')).toHaveText(jobTitle);
+    await expect(day).toBeChecked();
   });
 
   test('a conversation seen before opens after an offline reload: its messages, the own ones on the own side, marked', async ({ page, context }) => {

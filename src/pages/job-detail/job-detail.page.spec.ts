@@ -109,6 +109,61 @@ describe('JobDetailPage', () => {
     });
   });
 
+  describe('opened with the job the device kept', () => {
+    /** The backend's own copy of job 31: day 9 no longer offered, day 5 chosen on another phone. */
+    const fresh = (status: JobStatus, events: number[] | null) =>
+      JSON.stringify({
+        id: 31,
+        status,
+        events,
+        briefing: 'Hand out samples.',
+        questions: ['Driving licence?'],
+        answers: null,
+        activation: { name: 'Frisco Summer Sampling (moved)', start: '2026/07/01 09:00:00', end: '2026/07/03 17:00:00', events: [day(12), day(5)] },
+      });
+    function enterKept(): JobDetailPage {
+      ctx.fakes.nav.current = { job: makeJob({ selectedEvents: [] }), keptAt: 1000 };
+      const page = create(() => new JobDetailPage());
+      page.ionViewWillEnter();
+      return page;
+    }
+    async function answerWith(body: string): Promise<void> {
+      await flushPromises();
+      ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/user/job/31?token=')).flush(body);
+      await flushPromises();
+    }
+
+    it.each([
+      ['untouched, still open: the backend copy with its choices', false, 'unknown', [5], [5]],
+      ['switched here, still open: the choices made here, without the day gone', true, 'unknown', [5], [12]],
+      ['switched here, answered meanwhile: read-only with the answer given', true, 'accepted', [5], [5]],
+    ] as const)('the network back, %s', async (_case, touched, status, freshEvents, expected) => {
+      const page = enterKept();
+      if (touched) for (const id of [12, 9]) page.handleChange(true, id, 'event');
+      ctx.fakes.network.connect();
+      await answerWith(fresh(status, [...freshEvents]));
+      expect(page.keptAt()).toBeNull();
+      expect(page.job?.name).toBe('Frisco Summer Sampling (moved)');
+      expect(page.selectedEvents).toEqual(expected);
+      expect(page.disabled()).toBe(status !== 'unknown');
+    });
+
+    it('a job loaded fresh asks nothing when the network comes back', async () => {
+      enter(makeJob());
+      ctx.fakes.network.connect();
+      await flushPromises();
+      ctx.http.expectNone((r) => r.method === 'GET');
+    });
+
+    it('a refresh that fails leaves the kept job and its mark', async () => {
+      const page = enterKept();
+      ctx.fakes.network.connect();
+      await answerWith('<html>');
+      expect(page.keptAt()).toBe(1000);
+      expect(page.job?.name).toBe('Frisco Summer Sampling');
+    });
+  });
+
   describe('handleChange', () => {
     it('keeps the chosen days in ascending order in the job own list, and removes only the first occurrence', () => {
       const job = makeJob({ selectedEvents: [] });

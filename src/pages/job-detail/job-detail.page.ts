@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -14,6 +14,7 @@ import { Job, JobAnswer, JobEvent, StaffingDemand } from '../../models/job';
 import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
+import { NetworkPort } from '../../platform/network';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
 
 export type ChangeKind = 'event' | 'question';
@@ -50,9 +51,11 @@ export class JobDetailPage {
   private readonly errors = inject(ErrorHandler);
 
   /** The job pushed by the jobs list; missing when the screen is opened by its address alone. */
-  readonly job: Job | undefined = asJob(this.nav.params<{ job: Job }>().job);
-  /** When the job shown came in, when it is the one kept on the device (opened without a network). */
-  readonly keptAt: number | null = this.nav.params<{ keptAt?: number }>().keptAt ?? null;
+  private readonly shown = signal<Job | undefined>(asJob(this.nav.params<{ job: Job }>().job));
+  /** When the job shown came in, while it is the one kept on the device (opened without a network). */
+  readonly keptAt = signal<number | null>(this.nav.params<{ keptAt?: number }>().keptAt ?? null);
+  /** The staff member has changed a switch: a fresh copy of the job leaves their choices alone. */
+  private touched = false;
 
   /** Chosen event ids, ascending after every change; the job's own list when it has one. */
   selectedEvents: number[] = [];
@@ -66,6 +69,14 @@ export class JobDetailPage {
   /** Bumped whenever the lists above change, so that the switches follow them. */
   private readonly revision = signal(0);
 
+  constructor() {
+    inject(DestroyRef).onDestroy(inject(NetworkPort).onConnect(() => this.refreshKept()));
+  }
+
+  get job(): Job | undefined {
+    return this.shown();
+  }
+
   ionViewWillEnter(): void {
     const job = this.job;
     if (!job) {
@@ -73,18 +84,11 @@ export class JobDetailPage {
       void this.nav.setRoot('JobsPage').catch((error: unknown) => this.errors.handleError(error));
       return;
     }
-    this.hasLogo.set(job.logo !== '');
-    this.disabled.set(job.status !== 'unknown');
-    const questions = Array.isArray(job.questions) ? job.questions : [];
-    this.questions.set(questions);
-    if (Array.isArray(job.answers)) this.answers = job.answers;
-    // A shorter list grows with false to one answer per question; what is there stays.
-    for (let i = this.answers.length; i < questions.length; i++) this.answers.push(false);
-    if (Array.isArray(job.selectedEvents)) this.selectedEvents = job.selectedEvents;
-    this.revision.update((n) => n + 1);
+    this.show(job, false);
   }
 
   handleChange(checked: boolean, key: number, kind: ChangeKind): void {
+    this.touched = true;
     if (kind === 'event') {
       if (checked) {
         this.selectedEvents.push(key);
@@ -157,6 +161,40 @@ export class JobDetailPage {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  /** The job's data on screen; with `keepChoices`, the switches stay as the staff member set them. */
+  private show(job: Job, keepChoices: boolean): void {
+    this.hasLogo.set(job.logo !== '');
+    this.disabled.set(job.status !== 'unknown');
+    const questions = Array.isArray(job.questions) ? job.questions : [];
+    this.questions.set(questions);
+    if (!keepChoices) {
+      if (Array.isArray(job.answers)) this.answers = job.answers;
+      if (Array.isArray(job.selectedEvents)) this.selectedEvents = job.selectedEvents;
+    } else {
+      // An event day that is no longer offered cannot stay chosen.
+      this.selectedEvents = this.selectedEvents.filter((id) => job.events.some((event) => event?.id === id));
+    }
+    // A shorter list grows with false to one answer per question; what is there stays.
+    for (let i = this.answers.length; i < questions.length; i++) this.answers.push(false);
+    this.revision.update((n) => n + 1);
+  }
+
+  /** Once the network is back, a kept job is replaced by the backend's own. */
+  private refreshKept(): void {
+    const id = this.job?.id;
+    if (this.keptAt() === null || id === undefined || this.sending) return;
+    this.service.getOpenJob(id).subscribe({
+      next: ({ answer, keptAt }) => {
+        if (keptAt !== undefined || this.sending) return;
+        this.shown.set(answer);
+        this.keptAt.set(null);
+        // An answer given meanwhile (on another phone) shows as given; an open one keeps what was set here.
+        this.show(answer, this.touched && answer.status === 'unknown');
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
 
   private interestedBody(job: Job): JobAnswer {
     const body: JobAnswer = { job_id: job.id, interested: true, events: [...this.selectedEvents] };
