@@ -48,7 +48,7 @@ export function hintPage(www) {
     const hinted = withEagerCompile(code);
     if (hinted === code) continue;
     changed.set(`/${src}`, hinted);
-    if (existsSync(`${path}.map`)) writeFileSync(`${path}.map`, shiftedMap(readFileSync(`${path}.map`, 'utf8')));
+    if (existsSync(`${path}.map`)) changed.set(`/${src}.map`, shiftedMap(readFileSync(`${path}.map`, 'utf8')));
   }
   if (changed.size === 0) return false;
   for (const [file, text] of changed) writeFileSync(join(www, file), text);
