@@ -1,22 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
-import { Activation, Chicho, TeamMember } from '../../models/activation';
-import { User } from '../../models/user';
-import { DialerPort } from '../../platform/dialer';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { BackendError } from '../../providers/backend-error';
-import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { FakeDialer } from '../../testing/fake-dialer';
-import { Deferred } from '../../testing/fakes';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { CHECK_FAILED } from '../../providers/check-in/check-in-flow';
+import { Activation, Chicho, TeamMember } from '../../../models/activation';
+import { User } from '../../../models/user';
+import { DialerPort } from '../../../platform/dialer';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { BackendError } from '../../../providers/backend-error';
+import { UserServiceProvider } from '../../../providers/user-service/user-service';
+import { FakeDialer } from '../../../testing/fake-dialer';
+import { Deferred } from '../../../testing/fakes';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { CHECK_FAILED } from '../../../providers/check-in/check-in-flow';
 import {
   ActivationDetailColleaguesPage,
   CANNOT_CALL,
   NOT_SUPPORTED,
   NO_CONSENT,
 } from './activation-detail-colleagues.page';
-import { memberCheck } from '../../models/check-in';
+import { memberCheck } from '../../../models/check-in';
 
 const member = (id: number, cellphone: unknown = '+31 6 2345 6789'): TeamMember => ({
   id,

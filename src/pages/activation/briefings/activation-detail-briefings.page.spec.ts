@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { Activation, Briefing } from '../../models/activation';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { Activation, Briefing } from '../../../models/activation';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { ActivationDetailBriefingsPage } from './activation-detail-briefings.page';
-import { PullEvent } from '../../platform/pull';
+import { PullEvent } from '../../../platform/pull';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
 const briefing = (id: number, read: unknown, name = `Briefing ${id}`): Briefing => ({ id, name, content: 'Text', read });

@@ -7,19 +7,19 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../components/screen-parts';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { call, location as pin } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Activation, Chicho, TeamMember } from '../../models/activation';
-import { formatDate } from '../../platform/dates';
-import { DialerPort, telUrl } from '../../platform/dialer';
-import { AlertButton, Dialogs } from '../../platform/dialogs';
-import { NavStack } from '../../platform/nav-stack';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
-import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { CheckInFlow } from '../../providers/check-in/check-in-flow';
-import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../models/check-in';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Activation, Chicho, TeamMember } from '../../../models/activation';
+import { formatDate } from '../../../platform/dates';
+import { DialerPort, telUrl } from '../../../platform/dialer';
+import { AlertButton, Dialogs } from '../../../platform/dialogs';
+import { NavStack } from '../../../platform/nav-stack';
+import { ActivationScreenParams } from '../detail/activation-params';
+import { UserServiceProvider } from '../../../providers/user-service/user-service';
+import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
+import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../../models/check-in';
 
 export const NO_CONSENT = 'Please enable your location services for an optimized check-in!';
 export const NOT_SUPPORTED = 'This number is not supported for calls!';

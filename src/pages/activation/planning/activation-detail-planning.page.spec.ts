@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { Activation, PlanningItem } from '../../models/activation';
-import { CalendarPort } from '../../platform/calendar';
-import { FakeCalendar } from '../../testing/fake-calendar';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { validToken } from '../../testing/tokens';
+import { Activation, PlanningItem } from '../../../models/activation';
+import { CalendarPort } from '../../../platform/calendar';
+import { FakeCalendar } from '../../../testing/fake-calendar';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { validToken } from '../../../testing/tokens';
 import {
   ActivationDetailPlanningPage,
   NO_TIMES_MESSAGE,

@@ -1,4 +1,4 @@
-import { Activation, Briefing } from '../../models/activation';
+import { Activation, Briefing } from '../../../models/activation';
 
 /**
  * What a screen of one activation is opened with: the activation (its id is the activation's

@@ -14,19 +14,19 @@ import {
   IonNote,
   IonTextarea,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../components/screen-parts';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } from '../../models/activation';
-import { ExpenseRecord } from '../../models/expense';
-import { Dialogs } from '../../platform/dialogs';
-import { NavStack } from '../../platform/nav-stack';
-import { NetworkPort } from '../../platform/network';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { BackendError } from '../../providers/backend-error';
-import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../activation-detail-feedback-expenses/activation-detail-feedback-expenses.page';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } from '../../../models/activation';
+import { ExpenseRecord } from '../../../models/expense';
+import { Dialogs } from '../../../platform/dialogs';
+import { NavStack } from '../../../platform/nav-stack';
+import { NetworkPort } from '../../../platform/network';
+import { ActivationScreenParams } from '../detail/activation-params';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { BackendError } from '../../../providers/backend-error';
+import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../feedback-expenses/activation-detail-feedback-expenses.page';
 
 /** Shown when a refused or failed feedback brings no reason of its own. */
 export const FEEDBACK_NOT_SENT = 'Your feedback could not be sent. Please try again.';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { Activation } from '../../models/activation';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { validToken } from '../../testing/tokens';
-import { ActivationDetailFeedbackExpensesPage } from '../activation-detail-feedback-expenses/activation-detail-feedback-expenses.page';
+import { Activation } from '../../../models/activation';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { validToken } from '../../../testing/tokens';
+import { ActivationDetailFeedbackExpensesPage } from '../feedback-expenses/activation-detail-feedback-expenses.page';
 import { ActivationDetailFeedbackPage, FEEDBACK_NEEDS_CONNECTION, FEEDBACK_NOT_SENT, feedbackBody } from './activation-detail-feedback.page';
 
 const activation = new Activation(12, 'Summer tour', '', '', 'Mall', 'Main 5, 1000 Town', [], false);

@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { By } from '@angular/platform-browser';
-import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { Activation } from '../../models/activation';
-import { PhotoRef } from '../../models/photo-ref';
-import { FilesPort } from '../../platform/files';
-import { ActivationServiceProvider, EventPhoto } from '../../providers/activation-service/activation-service';
-import { Deferred } from '../../testing/fakes';
-import { FAKE_DATA_DIR, FakeFiles } from '../../testing/fake-files';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { validToken } from '../../testing/tokens';
+import { AddPictureComponent } from '../../../components/add-picture/add-picture.component';
+import { Activation } from '../../../models/activation';
+import { PhotoRef } from '../../../models/photo-ref';
+import { FilesPort } from '../../../platform/files';
+import { ActivationServiceProvider, EventPhoto } from '../../../providers/activation-service/activation-service';
+import { Deferred } from '../../../testing/fakes';
+import { FAKE_DATA_DIR, FakeFiles } from '../../../testing/fake-files';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { validToken } from '../../../testing/tokens';
 import { ActivationDetailMediaPage, MEDIA_REQUEST_DELAY_MS } from './activation-detail-media.page';
 
 const activation = new Activation(12, 'Summer tour', '', '', 'Mall', 'Main 5, 1000 Town', [], false);

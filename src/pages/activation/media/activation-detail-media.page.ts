@@ -5,20 +5,20 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../components/screen-parts';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
-import { Activation, MediaRecord } from '../../models/activation';
-import { PhotoRef } from '../../models/photo-ref';
-import { Dialogs, LoadingHandle } from '../../platform/dialogs';
-import { FilesPort } from '../../platform/files';
-import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
-import { PullEvent } from '../../platform/pull';
-import { listLoader, listOf } from '../../providers/list-loader/list-loader';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { AddPictureComponent } from '../../../components/add-picture/add-picture.component';
+import { notUploadedText, uploadBatch } from '../../../components/add-picture/photo-batch';
+import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
+import { Activation, MediaRecord } from '../../../models/activation';
+import { PhotoRef } from '../../../models/photo-ref';
+import { Dialogs, LoadingHandle } from '../../../platform/dialogs';
+import { FilesPort } from '../../../platform/files';
+import { NavStack } from '../../../platform/nav-stack';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationScreenParams } from '../detail/activation-params';
+import { PullEvent } from '../../../platform/pull';
+import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
 
 /** From asking for the list to sending the request. */
 export const MEDIA_REQUEST_DELAY_MS = 500;

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
-import { Activation, Chicho, TeamMember } from '../../models/activation';
-import { User } from '../../models/user';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { BackendError } from '../../providers/backend-error';
-import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { Deferred } from '../../testing/fakes';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
+import { Activation, Chicho, TeamMember } from '../../../models/activation';
+import { User } from '../../../models/user';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { BackendError } from '../../../providers/backend-error';
+import { UserServiceProvider } from '../../../providers/user-service/user-service';
+import { Deferred } from '../../../testing/fakes';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { ActivationDetailPage, MENU, NO_CONSENT, checkControl } from './activation-detail.page';
-import { CHECK_FAILED } from '../../providers/check-in/check-in-flow';
+import { CHECK_FAILED } from '../../../providers/check-in/check-in-flow';
 
 const member = (id: number): TeamMember => ({
   id,

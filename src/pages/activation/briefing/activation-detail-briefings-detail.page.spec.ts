@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { Activation, Briefing } from '../../models/activation';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { validToken } from '../../testing/tokens';
+import { Activation, Briefing } from '../../../models/activation';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { validToken } from '../../../testing/tokens';
 import { ActivationDetailBriefingsDetailPage, CONFIRM_FAILED_MESSAGE } from './activation-detail-briefings-detail.page';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);

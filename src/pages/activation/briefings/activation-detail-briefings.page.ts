@@ -2,14 +2,14 @@ import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
 } from '@ionic/angular';
-import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Briefing } from '../../models/activation';
-import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
-import { PullEvent, endPull } from '../../platform/pull';
-import { listLoader, listOf } from '../../providers/list-loader/list-loader';
+import { SCREEN_FRAME, LIST_PARTS } from '../../../components/screen-parts';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Briefing } from '../../../models/activation';
+import { NavStack } from '../../../platform/nav-stack';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationScreenParams } from '../detail/activation-params';
+import { PullEvent, endPull } from '../../../platform/pull';
+import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
 
 /**
  * Whether a briefing's `read` is set. Flags come as booleans, numbers or texts, and a backend may

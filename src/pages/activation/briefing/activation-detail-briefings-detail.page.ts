@@ -9,16 +9,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Briefing } from '../../models/activation';
-import { Dialogs } from '../../platform/dialogs';
-import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { NetworkPort } from '../../platform/network';
-import { Outbox } from '../../providers/outbox/outbox';
-import { gotNoAnswer } from '../../providers/outbox/outbox-items';
-import { isReadSet, leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Briefing } from '../../../models/activation';
+import { Dialogs } from '../../../platform/dialogs';
+import { NavStack } from '../../../platform/nav-stack';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { NetworkPort } from '../../../platform/network';
+import { Outbox } from '../../../providers/outbox/outbox';
+import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
+import { isReadSet, leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
+import { ActivationScreenParams } from '../detail/activation-params';
 
 export const CONFIRM_FAILED_MESSAGE = 'The briefing was not confirmed. Check your connection and try again.';
 const TOAST_MS = 3000;

@@ -8,20 +8,20 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../components/screen-parts';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Activation, Chicho, TeamMember } from '../../models/activation';
-import { AlertButton, Dialogs } from '../../platform/dialogs';
-import { NavStack } from '../../platform/nav-stack';
-import { NetworkPort } from '../../platform/network';
-import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Activation, Chicho, TeamMember } from '../../../models/activation';
+import { AlertButton, Dialogs } from '../../../platform/dialogs';
+import { NavStack } from '../../../platform/nav-stack';
+import { NetworkPort } from '../../../platform/network';
+import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
 import { ActivationScreenParams } from './activation-params';
-import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { CheckInFlow } from '../../providers/check-in/check-in-flow';
-import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../models/check-in';
+import { UserServiceProvider } from '../../../providers/user-service/user-service';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
+import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../../models/check-in';
 
 export type ActivationSubPage =
   | 'ActivationDetailColleaguesPage'

@@ -5,26 +5,26 @@ import {
   IonButton,
   IonIcon,
 } from '@ionic/angular';
-import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
+import { SCREEN_FRAME, LIST_PARTS } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { PlanningItem } from '../../models/activation';
-import { CalendarPort } from '../../platform/calendar';
-import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../platform/dates';
-import { Dialogs } from '../../platform/dialogs';
-import { MessageBox } from '../../platform/message-box';
-import { NavStack } from '../../platform/nav-stack';
-import { RawAnswer } from '../../providers/api-client';
-import { parseBody } from '../../providers/backend-error';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { NetworkPort } from '../../platform/network';
-import { Outbox } from '../../providers/outbox/outbox';
-import { gotNoAnswer } from '../../providers/outbox/outbox-items';
-import { PullEvent, endPull } from '../../platform/pull';
-import { listLoader, listOf } from '../../providers/list-loader/list-loader';
-import { leaveForLackOfActivation } from '../activation-detail-briefings/activation-detail-briefings.page';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { PlanningItem } from '../../../models/activation';
+import { CalendarPort } from '../../../platform/calendar';
+import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../../platform/dates';
+import { Dialogs } from '../../../platform/dialogs';
+import { MessageBox } from '../../../platform/message-box';
+import { NavStack } from '../../../platform/nav-stack';
+import { RawAnswer } from '../../../providers/api-client';
+import { parseBody } from '../../../providers/backend-error';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { NetworkPort } from '../../../platform/network';
+import { Outbox } from '../../../providers/outbox/outbox';
+import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
+import { PullEvent, endPull } from '../../../platform/pull';
+import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
+import { leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
+import { ActivationScreenParams } from '../detail/activation-params';
 
 export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
 export const NO_TIMES_MESSAGE = 'This task has no readable start and end time, so it was not added to your calendar.';

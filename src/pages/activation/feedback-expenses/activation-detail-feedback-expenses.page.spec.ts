@@ -1,14 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { ExpenseRecord } from '../../models/expense';
-import { CameraPort } from '../../platform/camera';
-import { FilesPort } from '../../platform/files';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
-import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
-import { FakeCamera } from '../../testing/fake-camera';
-import { FAKE_DATA_DIR, FakeFiles } from '../../testing/fake-files';
-import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
+import { AddPictureComponent } from '../../../components/add-picture/add-picture.component';
+import { ExpenseRecord } from '../../../models/expense';
+import { CameraPort } from '../../../platform/camera';
+import { FilesPort } from '../../../platform/files';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ThemeServiceProvider } from '../../../providers/theme-service/theme-service';
+import { FakeCamera } from '../../../testing/fake-camera';
+import { FAKE_DATA_DIR, FakeFiles } from '../../../testing/fake-files';
+import { TestContext, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from './activation-detail-feedback-expenses.page';
 
 describe('ActivationDetailFeedbackExpensesPage', () => {

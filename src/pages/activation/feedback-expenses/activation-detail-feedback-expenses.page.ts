@@ -10,17 +10,17 @@ import {
   IonList,
   IonNote,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../components/screen-parts';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
-import { splitLocation } from '../../components/add-picture/photo-batch';
-import { ExpenseRecord, amountText, isValidAmount } from '../../models/expense';
-import { PhotoRef } from '../../models/photo-ref';
-import { Dialogs } from '../../platform/dialogs';
-import { FilesPort } from '../../platform/files';
-import { ActivationServiceProvider, Id } from '../../providers/activation-service/activation-service';
-import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
+import { AddPictureComponent } from '../../../components/add-picture/add-picture.component';
+import { splitLocation } from '../../../components/add-picture/photo-batch';
+import { ExpenseRecord, amountText, isValidAmount } from '../../../models/expense';
+import { PhotoRef } from '../../../models/photo-ref';
+import { Dialogs } from '../../../platform/dialogs';
+import { FilesPort } from '../../../platform/files';
+import { ActivationServiceProvider, Id } from '../../../providers/activation-service/activation-service';
+import { ThemeServiceProvider } from '../../../providers/theme-service/theme-service';
 
 export type ExpenseKind = 'add' | 'detail';
 
