@@ -13,6 +13,7 @@ import { UserServiceProvider } from './providers/user-service/user-service';
 import { ThemeServiceProvider } from './providers/theme-service/theme-service';
 import { NetworkPort } from './platform/network';
 import { LocalStore } from './platform/local-store';
+import { startLanguage } from './platform/language';
 
 /**
  * The policy of index.html lets connections go anywhere, because the REST backend's origin is a
@@ -55,7 +56,9 @@ handOverFirstFrame();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
 void import('./pages/login/login.page').catch(() => undefined);
-nextTask()
+// Translations are in place before any screen builds its texts.
+startLanguage()
+  .then(nextTask)
   .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(warmUp)] }))
   .catch((err: unknown) => {
     showStartFailure();

@@ -1,5 +1,7 @@
 import dayjs from 'dayjs/esm';
 import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
+import { currentLanguage, Language } from './language';
+import { formatLocale } from './numbers';
 
 dayjs.extend(customParseFormat);
 
@@ -39,7 +41,15 @@ export function formatDate(
   pattern: string = BACKEND_PATTERN,
 ): string {
   const date = parseDate(text, pattern);
-  return date ? dayjs(date).format(display) : '';
+  return date ? dayjs(date).format(clockOf(display)) : '';
+}
+
+/**
+ * The display pattern in the app's language: the dates stay as they are everywhere; Dutch and
+ * German read times on the 24-hour clock ("14:05" where English shows "2:05 PM").
+ */
+export function clockOf(display: DisplayPattern, language: Language = currentLanguage()): string {
+  return language === 'en' ? display : display.replace('h:mm A', 'HH:mm');
 }
 
 /** Today's date as `yyyy-MM-dd`, in local time. */
@@ -52,7 +62,10 @@ export function nowText(now: Date = new Date()): string {
   return dayjs(now).format(BACKEND_PATTERN_24H);
 }
 
-/** A moment as the phone's language writes a short time: "08:52" in one, "8:52 AM" in another. */
-export function shortTime(at: Date, locale?: string): string {
+/**
+ * A moment as a short time: in English as the phone writes it ("08:52" on one, "8:52 AM" on
+ * another), in Dutch and German on the 24-hour clock.
+ */
+export function shortTime(at: Date, locale: string | undefined = formatLocale()): string {
   return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(at);
 }

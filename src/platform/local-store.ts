@@ -28,7 +28,8 @@ export class KeyQueue {
 
 /**
  * Keys that hold what one signed-in person left on the device; sign-out removes each. `location`
- * and `pushes` mirror that person's own record.
+ * and `pushes` mirror that person's own record. The chosen language (platform/language) is no
+ * account key: it belongs to the phone.
  */
 export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount', 'location', 'pushes', 'outbox'];
 
