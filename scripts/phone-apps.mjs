@@ -52,8 +52,9 @@ const EMPTY_SET = `${JSON.stringify({ images: [], info: { author: 'xcode', versi
  */
 export function launchStoryboard(brand, color) {
   const [red, green, blue] = [1, 3, 5].map((i) => (parseInt(color.slice(i, i + 2), 16) / 255).toFixed(3));
+  // No comment in the file: Interface Builder drops what it does not know. It is made by
+  // `npm run phone:assets` from the brand profile and theme.
   return `<?xml version="1.0" encoding="UTF-8"?>
-<!-- Made by \`npm run phone:assets\` from the brand profile and theme; change those, not this. -->
 <document type="com.apple.InterfaceBuilder3.CocoaTouch.Storyboard.XIB" version="3.0" toolsVersion="17132" targetRuntime="iOS.CocoaTouch" propertyAccessControl="none" useAutolayout="YES" launchScreen="YES" useTraitCollections="YES" useSafeAreas="YES" colorMatched="YES" initialViewController="01J-lp-oVM">
     <device id="retina4_7" orientation="portrait" appearance="light"/>
     <dependencies>
