@@ -18,7 +18,7 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE
 const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
 /** The texts pg gives its own timeouts and lost connections, which carry no code. */
 const UNAVAILABLE_TEXT =
-  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|connection error|Connection ended unexpectedly/i;
+  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|Connection ended unexpectedly/i;
 
 /** A failure that says the database cannot be reached or answer just now, rather than a fault of the request. */
 export function isDatabaseUnavailable(error: unknown): boolean {
