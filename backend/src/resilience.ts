@@ -59,7 +59,8 @@ export async function registerResilience(
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('preHandler', (request, reply, done) => {
     const timer = setTimeout(() => {
-      if (!reply.sent) unavailable(request, reply, OUTAGE_RETRY_SECONDS, TIMEOUT_MESSAGE);
+      // A streamed answer under way has its headers out and is left to finish.
+      if (!reply.sent && !reply.raw.headersSent) unavailable(request, reply, OUTAGE_RETRY_SECONDS, TIMEOUT_MESSAGE);
     }, timeouts.requestMs);
     timer.unref();
     timers.set(request, timer);

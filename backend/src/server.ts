@@ -22,6 +22,7 @@ import { DEFAULT_TIMEOUTS, OUTAGE_RETRY_SECONDS, type Timeouts } from './db/outa
 import { defaultPressureLimits, type PressureLimits } from './limits.ts';
 import { OUTAGE_MESSAGE, registerResilience, unavailable } from './resilience.ts';
 import { messageHistory } from './live-history.ts';
+import { PhotoAnswers } from './photo-answers.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { seed } from './seed.ts';
 import { Sessions, sessionCheck } from './session.ts';
@@ -166,7 +167,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     reset: new RequestThrottle('reset', options.resetLimits ?? DEFAULT_RESET_LIMITS, shared.throttleStore),
     signup: new RequestThrottle('signup', options.signupLimits ?? DEFAULT_SIGNUP_LIMITS, shared.throttleStore),
   };
-  const ctx: AppContext = { store, db, tokens, sessions, live, uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT };
+  const ctx: AppContext = {
+    store,
+    db,
+    tokens,
+    sessions,
+    live,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    photoAnswers: new PhotoAnswers(),
+  };
   const faults = new FaultSwitch();
 
   registerSecurityHeaders(app);
@@ -205,7 +214,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Answered already (the request timeout): what the handler ends with goes nowhere.
-    if (reply.sent) return reply;
+    if (reply.sent || reply.raw.headersSent) return reply;
     // The database away: 503 without a trace each time (the watch logs the outage once).
     if (databaseWatch.noteFailure(error)) return unavailable(request, reply, OUTAGE_RETRY_SECONDS, OUTAGE_MESSAGE);
     const { status, message } = clientError(error, request);
