@@ -1,41 +1,65 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { HttpError } from './http.ts';
 
 /**
  * Answers that carry many photos as data URLs (an event's Media, a member's Pictures) are written
- * as a stream, one photo read from the database and encoded at a time, and only a few are written
- * at once: 20 photos of 8 MB make an answer of over 200 MB, which built whole, for a few readers
- * at a time, took gigabytes and held the event loop for seconds. The JSON is the same as before.
+ * as a stream, each photo read from the database and encoded a piece at a time, and only a few
+ * are written at once: 20 photos of 8 MB make an answer of over 200 MB, which built whole, for a
+ * few readers at a time, took gigabytes and held the event loop for seconds. The JSON is the same
+ * as before.
  */
 
-/** Bytes encoded per piece: a multiple of 3, so the pieces of base64 join into one. */
-const PIECE_BYTES = 3 * 128 * 1024;
+/** Bytes read and encoded per piece: a multiple of 3, so the pieces of base64 join into one. */
+export const PIECE_BYTES = 3 * 128 * 1024;
 
 export interface PhotoRef {
   id: number;
   mime: string;
+  /** The photo's length in bytes. */
+  size: number;
 }
+
+/** Reads `length` bytes of a photo from `offset`; undefined when the photo is gone. */
+export type PieceReader = (id: number, offset: number, length: number) => Promise<Uint8Array | undefined>;
 
 /** The answer's shape: a list of {id, url_base64}, or an object of data URLs by id inside `wrapper`. */
 export type PhotoShape = { list: true } | { keyedIn: string };
 
-async function* photoJson(refs: readonly PhotoRef[], read: (id: number) => Promise<Uint8Array | undefined>, shape: PhotoShape) {
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
+async function* photoJson(refs: readonly PhotoRef[], read: PieceReader, shape: PhotoShape) {
   yield 'list' in shape ? '[' : `{${JSON.stringify(shape.keyedIn)}:{`;
   let first = true;
   for (const ref of refs) {
-    // One removed since the list was read is left out.
-    const bytes = await read(ref.id);
-    if (!bytes) continue;
-    const head = `data:${ref.mime};base64,`;
-    yield (first ? '' : ',') + ('list' in shape ? `{"id":${ref.id},"url_base64":${JSON.stringify(head).slice(0, -1)}` : `${JSON.stringify(String(ref.id))}:${JSON.stringify(head).slice(0, -1)}`);
+    // One removed since the list was read is left out; one removed while it is being written
+    // breaks the answer off (the client asks again) rather than end in half a photo.
+    const firstPiece = await read(ref.id, 0, Math.min(PIECE_BYTES, ref.size));
+    if (!firstPiece) continue;
+    const head = JSON.stringify(`data:${ref.mime};base64,`).slice(0, -1);
+    yield (first ? '' : ',') + ('list' in shape ? `{"id":${ref.id},"url_base64":${head}` : `${JSON.stringify(String(ref.id))}:${head}`);
     first = false;
-    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    for (let at = 0; at < buffer.length; at += PIECE_BYTES) yield buffer.subarray(at, at + PIECE_BYTES).toString('base64');
+    yield base64(firstPiece);
+    for (let at = PIECE_BYTES; at < ref.size; at += PIECE_BYTES) {
+      // A fast reader would otherwise be fed a whole answer in one go of promises, with nothing
+      // else let in; each piece gives the event loop a turn.
+      await nextTurn();
+      const piece = await read(ref.id, at, Math.min(PIECE_BYTES, ref.size - at));
+      if (!piece) throw new Error(`Photo ${ref.id} was removed while it was being sent.`);
+      yield base64(piece);
+    }
     yield 'list' in shape ? '"}' : '"';
   }
   yield 'list' in shape ? ']' : '}}';
 }
+
+/** A photo's length in bytes, as a column of a select (the `data` column, in either engine). */
+export const photoSize = () => sql<number>`length(data)`.as('size');
+
+/** `length` bytes of the `data` column from `offset`, as a column of a select: substr counts from 1, in bytes for binary values in both engines. */
+export const photoPiece = (offset: number, length: number) => sql<Uint8Array>`substr(data, ${offset + 1}, ${length})`.as('piece');
 
 /** Photo answers written at once, and how many may wait for their turn before the answer is 503. */
 export class PhotoAnswers {
@@ -72,7 +96,7 @@ export class PhotoAnswers {
     request: FastifyRequest,
     reply: FastifyReply,
     refs: readonly PhotoRef[],
-    read: (id: number) => Promise<Uint8Array | undefined>,
+    read: PieceReader,
     shape: PhotoShape,
   ): Promise<FastifyReply> {
     const release = await this.turn();

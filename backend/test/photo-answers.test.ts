@@ -8,16 +8,16 @@ import { PhotoAnswers, type PhotoRef } from '../src/photo-answers.ts';
 async function photoServer(answers: PhotoAnswers, photos: Map<number, Buffer>, shape: 'list' | 'keyed', gate?: Promise<void>) {
   const app = Fastify({ forceCloseConnections: true });
   app.setErrorHandler((error, request, reply) => fail(request, reply, error instanceof HttpError ? error.statusCode : 500, error.message));
-  const refs: PhotoRef[] = [...photos.keys()].map((id) => ({ id, mime: 'image/jpeg' }));
+  const refs: PhotoRef[] = [...photos].map(([id, bytes]) => ({ id, mime: 'image/jpeg', size: bytes.length }));
   let reads = 0;
   app.get('/photos', async (request, reply) =>
     answers.send(
       request,
       reply,
       refs,
-      async (id) => {
+      async (id, offset, length) => {
         if (reads++ === 0) await gate;
-        return photos.get(id);
+        return photos.get(id)?.subarray(offset, offset + length);
       },
       shape === 'list' ? { list: true } : { keyedIn: 'pictures_base64' },
     ),
@@ -28,7 +28,7 @@ async function photoServer(answers: PhotoAnswers, photos: Map<number, Buffer>, s
 }
 
 describe('answers full of photos', () => {
-  it('are written piece by piece as exactly the JSON built whole, in both shapes, leaving out one removed meanwhile', async () => {
+  it('are written piece by piece as exactly the JSON built whole, in both shapes, leaving out one removed before it is reached', async () => {
     // Sizes around the pieces' multiple of three, and one of several pieces.
     const sizes = [0, 1, 2, 3, 4, 3 * 128 * 1024 - 1, 3 * 128 * 1024 + 1, 1_200_000];
     const photos = new Map(sizes.map((n, i) => [i + 1, Buffer.from(Array.from({ length: n }, (_, j) => (j * 7 + i) % 256))]));
@@ -41,8 +41,8 @@ describe('answers full of photos', () => {
     } finally {
       await server.app.close();
     }
-    photos.delete(3);
     const keyed = await photoServer(new PhotoAnswers(), photos, 'keyed');
+    photos.delete(3);
     try {
       const text = await (await fetch(keyed.url)).text();
       const expected = { pictures_base64: Object.fromEntries([...photos].map(([id, bytes]) => [String(id), toDataUrl('image/jpeg', bytes)])) };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId } from '../http.ts';
+import { photoPiece, photoSize, type PieceReader } from '../photo-answers.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
 import { bookingOf } from './team.ts';
@@ -170,9 +171,10 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
 
   app.get('/media', async (request, reply) => {
     const eventId = request.event.id;
-    const refs = await db.selectFrom('event_media').select(['id', 'mime']).where('event_id', '=', eventId).orderBy('id').execute();
-    const read = async (id: number) =>
-      (await db.selectFrom('event_media').select('data').where('id', '=', id).where('event_id', '=', eventId).executeTakeFirst())?.data;
+    const refs = await db.selectFrom('event_media').select(['id', 'mime', photoSize()]).where('event_id', '=', eventId).orderBy('id').execute();
+    const read: PieceReader = async (id, offset, length) =>
+      (await db.selectFrom('event_media').select(photoPiece(offset, length)).where('id', '=', id).where('event_id', '=', eventId).executeTakeFirst())
+        ?.piece;
     return ctx.photoAnswers.send(request, reply, refs, read, { list: true });
   });
 

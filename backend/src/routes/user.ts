@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { asJson, fromJson } from '../db.ts';
 import { badRequest, checked, forbidden, jsonObject, notFound, ok } from '../http.ts';
+import { photoPiece, photoSize, type PieceReader } from '../photo-answers.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
 
@@ -91,9 +92,9 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
   app.get('/picture', async (request, reply) => {
     const userId = request.userId;
-    const refs = await db.selectFrom('pictures').select(['id', 'mime']).where('user_id', '=', userId).orderBy('id').execute();
-    const read = async (id: number) =>
-      (await db.selectFrom('pictures').select('data').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst())?.data;
+    const refs = await db.selectFrom('pictures').select(['id', 'mime', photoSize()]).where('user_id', '=', userId).orderBy('id').execute();
+    const read: PieceReader = async (id, offset, length) =>
+      (await db.selectFrom('pictures').select(photoPiece(offset, length)).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst())?.piece;
     return ctx.photoAnswers.send(request, reply, refs, read, { keyedIn: 'pictures_base64' });
   });
 
