@@ -7,7 +7,7 @@ import { PhotoAnswers, type PhotoRef } from '../src/photo-answers.ts';
 /** A server with one photo route over the given photos; `gate` holds the first read until it opens. */
 async function photoServer(answers: PhotoAnswers, photos: Map<number, Buffer>, shape: 'list' | 'keyed', gate?: Promise<void>) {
   const app = Fastify({ forceCloseConnections: true });
-  app.setErrorHandler((error, request, reply) => fail(request, reply, error instanceof HttpError ? error.statusCode : 500, error.message));
+  app.setErrorHandler((error, request, reply) => fail(request, reply, error instanceof HttpError ? error.statusCode : 500, String(error)));
   const refs: PhotoRef[] = [...photos].map(([id, bytes]) => ({ id, mime: 'image/jpeg', size: bytes.length }));
   let reads = 0;
   app.get('/photos', async (request, reply) =>
