@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDatabaseUnavailable } from '../src/db/outage.ts';
+import { createServer } from '../src/server.ts';
 import { DEMO, startServer, testRedisUrl, type TestServer } from './helpers.ts';
 
 describe('the health endpoints', () => {
@@ -41,6 +45,34 @@ describe('an overloaded process', () => {
     // The next sample, a second on, finds the loop idle again.
     await new Promise((r) => setTimeout(r, 1200));
     expect((await server.call('GET', '/user', token)).status).toBe(200);
+  });
+});
+
+describe('a request that takes too long', () => {
+  it('is answered 503 with Retry-After at its timeout, and what its handler ends with later goes nowhere', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-timeout-'));
+    const app = await createServer({ dataDir, logger: false, wwwDir: null, timeouts: { requestMs: 300 } });
+    let finished!: () => void;
+    let handlerEnded = false;
+    const handlerDone = new Promise<void>((resolve) => (finished = resolve));
+    // A handler waiting on something that does not answer, then failing after all.
+    app.get('/slow', async () => {
+      await new Promise((r) => setTimeout(r, 800));
+      handlerEnded = true;
+      finished();
+      throw new Error('too late');
+    });
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/slow' });
+      expect(handlerEnded).toBe(false);
+      expect([answer.statusCode, answer.headers['retry-after'], answer.json()]).toEqual([503, '5', { reason: expect.stringMatching(/too long/) }]);
+      await handlerDone;
+      await new Promise((r) => setTimeout(r, 20));
+      expect((await app.inject({ method: 'GET', url: '/health/live' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
