@@ -51,6 +51,7 @@ describe.runIf(onPostgres)('two processes while PostgreSQL or Redis fails', () =
   afterAll(async () => {
     for (const s of sockets.splice(0)) s.disconnect();
     services?.postgres.thaw();
+    services?.redis.thaw();
     await Promise.all([stopProcess(a), stopProcess(b)]);
     await services?.stop();
   });
@@ -90,6 +91,28 @@ describe.runIf(onPostgres)('two processes while PostgreSQL or Redis fails', () =
       expect(times(p.log(), 'Redis cannot be reached')).toBe(1);
       expect(times(p.log(), 'Redis is back')).toBe(1);
     }
+  });
+
+  it('Redis frozen: sign-ins and posts are not held up, readiness turns false, and the fan-out held meanwhile arrives once it thaws', async () => {
+    const mila = await token(a, DEMO);
+    const tom = await token(b, LEAD);
+    const conversation = await sharedConversation(a, mila);
+    const onB = await channel(b, tom, conversation);
+    services.redis.freeze();
+    try {
+      expect((await post(a, mila, conversation, 'while frozen')).status).toBe(200);
+      const signingIn = await timed(signIn(b, LEAD));
+      expect(signingIn.value.status).toBe(200);
+      // The command timeout (1 s), not the freeze, bounds the wait.
+      expect(signingIn.ms).toBeLessThan(5000);
+      expect((await call(a, 'GET', '/health/ready', null)).body).toMatchObject({ redis: false });
+    } finally {
+      services.redis.thaw();
+    }
+    await until(() => onB.got.includes('while frozen'), 'the held fan-out', 20_000);
+    await sleep(300);
+    expect(onB.got).toEqual(['while frozen']);
+    expect([alive(a), alive(b)]).toEqual([true, true]);
   });
 
   it('PostgreSQL stopped: 503 with Retry-After at once, logged once, and served again without a restart', async () => {
