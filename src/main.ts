@@ -53,11 +53,13 @@ const hashRoute = Capacitor.isNativePlatform() ? null : hashRouteOf(window.locat
 if (hashRoute) window.history.replaceState(window.history.state, '', hashRoute);
 narrowConnections();
 handOverFirstFrame();
+// Translations are in place before any screen's code runs: a screen's module may translate its
+// texts as it loads.
+const language = startLanguage();
 // The first screen's code is fetched and run while the app starts, not after; the screen
 // registry's loader then finds it ready.
-void import('./pages/login/login.page').catch(() => undefined);
-// Translations are in place before any screen builds its texts.
-startLanguage()
+void language.then(() => import('./pages/login/login.page')).catch(() => undefined);
+language
   .then(nextTask)
   .then(() => bootstrapApplication(MyApp, { providers: [...appConfig.providers, provideAppInitializer(warmUp)] }))
   .catch((err: unknown) => {

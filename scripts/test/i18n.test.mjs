@@ -1,19 +1,36 @@
 // Every English text of the app has a translation in each language, with the same placeholders,
-// and no text is translated while its module loads (translations arrive just before the app starts).
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// and no text is translated before the translations are loaded (just before the app starts).
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { TRANSLATED, extractMessages, placeholdersOf, readTranslations, translationFaults } from '../i18n.mjs';
 
 const src = join(fileURLToPath(new URL('../..', import.meta.url)), 'src');
 
-function appFiles(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return appFiles(path);
-    return name.endsWith('.ts') && !name.endsWith('.spec.ts') ? [path] : [];
-  });
+/** The files a module reaches through static imports (a dynamic `import()` loads later). */
+function startModules(file, seen = new Set()) {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  for (const match of readFileSync(file, 'utf8').matchAll(/^(?:import|export)\s[^;]*?\sfrom\s*'(\.{1,2}\/[^']+)'/gm)) {
+    if (/^import\s+type\s/.test(match[0])) continue;
+    const base = resolve(dirname(file), match[1]);
+    const target = [`${base}.ts`, join(base, 'index.ts')].find((p) => existsSync(p) && statSync(p).isFile());
+    if (target) startModules(target, seen);
+  }
+  return seen;
+}
+
+/** Lines of module-level constants (not functions) that translate a text as the module loads. */
+function moduleLevelTexts(text) {
+  const found = [];
+  let inConstant = false;
+  for (const line of text.split('\n')) {
+    if (/^(export )?(const|let|var) /.test(line)) inConstant = !/=\s*(\([^)]*\)(:\s*[\w<>[\], |]+)?\s*=>|async\b|function\b)/.test(line);
+    if (inConstant && line.includes('$localize')) found.push(line);
+    if (inConstant && /^\S.*;\s*$|^[}\]]/.test(line) && !/^(export )?(const|let|var) [^=]*=\s*[{[(]\s*$/.test(line)) inConstant = false;
+  }
+  return found;
 }
 
 describe('translation faults', () => {
@@ -45,14 +62,24 @@ describe("the app's texts", () => {
     expect(faults).toEqual([]);
   }, 120_000);
 
-  it('are translated when used, never while a module loads', () => {
-    // A module-level `$localize` would run before the translations are loaded and stay English.
-    const early = appFiles(src).flatMap((file) =>
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .filter((line) => /^(export )?(const|let|var) [^=]+= \$localize/.test(line))
-        .map((line) => `${file}: ${line.trim()}`),
-    );
+  it('are not translated by modules that run before the translations are loaded', () => {
+    // The modules main.ts imports run before it loads the translations: a text they translate
+    // while loading (a module-level constant) would stay English. Screens load later and may.
+    const early = [...startModules(join(src, 'main.ts'))].flatMap((file) => moduleLevelTexts(readFileSync(file, 'utf8')).map((line) => `${file}: ${line}`));
     expect(early).toEqual([]);
+  });
+
+  it('finds a text translated by a module-level constant', () => {
+    const module = [
+      "export const a = (): string => $localize`fine`;",
+      'export const B = $localize`early`;',
+      'const C = {',
+      '  x: $localize`early too`,',
+      '};',
+      'function d() {',
+      '  return $localize`fine`;',
+      '}',
+    ].join('\n');
+    expect(moduleLevelTexts(module)).toEqual(['export const B = $localize`early`;', '  x: $localize`early too`,']);
   });
 });

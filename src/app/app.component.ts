@@ -68,7 +68,7 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     void nextTask().then(() => this.outletShown.set(true));
-    inject(Title).setTitle(`${ENV.company_name} Staff`);
+    inject(Title).setTitle($localize`:The page title and app name:${ENV.company_name}:brand: Staff`);
     inject(ScreenLifeGuard).start();
     this.themes.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
     void this.chooseRoot();

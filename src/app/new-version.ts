@@ -3,8 +3,8 @@ import type { Dialogs } from '../platform/dialogs';
 import { holdsUnsentInput } from '../providers/unsent-input';
 import type { ScreenName } from './screens';
 
-export const NEW_VERSION_TEXT = 'A new version is ready';
-export const RELOAD_TEXT = 'Reload';
+export const newVersionText = (): string => $localize`A new version is ready`;
+export const reloadText = (): string => $localize`:Button that loads the new version:Reload`;
 /** Long enough to read and reach the button; a notice missed costs nothing, the next start takes the version. */
 export const NOTICE_DURATION_MS = 10_000;
 /**
@@ -83,10 +83,10 @@ export class NewVersionNotice {
     this.told.add(this.pending);
     this.pending = undefined;
     void this.deps.dialogs.toast({
-      message: NEW_VERSION_TEXT,
+      message: newVersionText(),
       duration: NOTICE_DURATION_MS,
       // The worker gives the newest version it holds to every page that starts.
-      button: { text: RELOAD_TEXT, handler: () => this.deps.reload() },
+      button: { text: reloadText(), handler: () => this.deps.reload() },
       // Its button must not be at hand on the next screen, which may be a form.
       closeOnScreenChange: true,
     });

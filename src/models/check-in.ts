@@ -54,7 +54,8 @@ export function checkDirection(
 
 /** The confirmation of a check that went through: "Checked in at 08:52" in the phone's time format. */
 export function checkedText(direction: CheckDirection, at: Date, locale?: string): string {
-  return `Checked ${direction} at ${shortTime(at, locale)}`;
+  const time = shortTime(at, locale);
+  return direction === 'in' ? $localize`Checked in at ${time}:time:` : $localize`Checked out at ${time}:time:`;
 }
 
 /** Some record of the list is the member's. */

@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { shortTime } from '../../platform/dates';
+import { formatLocale } from '../../platform/numbers';
 
 /** The mark of rows kept from earlier: the time alone on the day they came, else the date too. */
-export function keptMark(at: number, now: Date = new Date(), locale?: string): string {
+export function keptMark(at: number, now: Date = new Date(), locale: string | undefined = formatLocale()): string {
   const when = new Date(at);
   const sameDay = when.toDateString() === now.toDateString();
   const text = sameDay
     ? shortTime(when, locale)
     : new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(when);
-  return `Offline, shown as of ${text}`;
+  return $localize`Offline, shown as of ${text}:time:`;
 }
 
 /**
@@ -47,6 +48,6 @@ export class ListNoticeComponent {
 
   readonly text = computed(() => {
     const at = this.keptAt();
-    return this.offline() && at !== null ? keptMark(at) : 'The list could not be loaded. Pull down to try again.';
+    return this.offline() && at !== null ? keptMark(at) : $localize`The list could not be loaded. Pull down to try again.`;
   });
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 
 /** What the bar says while the device has no network. */
-export const NETWORK_BAR_TEXT = 'You need internet to proceed.';
+export const networkBarText = (): string => $localize`You need internet to proceed.`;
 
 /**
  * The bar at the top of the app while the device has no network. It takes its own room above the
@@ -51,5 +51,5 @@ export const NETWORK_BAR_TEXT = 'You need internet to proceed.';
 })
 export class NetworkBarComponent {
   readonly shown = input(false);
-  readonly text = NETWORK_BAR_TEXT;
+  readonly text = networkBarText();
 }

@@ -1,3 +1,4 @@
+import { formatDecimal } from '../../platform/numbers';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -26,7 +27,8 @@ export function starsFor(rating: unknown): StarKind[] {
 /** What a screen reader hears, e.g. "3.5 out of 5 stars". */
 export function ratingLabel(rating: unknown): string {
   const value = Math.round(clamp(rating) * 100) / 100;
-  return `${value} out of ${MAX_STARS} stars`;
+  const shown = formatDecimal(value);
+  return $localize`${shown}:rating: out of ${MAX_STARS}:max: stars`;
 }
 
 /** A read-only five-star display; nothing the user does changes or clears it. */

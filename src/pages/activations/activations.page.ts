@@ -30,12 +30,12 @@ export interface ActivationGroup {
 export const SEEN_ACTIVATIONS = 'seenActivations';
 
 const EMPTY_TEXT: Record<GroupName, string> = {
-  today: 'No activations today.',
-  upcoming: 'No upcoming activations at the moment.',
-  passed: 'No passed activations at the moment.',
+  today: $localize`No activations today.`,
+  upcoming: $localize`No upcoming activations at the moment.`,
+  passed: $localize`No passed activations at the moment.`,
 };
 
-export const OPEN_FAILED = 'The activation could not be opened. Check your connection and try again.';
+export const OPEN_FAILED = $localize`The activation could not be opened. Check your connection and try again.`;
 
 /**
  * "My Activations": the activations the staff member is booked on, as today, upcoming and
@@ -112,7 +112,7 @@ export class ActivationsPage {
   openActivation(entry: ActivationEntry): void {
     if (this.opening) return; // a second tap while the first is on its way
     this.opening = true;
-    const indicator = this.dialogs.loading({ text: 'Loading activation...', closeOnScreenChange: true });
+    const indicator = this.dialogs.loading({ text: $localize`Loading activation...`, closeOnScreenChange: true });
     const failed = (error: unknown) => {
       this.opening = false;
       void indicator.dismiss();

@@ -21,7 +21,7 @@ export type ChangeKind = 'event' | 'question';
 
 /** Answers beyond this position are never sent. */
 const SENT_ANSWERS = 3;
-export const SEND_FAILED_TOAST = 'Your answer could not be sent. Please try again.';
+export const SEND_FAILED_TOAST = $localize`Your answer could not be sent. Please try again.`;
 export const SEND_FAILED_TOAST_MS = 3000;
 
 /**
@@ -108,19 +108,19 @@ export class JobDetailPage {
     const job = this.job;
     if (!job || this.disabled()) return;
     if (interested && this.selectedEvents.length === 0) {
-      void this.alert('Almost there...', 'Please select minimum one event', false);
+      void this.alert($localize`Almost there...`, $localize`Please select minimum one event`, false);
       return;
     }
     // One answer at a time: a second tap while it travels would be refused as a second answer.
     if (this.sending) return;
     this.sending = true;
     const body: JobAnswer = interested ? this.interestedBody(job) : { job_id: job.id, interested: false };
-    const indicator = this.dialogs.loading({ text: 'Sending answer...' });
+    const indicator = this.dialogs.loading({ text: $localize`Sending answer...` });
     this.service.updateJob(job.id, body).subscribe({
       next: () => {
         // Sent: the screen is about to close, and stays closed to a second answer until then.
         void indicator.dismiss();
-        void this.alert('Success!', interested ? 'Your interest has been noted.' : 'Thanks for reading anyway.', true);
+        void this.alert($localize`Success!`, interested ? $localize`Your interest has been noted.` : $localize`Thanks for reading anyway.`, true);
       },
       error: (error: unknown) => {
         // Nothing changes on the screen: the answer can be sent again as it stands.
@@ -207,7 +207,7 @@ export class JobDetailPage {
 
   /** One button with the cancel role, so a tap beside the alert does what the button does. */
   private async alert(title: string, message: string, thenPop: boolean): Promise<void> {
-    const alert = await this.dialogs.alert({ title, message, buttons: [{ text: 'Alright', role: 'cancel' }] });
+    const alert = await this.dialogs.alert({ title, message, buttons: [{ text: $localize`Alright`, role: 'cancel' }] });
     if (!thenPop) return;
     await alert.closed();
     await this.nav.pop().catch((error: unknown) => this.errors.handleError(error));

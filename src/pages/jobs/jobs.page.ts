@@ -23,13 +23,13 @@ interface Section {
   statusLabel: string;
 }
 
-export const OPEN_FAILED = 'The job could not be opened. Check your connection and try again.';
+export const OPEN_FAILED = $localize`The job could not be opened. Check your connection and try again.`;
 
 /** The three sections, in their fixed order. */
 export const SECTIONS: readonly Section[] = [
-  { group: 'unknown', title: 'Unanswered', emptyText: 'No unanswered jobs available.', statusLabel: 'Not answered yet' },
-  { group: 'accepted', title: 'Accepted', emptyText: 'No accepted jobs at the moment.', statusLabel: 'Accepted' },
-  { group: 'rejected', title: 'Rejected', emptyText: 'No rejected jobs at the moment.', statusLabel: 'Rejected' },
+  { group: 'unknown', title: $localize`Unanswered`, emptyText: $localize`No unanswered jobs available.`, statusLabel: $localize`Not answered yet` },
+  { group: 'accepted', title: $localize`Accepted`, emptyText: $localize`No accepted jobs at the moment.`, statusLabel: $localize`Accepted` },
+  { group: 'rejected', title: $localize`Rejected`, emptyText: $localize`No rejected jobs at the moment.`, statusLabel: $localize`Rejected` },
 ];
 
 /** The jobs offered to the staff member, grouped by their answer; a tap opens one. */
@@ -93,7 +93,7 @@ export class JobsPage {
     if (this.opening) return;
     this.opening = true;
     // The indicator stays up until the detail screen replaces this one.
-    const indicator = this.dialogs.loading({ text: 'Loading job detail...', closeOnScreenChange: true });
+    const indicator = this.dialogs.loading({ text: $localize`Loading job detail...`, closeOnScreenChange: true });
     const done = (error?: unknown) => {
       this.opening = false;
       void indicator.dismiss();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LOGGING_IN_MAX_MS, LOGIN_PARTS, LoginPage, NO_ANSWER_MESSAGE, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, RESET_SENT_MESSAGE, RESET_SENT_TOAST_MS, SIGN_IN_FAILED_MESSAGE } from './login.page';
+import { LOGGING_IN_MAX_MS, LOGIN_PARTS, LoginPage, noAnswerMessage, PLAIN_MESSAGE_MAX, PUSH_OVERVIEW_DELAY_MS, resetSentMessage, RESET_SENT_TOAST_MS, signInFailedMessage } from './login.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { firstFrameReleased } from '../../app/first-frame';
@@ -43,12 +43,12 @@ describe('LoginPage', () => {
 
   it.each([
     ['the backend message', '"Invalid e-mail address or password."', 401, 'Invalid e-mail address or password.'],
-    ['a fallback when no answer arrived', null, 0, NO_ANSWER_MESSAGE],
-    ['a fallback for an HTML page', '<html>Bad gateway</html>', 502, SIGN_IN_FAILED_MESSAGE],
-    ['a fallback for an HTML fragment after text', 'Bad gateway <b>nginx</b>', 502, SIGN_IN_FAILED_MESSAGE],
-    ['a fallback for an empty body', '', 401, SIGN_IN_FAILED_MESSAGE],
-    ['a fallback for a blank body', '  \n ', 401, SIGN_IN_FAILED_MESSAGE],
-    ['a fallback for a long text dump', 'x'.repeat(PLAIN_MESSAGE_MAX + 1), 500, SIGN_IN_FAILED_MESSAGE],
+    ['a fallback when no answer arrived', null, 0, noAnswerMessage()],
+    ['a fallback for an HTML page', '<html>Bad gateway</html>', 502, signInFailedMessage()],
+    ['a fallback for an HTML fragment after text', 'Bad gateway <b>nginx</b>', 502, signInFailedMessage()],
+    ['a fallback for an empty body', '', 401, signInFailedMessage()],
+    ['a fallback for a blank body', '  \n ', 401, signInFailedMessage()],
+    ['a fallback for a long text dump', 'x'.repeat(PLAIN_MESSAGE_MAX + 1), 500, signInFailedMessage()],
     ['a short plain-text refusal as its message', ' Account not activated yet.\n', 403, 'Account not activated yet.'],
     ['the reason of a JSON refusal', '{"reason":"Too many failed sign-ins. Try again in 5 minutes."}', 429, 'Too many failed sign-ins. Try again in 5 minutes.'],
   ])('shows an "Error" alert with %s and keeps what was typed', async (_name, body, status, message) => {
@@ -77,8 +77,8 @@ describe('LoginPage', () => {
       await flushPromises();
       expect(dialog.options.message).toBe('Success!');
       expect(dialog.open).toBe(false);
-      expect(ctx.fakes.dialogs.toasts).toEqual([{ message: RESET_SENT_MESSAGE, duration: RESET_SENT_TOAST_MS }]);
-      expect(RESET_SENT_MESSAGE).toMatch(/^Success!/);
+      expect(ctx.fakes.dialogs.toasts).toEqual([{ message: resetSentMessage(), duration: RESET_SENT_TOAST_MS }]);
+      expect(resetSentMessage()).toMatch(/^Success!/);
       expect(RESET_SENT_TOAST_MS).toBeGreaterThanOrEqual(3000);
     });
 

@@ -25,11 +25,11 @@ export const PUSH_OVERVIEW_DELAY_MS = 500;
 /** The "Logging in..." indicator closes itself after this long at the latest. */
 export const LOGGING_IN_MAX_MS = 5000;
 /** Shown when a sign-in got no answer at all. */
-export const SIGN_IN_FAILED_MESSAGE = 'Signing in failed. Please try again.';
-export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
+export const signInFailedMessage = (): string => $localize`Signing in failed. Please try again.`;
+export const noAnswerMessage = (): string => $localize`The server could not be reached. Check your internet connection and try again.`;
 /** After the reset dialog closes on success, a toast keeps its "Success!" readable this long. */
 export const RESET_SENT_TOAST_MS = 4000;
-export const RESET_SENT_MESSAGE = 'Success! We have sent you an e-mail to reset your password.';
+export const resetSentMessage = (): string => $localize`Success! We have sent you an e-mail to reset your password.`;
 /** The parts of the screen: header and logo, the form's frame, its two fields, its buttons, the join line. */
 export const LOGIN_PARTS = 6;
 
@@ -99,16 +99,16 @@ export class LoginPage {
     // hand the next person the previous one's credentials.
     this.user.reset();
     this.alertError = '';
-    this.dialogs.loading({ text: 'Logging in...', maxDuration: LOGGING_IN_MAX_MS, closeOnScreenChange: true });
+    this.dialogs.loading({ text: $localize`Logging in...`, maxDuration: LOGGING_IN_MAX_MS, closeOnScreenChange: true });
     setTimeout(() => void this.nav.push('OverviewPage').catch(() => undefined), PUSH_OVERVIEW_DELAY_MS);
   }
 
   /** The backend's sign-in failure body is its message text. */
   async showError(error: unknown): Promise<void> {
     await this.dialogs.alert({
-      title: 'Error',
+      title: $localize`Error`,
       message: signInMessage(error),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
+      buttons: [{ text: $localize`Ok`, role: 'cancel' }],
     });
   }
 
@@ -118,19 +118,19 @@ export class LoginPage {
 
   async forgotPassword(): Promise<void> {
     const dialog = await this.dialogs.alert({
-      title: 'Forgot password',
-      subTitle: 'Please provide your e-mail address.',
-      inputs: [{ name: 'email', type: 'email', label: 'E-mail', placeholder: 'name@example.com' }],
+      title: $localize`Forgot password`,
+      subTitle: $localize`Please provide your e-mail address.`,
+      inputs: [{ name: 'email', type: 'email', label: $localize`E-mail`, placeholder: $localize`name@example.com` }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Submit',
+          text: $localize`Submit`,
           handler: (values) => {
             this.users.forgot({ email: values['email'] ?? '' }).then(
               () => {
-                dialog.setMessage('Success!');
+                dialog.setMessage($localize`Success!`);
                 // The dialog closes at once; the toast is what tells that the e-mail went.
-                void dialog.dismiss().then(() => this.dialogs.toast({ message: RESET_SENT_MESSAGE, duration: RESET_SENT_TOAST_MS }));
+                void dialog.dismiss().then(() => this.dialogs.toast({ message: resetSentMessage(), duration: RESET_SENT_TOAST_MS }));
               },
               (error: unknown) => {
                 this.alertError = bodyField(error, 'email') ?? resetFailureFallback(error);
@@ -162,9 +162,9 @@ function signInMessage(error: unknown): string {
       if (typeof text === 'string' && text) return text;
     }
   }
-  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : SIGN_IN_FAILED_MESSAGE;
+  return error instanceof BackendError && error.status === 0 ? noAnswerMessage() : signInFailedMessage();
 }
 
 function resetFailureFallback(error: unknown): string {
-  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : 'The reset request failed. Please try again.';
+  return error instanceof BackendError && error.status === 0 ? noAnswerMessage() : $localize`The reset request failed. Please try again.`;
 }

@@ -15,7 +15,7 @@ import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 import { MESSAGE_SCREEN_IMPORTS } from './message-screens';
 
-export const NO_MESSAGES = 'There are no conversations yet.';
+export const NO_MESSAGES = $localize`There are no conversations yet.`;
 
 export interface MessagesParams extends Record<string, unknown> {
   activation: Activation;
@@ -49,7 +49,7 @@ export class MessagesPage {
     request: () => this.request(),
     read: (answer) => listOf<ConversationEntry>(answer),
     empty: [],
-    indicator: 'Loading your conversations...',
+    indicator: $localize`Loading your conversations...`,
     keep: () => (this.activation ? `conversations:${this.activation.id}` : 'conversations'),
   });
   readonly myMessages = this.list.items;

@@ -30,7 +30,7 @@ export class MyStarsPage {
     request: () => this.users.getUserRating(),
     read: (answer) => ratingsShown(answer as RatingAnswer | null | undefined),
     empty: { stars: 0, ratings: [] },
-    indicator: 'Loading user rating...',
+    indicator: $localize`Loading user rating...`,
     keep: () => 'ratings',
     pullLoadsAgain: true,
   });

@@ -110,13 +110,13 @@ export class PicturesPage {
   /** Takes the picture off at once, then asks the backend to delete it. */
   removePicture(entry: PictureEntry): void {
     this.pictures.update((list) => list.filter((p) => p !== entry));
-    const indicator = this.dialogs.loading({ text: 'Removing photo...' });
+    const indicator = this.dialogs.loading({ text: $localize`Removing photo...` });
     this.loading = indicator;
     this.users.removePicture(entry.id).subscribe({
       next: () => void indicator.dismiss(),
       error: () => {
         void indicator.dismiss();
-        void this.dialogs.toast({ message: 'The picture could not be removed.', duration: 3000 });
+        void this.dialogs.toast({ message: $localize`The picture could not be removed.`, duration: 3000 });
         // The list shows what the backend still holds: the picture comes back.
         this.getPhotos();
       },

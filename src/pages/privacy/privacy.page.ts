@@ -8,7 +8,7 @@ import { OutsideBrowserPort } from '../../platform/outside-browser';
 export const ADVERTISING_PRINCIPLES_URL = 'https://policies.google.com/technologies/ads';
 export const STATE_PRIVACY_ACT_URL = 'https://oag.ca.gov/privacy/privacy-laws';
 
-export const POLICY_LAST_EDITED = 'This policy was last edited on 14 December 2026.';
+export const POLICY_LAST_EDITED = $localize`This policy was last edited on 14 December 2026.`;
 
 /** The brand's contact block, one line each, as the policy prints it. */
 export function contactLines(privacy: PrivacyContact): string[] {

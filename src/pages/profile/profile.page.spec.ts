@@ -3,6 +3,9 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ProfilePage, SETTINGS_ALERT_DELAY_MS } from './profile.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
+import { LanguageChoice } from '../../providers/language/language-choice';
+import { registerUnsentInput } from '../../providers/unsent-input';
+import { useLanguageForTests } from '../../platform/language';
 
 const userAnswer = (changes: Record<string, unknown> = {}) => ({
   id: 7,
@@ -221,6 +224,36 @@ describe('ProfilePage', () => {
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
     expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
   });
+
+  describe('language', () => {
+    afterEach(() => useLanguageForTests('en'));
+
+    it('keeps the choice on the device and starts again in it; the same choice does nothing', async () => {
+      const restart = vi.spyOn(TestBed.inject(LanguageChoice) as unknown as { restart(): void }, 'restart').mockImplementation(() => undefined);
+      expect(page.language()).toBe('en');
+      expect(page.languageOptions.map((o) => o.name)).toEqual(['English', 'Nederlands', 'Deutsch']);
+      await page.chooseLanguage('en');
+      expect(ctx.fakes.store.data.has('language')).toBe(false);
+      await page.chooseLanguage('de');
+      expect(ctx.fakes.store.data.get('language')).toBe('de');
+      expect(restart).toHaveBeenCalledTimes(1);
+      await page.chooseLanguage('xx');
+      expect(page.language()).toBe('de');
+    });
+
+    it('waits for the next start while typed input lives only in memory', async () => {
+      const restart = vi.spyOn(TestBed.inject(LanguageChoice) as unknown as { restart(): void }, 'restart').mockImplementation(() => undefined);
+      const unregister = registerUnsentInput(() => true);
+      try {
+        await page.chooseLanguage('nl');
+      } finally {
+        unregister();
+      }
+      expect(restart).not.toHaveBeenCalled();
+      expect(ctx.fakes.store.data.get('language')).toBe('nl');
+      expect(ctx.fakes.dialogs.toasts.at(-1)?.message).toBe('The new language shows when the app starts again.');
+    });
+  });
 });
 
 describe('ProfilePage view', () => {
@@ -251,6 +284,7 @@ describe('ProfilePage view', () => {
       'Pictures',
       'Push Notifications ENABLED',
       'Location Services',
+      'EnglishNederlandsDeutsch',
       'Privacy',
       'Status Approved, welcome to Velmora',
       'My Stars',
@@ -258,4 +292,5 @@ describe('ProfilePage view', () => {
       'App version 1.0.0',
     ]);
   });
+
 });

@@ -9,6 +9,8 @@ import {
   IonMenuButton,
   IonNote,
   IonToggle,
+  IonSelect,
+  IonSelectOption,
 } from '@ionic/angular';
 import { SCREEN_FRAME } from '../../components/screen-parts';
 import { addIcons } from 'ionicons';
@@ -24,6 +26,8 @@ import { ListNoticeComponent } from '../../components/list-notice/list-notice.co
 import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PermissionsPort } from '../../platform/permissions';
 import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
+import { LANGUAGE_NAMES, LanguageChoice } from '../../providers/language/language-choice';
+import { LANGUAGES, Language, isLanguage } from '../../platform/language';
 
 /** From returning from the phone's settings page to asking what changed. */
 export const SETTINGS_ALERT_DELAY_MS = 1000;
@@ -61,6 +65,8 @@ function nameText(value: unknown): string {
     IonButton,
     IonIcon,
     IonToggle,
+    IonSelect,
+    IonSelectOption,
     StarRatingComponent,
   ],
 })
@@ -70,6 +76,7 @@ export class ProfilePage {
   private readonly permissions = inject(PermissionsPort);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
+  private readonly languages = inject(LanguageChoice);
 
   readonly user = signal<User | undefined>(undefined);
   readonly avatar = signal('');
@@ -78,8 +85,13 @@ export class ProfilePage {
   readonly rating = signal<unknown>(0);
   readonly companyName = signal(ENV.company_name);
   readonly appVersion = APP_VERSION;
+  /** The languages offered, each in its own name. */
+  readonly languageOptions = LANGUAGES.map((code) => ({ code, name: LANGUAGE_NAMES[code] }));
+  readonly language = signal<Language>(this.languages.current());
+  readonly languageChoice = { htmlAttributes: { 'aria-label': $localize`Language` } };
 
-  readonly pushesNote = computed(() => (isFlagOn(this.pushes()) ? 'ENABLED' : 'NOT ENABLED'));
+  readonly pushesOn = computed(() => isFlagOn(this.pushes()));
+  readonly pushesNote = computed(() => (this.pushesOn() ? $localize`ENABLED` : $localize`NOT ENABLED`));
   readonly locationOn = computed(() => isLocationOn(this.location()));
   /** A switch-on whose permission answer has not come yet. */
   readonly locationAsking = signal(false);
@@ -145,14 +157,28 @@ export class ProfilePage {
     }
     await new Promise((resolve) => setTimeout(resolve, SETTINGS_ALERT_DELAY_MS));
     await this.dialogs.alert({
-      title: 'Changes made!',
-      message: 'You changed the notifications settings!',
-      buttons: [{ text: 'Alright', role: 'cancel', handler: () => void this.comparePushes() }],
+      title: $localize`Changes made!`,
+      message: $localize`You changed the notifications settings!`,
+      buttons: [{ text: $localize`Alright`, role: 'cancel', handler: () => void this.comparePushes() }],
     });
   }
 
   pushPage(page: ProfileSubPage): void {
     this.nav.push(page).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** A new language shows at once (the app starts again here), else at the next start. */
+  async chooseLanguage(value: unknown): Promise<void> {
+    if (!isLanguage(value)) return;
+    this.language.set(value);
+    try {
+      if ((await this.languages.choose(value)) === 'next-start') {
+        void this.dialogs.toast({ message: $localize`The new language shows when the app starts again.`, duration: 3000 });
+      }
+    } catch {
+      this.language.set(this.languages.current());
+      void this.dialogs.toast({ message: $localize`The language could not be changed.`, duration: 3000 });
+    }
   }
 
   logout(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FIELD_MAX_LENGTHS, FIELD_MESSAGES, TOO_LONG_MESSAGES, NO_ANSWER_MESSAGE, REFUSED_FALLBACK, RegisterField, RegisterPage, SUCCESS_MESSAGE } from './register.page';
+import { FIELD_MAX_LENGTHS, FIELD_MESSAGES, TOO_LONG_MESSAGES, noAnswerMessage, REFUSED_FALLBACK, RegisterField, RegisterPage, SUCCESS_MESSAGE } from './register.page';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 
 const valid = {
@@ -136,7 +136,7 @@ describe('RegisterPage', () => {
     it.each([
       ['the backend message about the address', '{"email":"This e-mail address is already registered."}', 422, 'This e-mail address is already registered.'],
       ['a fallback when the refusal has no message', '{"reason":"nope"}', 500, REFUSED_FALLBACK],
-      ['a fallback when no answer arrived', null, 0, NO_ANSWER_MESSAGE],
+      ['a fallback when no answer arrived', null, 0, noAnswerMessage()],
     ])('on failure shows "Almost there..." with %s and keeps the screen and its values', async (_case, body, status, message) => {
       fill({ cellphone: '0612345678' });
       const done = page.register();

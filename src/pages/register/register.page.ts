@@ -1,3 +1,4 @@
+import { formatLocale } from '../../platform/numbers';
 import { Component, HostListener, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 // Pushed from the first screen: toolkit pieces by their own paths keep what it loads small.
@@ -30,10 +31,10 @@ import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { EmailValidator } from '../../validators/email';
 
 export const SUCCESS_MESSAGE =
-  'We succesfully received your registration! We will contact you if your account is activated.';
+  $localize`We succesfully received your registration! We will contact you if your account is activated.`;
 /** Shown when the refusal carries no message about the address. */
-export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
-export const REFUSED_FALLBACK = 'Your registration could not be sent. Please check your details and try again.';
+export const noAnswerMessage = (): string => $localize`The server could not be reached. Check your internet connection and try again.`;
+export const REFUSED_FALLBACK = $localize`Your registration could not be sent. Please check your details and try again.`;
 
 const GENDER_CHOICE_CLASS = 'gender-choice';
 
@@ -47,12 +48,12 @@ export type RegisterField = 'firstname' | 'lastname' | 'email' | 'password' | 'c
 
 /** The line shown under a field while it is invalid and has been changed. */
 export const FIELD_MESSAGES: Partial<Record<RegisterField, string>> = {
-  firstname: 'Please provide a valid first name.',
-  lastname: 'Please provide a valid last name.',
-  postal: 'Please provide a valid postal code.',
-  cellphone: 'Please provide a valid cellphone number.',
-  email: 'Please provide a valid e-mailaddress.',
-  password: 'Please provide a valid password.',
+  firstname: $localize`Please provide a valid first name.`,
+  lastname: $localize`Please provide a valid last name.`,
+  postal: $localize`Please provide a valid postal code.`,
+  cellphone: $localize`Please provide a valid cellphone number.`,
+  email: $localize`Please provide a valid e-mailaddress.`,
+  password: $localize`Please provide a valid password.`,
 };
 
 /** The longest value the backend takes for each text field; a longer one would only be refused there. */
@@ -60,12 +61,12 @@ export const FIELD_MAX_LENGTHS = { firstname: 100, lastname: 100, email: 254, pa
 
 /** Shown instead when a field is too long: "at least ..." would be no help then. */
 export const TOO_LONG_MESSAGES: Record<keyof typeof FIELD_MAX_LENGTHS, string> = {
-  firstname: `Please keep the first name to ${FIELD_MAX_LENGTHS.firstname} characters at most.`,
-  lastname: `Please keep the last name to ${FIELD_MAX_LENGTHS.lastname} characters at most.`,
-  email: `Please keep the e-mailaddress to ${FIELD_MAX_LENGTHS.email} characters at most.`,
-  password: `Please keep the password to ${FIELD_MAX_LENGTHS.password} characters at most.`,
-  cellphone: `Please keep the cellphone number to ${FIELD_MAX_LENGTHS.cellphone} characters at most.`,
-  postal: `Please keep the postal code to ${FIELD_MAX_LENGTHS.postal} characters at most.`,
+  firstname: $localize`Please keep the first name to ${FIELD_MAX_LENGTHS.firstname}:max: characters at most.`,
+  lastname: $localize`Please keep the last name to ${FIELD_MAX_LENGTHS.lastname}:max: characters at most.`,
+  email: $localize`Please keep the e-mailaddress to ${FIELD_MAX_LENGTHS.email}:max: characters at most.`,
+  password: $localize`Please keep the password to ${FIELD_MAX_LENGTHS.password}:max: characters at most.`,
+  cellphone: $localize`Please keep the cellphone number to ${FIELD_MAX_LENGTHS.cellphone}:max: characters at most.`,
+  postal: $localize`Please keep the postal code to ${FIELD_MAX_LENGTHS.postal}:max: characters at most.`,
 };
 
 const text = (...validators: ValidatorFn[]) =>
@@ -114,7 +115,9 @@ export class RegisterPage {
    * The gender pop-over, named as a dialog: the toolkit marks it modal without giving it a role.
    * See `genderChoiceShown` for its list.
    */
-  readonly genderChoice = { cssClass: GENDER_CHOICE_CLASS, htmlAttributes: { role: 'dialog', 'aria-label': 'Gender' } };
+  /** The date picker's month names and order in the app's language. */
+  readonly pickerLocale = formatLocale() ?? 'en-GB';
+  readonly genderChoice = { cssClass: GENDER_CHOICE_CLASS, htmlAttributes: { role: 'dialog', 'aria-label': $localize`Gender` } };
 
   // Field order is the order in which the application is sent.
   readonly user = new FormGroup({
@@ -202,13 +205,13 @@ export class RegisterPage {
 
   async getAlert(message: string): Promise<void> {
     await this.dialogs.alert({
-      title: this.isError ? 'Almost there...' : 'Success!',
+      title: this.isError ? $localize`Almost there...` : $localize`Success!`,
       message,
-      buttons: [{ text: 'Alright', role: 'cancel' }],
+      buttons: [{ text: $localize`Alright`, role: 'cancel' }],
     });
   }
 }
 
 function failureFallback(error: unknown): string {
-  return error instanceof BackendError && error.status === 0 ? NO_ANSWER_MESSAGE : REFUSED_FALLBACK;
+  return error instanceof BackendError && error.status === 0 ? noAnswerMessage() : REFUSED_FALLBACK;
 }
