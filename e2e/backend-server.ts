@@ -14,6 +14,8 @@ export interface TestBackend {
   logPath: string;
   /** The same, kept in memory: a run beside this one may empty test-results while it runs. */
   output(): string;
+  /** Its data folder (the SQLite database). */
+  dataDir: string;
   /** Stops the backend and removes its database. */
   stop(): Promise<void>;
 }
@@ -81,6 +83,7 @@ export async function startBackend(logPath: string, options: { port?: number; da
   return {
     url,
     logPath,
+    dataDir,
     output: () => output.join(''),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { type WebDriver, type WebElement } from 'selenium-webdriver';
 import { startBackend, type TestBackend } from '../backend-server';
 import { backendLogPath, findTokens } from '../token-scan';
@@ -56,6 +57,16 @@ export class Lane {
       ...(body !== undefined && { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
     });
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  }
+
+  /** Reads the backend's own database: what it stored of what the page sent. */
+  query<T>(statement: string, ...params: unknown[]): T[] {
+    const db = new Database(join(this.backend.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(statement).all(...params) as T[];
+    } finally {
+      db.close();
+    }
   }
 
   async open(path = '/'): Promise<void> {
@@ -136,20 +147,37 @@ export class Lane {
       `const [scope, css, text, partial] = args;
        const roots = scope.trim() === '' ? [document] : [...document.querySelectorAll(scope)].filter((r) => !r.closest('.ion-page-hidden'));
        const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+       // What a screen reader would call it: the toolkit moves a button's label into its shadow
+       // root and a field's onto its inner input; a toolkit field's visible label is its label.
+       const labels = (el) => {
+         const inner = el.shadowRoot && el.shadowRoot.querySelector('[aria-label]');
+         const wrapper = el.closest('label');
+         return [
+           el.getAttribute('aria-label'),
+           inner && inner.getAttribute('aria-label'),
+           (el.getAttribute('aria-labelledby') || '').split(/\\s+/).map((id) => id && document.getElementById(id) ? document.getElementById(id).textContent : '').join(' '),
+           wrapper && wrapper.querySelector('.label-text') ? wrapper.querySelector('.label-text').textContent : '',
+           el.getAttribute('placeholder'),
+         ].map(norm).filter((n) => n !== '');
+       };
        for (const root of roots.reverse()) {
          for (const el of root.querySelectorAll(css)) {
            if (el.closest('.ion-page-hidden') || el.getClientRects().length === 0) continue;
+           const names = [norm(el.textContent), ...labels(el)];
+           if (!names.some((name) => (partial ? name.includes(text) : name === text))) continue;
            // A toolkit control still being set up takes no input yet.
            const host = el.closest('ion-input, ion-textarea, ion-button, ion-item, ion-checkbox, ion-toggle, ion-select');
            if (host && !host.classList.contains('hydrated')) continue;
-           // Nor does one that something else lies over (a screen or overlay still coming or going).
+           // Nor does one that something else lies over (a screen or overlay still coming or
+           // going). One out of sight is brought into it first, as a finger scrolls to it.
            const box = el.getBoundingClientRect();
+           if (box.bottom <= 0 || box.top >= innerHeight) {
+             el.scrollIntoView({ block: 'center' });
+             continue;
+           }
            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-           if (!hit || !(hit === el || el.contains(hit))) continue;
-           const inner = el.shadowRoot && el.shadowRoot.querySelector('[aria-label]');
-           const label = el.getAttribute('aria-label') || (inner && inner.getAttribute('aria-label'));
-           const own = norm(el.textContent);
-           if (partial ? own.includes(text) || norm(label).includes(text) : own === text || norm(label) === text) return el;
+           const owner = el.closest('ion-input, ion-textarea') || el;
+           if (hit && (hit === el || owner.contains(hit))) return el;
          }
        }
        return null;`,
@@ -163,10 +191,101 @@ export class Lane {
     return el;
   }
 
-  /** Taps a control (WebDriver's element click, as a finger: a covered control fails it). */
+  /** Waits until nothing moves: no screen, menu or overlay is sliding or fading. */
+  async settled(what = 'the page to settle'): Promise<void> {
+    await this.until(
+      `return !document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity);`,
+      what,
+    );
+  }
+
+  /**
+   * Taps a control once nothing moves (WebDriver's element click, as a finger: it fails on a
+   * control that something else covers).
+   */
   async tap(css: string, text: string, options: { within?: string; partial?: boolean } = {}): Promise<void> {
+    await this.settled(`the page to settle before tapping "${text}"`);
     const el = await this.find(css, text, options);
     await el.click();
+  }
+
+  /**
+   * The phone's position, given through the page: WebKitGTK asks its own permission question
+   * (which WebDriver cannot answer) and reads the position from a location service this machine
+   * does not run. Given again after every load of the page.
+   */
+  async givePosition(latitude = 52.0894, longitude = 5.1101): Promise<void> {
+    await this.run(
+      `const [latitude, longitude] = args;
+       const position = () => ({ coords: { latitude, longitude, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+       const geo = navigator.geolocation;
+       geo.getCurrentPosition = (ok) => void setTimeout(() => ok(position()), 10);
+       geo.watchPosition = (ok) => { setTimeout(() => ok(position()), 10); return 1; };
+       geo.clearWatch = () => undefined;`,
+      latitude,
+      longitude,
+    );
+  }
+
+  /** Signs in from the Login screen; resolves once the Profile screen is shown. */
+  async signIn(who: { email: string; password: string } = DEMO): Promise<void> {
+    await this.shown('page-login');
+    // At a first start the screen is built part by part; the join line comes last.
+    await this.find('p', "Don't have an account?", { partial: true });
+    await this.type('Email', who.email);
+    await this.type('Password', who.password);
+    await this.tap('ion-button', 'Login');
+    await this.shown('page-profile');
+    await this.gone('ion-loading', 'the "Logging in..." indicator to close');
+  }
+
+  /** From the Profile screen, an area through the side menu. */
+  async openArea(area: 'My Activations' | 'My Messages' | 'Open Jobs', screen: string): Promise<void> {
+    await this.tap('ion-menu-button', 'Open menu');
+    await this.until(`return !!document.querySelector('ion-menu.show-menu');`, 'the menu to open');
+    await this.tap('ion-item', area, { within: 'ion-menu' });
+    await this.until(`return !document.querySelector('ion-menu.show-menu');`, 'the menu to close');
+    await this.shown(screen);
+    await this.gone('ion-loading', `the indicator of ${screen} to close`);
+  }
+
+  /** The back button of the shown screen, then the screen it returns to. */
+  async back(to: string): Promise<void> {
+    await this.tap('ion-back-button', 'Back');
+    await this.shown(to);
+  }
+
+  /** The text of the first element matching `css` in the shown screen (or `within`). */
+  text(css: string, within = '.ion-page:not(.ion-page-hidden)'): Promise<string> {
+    return this.run<string>(
+      `const [within, css] = args;
+       const roots = [...document.querySelectorAll(within)].filter((r) => !r.closest('.ion-page-hidden')).reverse();
+       for (const root of roots) { const el = root.querySelector(css); if (el) return (el.textContent || '').replace(/\\s+/g, ' ').trim(); }
+       return '';`,
+      within,
+      css,
+    );
+  }
+
+  /** Waits until a toast says this (its text lies in its shadow root; the element holds it). */
+  async toast(text: string, timeoutMs = 10_000): Promise<string> {
+    return this.until<string>(
+      `return [...document.querySelectorAll('ion-toast')].map((t) => t.message || '').find((m) => m.includes(args[0])) || '';`,
+      `a toast saying "${text}"`,
+      timeoutMs,
+      text,
+    );
+  }
+
+  /** Waits until an overlay or screen part matching `css` holds this text. */
+  async sees(css: string, text: string, timeoutMs = 10_000): Promise<void> {
+    await this.until(
+      `const [css, text] = args; return [...document.querySelectorAll(css)].some((el) => !el.closest('.ion-page-hidden') && (el.textContent || '').replace(/\\s+/g, ' ').includes(text));`,
+      `${css} with "${text}"`,
+      timeoutMs,
+      css,
+      text,
+    );
   }
 
   /**

@@ -9,7 +9,7 @@ afterAll(async () => {
   await lane?.close();
 });
 
-/** Signs in from the Login screen; resolves when the Profile screen is shown. */
+/** Signs in from the Login screen, up to the tap on Login. */
 async function signIn(): Promise<void> {
   await lane.shown('page-login');
   // At a first start the screen is built part by part; the join line comes last.
