@@ -16,8 +16,8 @@ export interface TestBackend {
   output(): string;
   /** Its data folder (the SQLite database). */
   dataDir: string;
-  /** Stops the backend and removes its database. */
-  stop(): Promise<void>;
+  /** Stops the backend and removes its database (unless kept, to start it again on it). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 const ROOT = resolve(__dirname, '..');
@@ -85,7 +85,7 @@ export async function startBackend(logPath: string, options: { port?: number; da
     logPath,
     dataDir,
     output: () => output.join(''),
-    stop: async () => {
+    stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null && child.signalCode === null) {
         await new Promise<void>((done) => {
           child.once('exit', () => done());
@@ -94,7 +94,7 @@ export async function startBackend(logPath: string, options: { port?: number; da
         });
       }
       log.end();
-      if (ownData) rmSync(dataDir, { recursive: true, force: true });
+      if (ownData && !keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

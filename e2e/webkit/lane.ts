@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { type WebDriver, type WebElement } from 'selenium-webdriver';
@@ -20,9 +20,17 @@ const SHOTS = resolve(__dirname, '..', '..', 'test-results', 'webkit');
 export class Lane {
   private constructor(
     readonly name: string,
-    readonly backend: TestBackend,
+    private server: TestBackend,
     private readonly webkit: WebKit,
   ) {}
+
+  /** The backend now: one stopped and started again keeps its address and its database. */
+  get backend(): TestBackend {
+    return this.server;
+  }
+
+  /** What every backend of this lane wrote, for the token scan. */
+  private readonly outputs: string[] = [];
 
   get driver(): WebDriver {
     return this.webkit.driver;
@@ -38,12 +46,35 @@ export class Lane {
     }
   }
 
+  /** The session tokens the lane's sign-ins got, looked for in the backend's output at the end. */
+  private readonly tokens = new Set<string>();
+
   /** Ends the browser and the backend; fails when a session token reached the backend's log. */
-  async close(tokens: Iterable<string> = []): Promise<void> {
+  async close(): Promise<void> {
     await this.webkit.close();
-    await this.backend.stop();
-    const leaks = findTokens(this.backend.output(), tokens);
+    await this.server.stop();
+    // Stopped once more after being stopped for the network, it removes its data folder too.
+    const dataDir = this.server.dataDir;
+    rmSync(dataDir, { recursive: true, force: true });
+    const leaks = findTokens([...this.outputs, this.server.output()].join(''), this.tokens);
     if (leaks.length > 0) throw new Error(`A session token reached the backend log of the ${this.name} lane: ${leaks.join(', ')}`);
+  }
+
+  /**
+   * Takes the network away: the backend stops, so every request of the page gets no answer, as
+   * on a phone whose network reaches nothing. WebKitGTK's WebDriver has no offline switch, and
+   * the browser still counts itself online (the app's network bar stays away; its waiting
+   * requests are tried again on their timers).
+   */
+  async takeNetworkAway(): Promise<void> {
+    await this.server.stop({ keepData: true });
+    this.outputs.push(this.server.output());
+  }
+
+  /** Gives the network back: the same backend, at the same address, on the same database. */
+  async giveNetworkBack(): Promise<void> {
+    const { port } = new URL(this.server.url);
+    this.server = await startBackend(this.server.logPath, { port: Number(port), dataDir: this.server.dataDir });
   }
 
   /** A fresh database and no fault switched on. */
@@ -237,13 +268,16 @@ export class Lane {
     await this.tap('ion-button', 'Login');
     await this.shown('page-profile');
     await this.gone('ion-loading', 'the "Logging in..." indicator to close');
+    const token = await this.run<string | null>(`return localStorage.getItem('CapacitorStorage.id_token');`);
+    if (token) this.tokens.add(JSON.parse(token) as string);
   }
 
   /** From the Profile screen, an area through the side menu. */
   async openArea(area: 'My Activations' | 'My Messages' | 'Open Jobs', screen: string): Promise<void> {
     await this.tap('ion-menu-button', 'Open menu');
     await this.until(`return !!document.querySelector('ion-menu.show-menu');`, 'the menu to open');
-    await this.tap('ion-item', area, { within: 'ion-menu' });
+    // Its text may carry a counter badge ("My Messages 2").
+    await this.tap('ion-item', area, { within: 'ion-menu', partial: true });
     await this.until(`return !document.querySelector('ion-menu.show-menu');`, 'the menu to close');
     await this.shown(screen);
     await this.gone('ion-loading', `the indicator of ${screen} to close`);
