@@ -100,8 +100,23 @@ export class Lane {
     }
   }
 
-  async open(path = '/'): Promise<void> {
+  /**
+   * Opens the app and waits until its start is over: the page loaded and nothing fetched for
+   * half a second, as a person takes a moment before the first tap (`quiet: false`: at once,
+   * as a password manager's sign-in).
+   */
+  async open(path = '/', { quiet = true } = {}): Promise<void> {
     await this.driver.get(`${this.backend.url}${path}`);
+    if (!quiet) return;
+    await this.until(
+      `if (document.readyState !== 'complete') return false;
+       const count = performance.getEntriesByType('resource').length;
+       const now = performance.now();
+       if (window.__quiet === undefined || window.__quiet.count !== count) window.__quiet = { count, since: now };
+       return now - window.__quiet.since >= 500;`,
+      'the start to be over',
+      20_000,
+    );
   }
 
   /** Runs a script in the page (its arguments as `args`), returning what it returns. */

@@ -82,8 +82,10 @@ export abstract class Dialogs {
   abstract closeModal(result?: unknown): Promise<void>;
 }
 
-/** Where the browser has no idle callback, the overlay pieces are loaded this long after start. */
-export const PRELOAD_WITHOUT_IDLE_MS = 1500;
+function afterLoad(run: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
@@ -98,11 +100,11 @@ export class IonicDialogs extends Dialogs {
       for (const close of [...this.screenChangeClosers]) close();
     });
     // Loaded ahead, once start-up is done, so that the first alert does not wait for the network.
-    // WebKit (the iOS web view) has no idle callback: there a timer stands in, or the first
-    // indicator (the sign-in's) came only after the screen it was for had already changed.
+    // WebKit (the iOS web view) has no idle callback: there the page's load event stands in, or
+    // the first indicator (the sign-in's) came only after the screen it was for had changed.
     const preload = () => void this.controllers().catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 5000 });
-    else setTimeout(preload, PRELOAD_WITHOUT_IDLE_MS);
+    else afterLoad(() => setTimeout(preload, 0));
   }
 
   /** The overlay pieces, loaded once; a failed load is tried again with the next overlay. */
