@@ -206,6 +206,8 @@ export class Lane {
            el.getAttribute('placeholder'),
          ].map(norm).filter((n) => n !== '');
        };
+       const name = (el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 3).map((c) => '.' + c).join('');
+       window.__findWhy = 'not in the shown screen';
        for (const root of roots.reverse()) {
          for (const el of root.querySelectorAll(css)) {
            if (el.closest('.ion-page-hidden') || el.getClientRects().length === 0) continue;
@@ -213,6 +215,7 @@ export class Lane {
            if (!names.some((name) => (partial ? name.includes(text) : name === text))) continue;
            // A toolkit control still being set up takes no input yet.
            const host = el.closest('ion-input, ion-textarea, ion-button, ion-item, ion-checkbox, ion-toggle, ion-select');
+           window.__findWhy = 'still being set up';
            if (host && !host.classList.contains('hydrated')) continue;
            // Nor does one that something else lies over (a screen or overlay still coming or
            // going). One out of sight is brought into it first, as a finger scrolls to it.
@@ -224,6 +227,7 @@ export class Lane {
            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
            const owner = el.closest('ion-input, ion-textarea') || el;
            if (hit && (hit === el || owner.contains(hit))) return el;
+           window.__findWhy = 'covered by ' + (hit ? name(hit) : 'nothing that takes a tap');
          }
        }
        return null;`,
@@ -233,7 +237,10 @@ export class Lane {
       css,
       text,
       options.partial ?? false,
-    );
+    ).catch(async (error: Error) => {
+      const why = await this.run<string>(`return window.__findWhy || '';`).catch(() => '');
+      throw new Error(`${error.message}: ${why}`);
+    });
     return el;
   }
 
