@@ -86,5 +86,6 @@ describe('an activation in WebKit', () => {
     );
     expect(sent).toEqual([expect.objectContaining({ feedback: 'Good day at the mall.', units: 1000, commuting_distance: 35.5, description: 'Parking' })]);
     expect(Number(sent[0]!.amount)).toBe(2.5);
+    expect(await lane.uncaughtErrors(), 'uncaught errors of the page').toEqual([]);
   });
 });

@@ -90,6 +90,21 @@ export class Lane {
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
   }
 
+  /** Uncaught errors and unhandled rejections of the page, from its load on, across loads. */
+  private readonly pageErrors: string[] = [];
+
+  private async collectPageErrors(): Promise<void> {
+    const errors = await this.run<string[] | null>(`return window.__pageErrors || null;`).catch(() => null);
+    if (errors) this.pageErrors.push(...errors);
+  }
+
+  /** What the page threw and nobody caught, since the lane began. */
+  async uncaughtErrors(): Promise<string[]> {
+    await this.collectPageErrors();
+    await this.run(`window.__pageErrors = [];`);
+    return this.pageErrors.splice(0);
+  }
+
   /** Reads the backend's own database: what it stored of what the page sent. */
   query<T>(statement: string, ...params: unknown[]): T[] {
     const db = new Database(join(this.backend.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
@@ -106,7 +121,13 @@ export class Lane {
    * as a password manager's sign-in).
    */
   async open(path = '/', { quiet = true } = {}): Promise<void> {
+    await this.collectPageErrors();
     await this.driver.get(`${this.backend.url}${path}`);
+    await this.run(
+      `window.__pageErrors = [];
+       addEventListener('error', (e) => window.__pageErrors.push('error: ' + (e.message || (e.target && e.target.tagName) || 'unknown')), true);
+       addEventListener('unhandledrejection', (e) => window.__pageErrors.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason.message) || e.reason)));`,
+    );
     if (!quiet) return;
     await this.until(
       `if (document.readyState !== 'complete') return false;

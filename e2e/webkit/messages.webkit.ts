@@ -72,5 +72,6 @@ describe('a conversation in WebKit', () => {
     expect(texts.filter((t) => t === 'Live from the team leader')).toHaveLength(1);
     expect(texts.filter((t) => t === 'Hello from the WebKit lane')).toHaveLength(1);
     await lane.snap('conversation');
+    expect(await lane.uncaughtErrors(), 'uncaught errors of the page').toEqual([]);
   });
 });

@@ -156,5 +156,6 @@ describe('without a network in WebKit', () => {
       expect(entry, 'only the app files are cached').not.toMatch(/^\/(user|users|event|events|conversation|get_token)\b/);
       for (const text of [name, DEMO.email, WAITING, 'data:image/jpeg']) expect(entry).not.toContain(text);
     }
+    expect(await lane.uncaughtErrors(), 'uncaught errors of the page').toEqual([]);
   });
 });

@@ -65,5 +65,6 @@ describe('sign-in in WebKit', () => {
       // The next person finds an empty form.
       expect(await lane.run(`return [...document.querySelectorAll('page-login input')].map((i) => i.value).join('');`)).toBe('');
     }
+    expect(await lane.uncaughtErrors(), 'uncaught errors of the page').toEqual([]);
   });
 });
