@@ -122,7 +122,8 @@ export class Lane {
    */
   async open(path = '/', { quiet = true } = {}): Promise<void> {
     await this.collectPageErrors();
-    await this.driver.get(`${this.backend.url}${path}`);
+    // The toolkit's iOS look, as on an iPhone (it would take its Android look from this browser).
+    await this.driver.get(`${this.backend.url}${path}${path.includes('?') ? '&' : '?'}ionic:mode=ios`);
     await this.run(
       `window.__pageErrors = [];
        addEventListener('error', (e) => window.__pageErrors.push('error: ' + (e.message || (e.target && e.target.tagName) || 'unknown')), true);
