@@ -39,6 +39,7 @@ describe('an activation in WebKit', () => {
       DEMO.email,
     );
     expect(checks).toEqual([{ checkin_lat: 52.0894, checkin_lng: 5.1101 }]);
+    await lane.settled();
     await lane.snap('checked-in');
     await lane.gone('ion-toast', 'the check-in toast to go', 10_000);
 

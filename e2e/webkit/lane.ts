@@ -269,7 +269,10 @@ export class Lane {
   /** Waits until nothing moves: no screen, menu or overlay is sliding or fading. */
   async settled(what = 'the page to settle'): Promise<void> {
     await this.until(
-      `return !document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity);`,
+      `// The toolkit animates inside its components' shadow roots too; endless ones (spinners) do not count.
+       const roots = [document];
+       for (let i = 0; i < roots.length; i++) for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+       return !roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity));`,
       what,
     );
   }
