@@ -19,8 +19,15 @@ const config: CapacitorConfig = {
   // The bridge would otherwise print every plugin call with its arguments, the session token
   // among them (secure storage, uploads), to the console and the device log.
   loggingBehavior: 'none',
-  // The Android project has one flavour per brand; `npx cap run android` builds this one.
-  android: { flavor: brand },
+  android: {
+    // The Android project has one flavour per brand; `npx cap run android` builds this one.
+    flavor: brand,
+    // Android 15 draws every app of target SDK 35 edge to edge: without margins the page would sit
+    // under the status and navigation bars. 'auto' sets them from the bars' insets there (and
+    // leaves older Android, which is not edge to edge, as it is); the strip behind the bars is the
+    // window's day/night background, which the status bar's DEFAULT style contrasts with.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     SplashScreen: { launchAutoHide: true, launchShowDuration: 1500 },
     StatusBar: { style: 'DEFAULT' },

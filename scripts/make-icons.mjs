@@ -1,17 +1,19 @@
 // Makes each brand's web app icons (192 and 512 px, square) and its web manifest from the brand's
 // logo and theme: node scripts/make-icons.mjs. The results are committed; running it again gives
-// the same files. The logo is wide, so it is fitted onto a square of the first frame's black.
+// the same files. The logo, without its black margin and with its black ground turned into the
+// brand's colour (as the phone apps' icons), is fitted onto a square of that colour, which is also
+// the manifest's background (the installed web app's splash).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { root } from './lib.mjs';
+import { logoOnColour } from './phone-brands.mjs';
 
 const BRANDS = {
   vm: { name: 'Velmora Staff', short_name: 'Velmora' },
   kq: { name: 'Kestrel Quay Staff', short_name: 'Kestrel Quay' },
   rb: { name: 'Redbrook Promotions Staff', short_name: 'Redbrook' },
 };
-const BACKGROUND = '#000000';
 const SIZES = [192, 512];
 
 for (const [brand, names] of Object.entries(BRANDS)) {
@@ -21,12 +23,13 @@ for (const [brand, names] of Object.entries(BRANDS)) {
   const out = join(root, 'src', 'manifest', brand);
   mkdirSync(join(out, 'icons'), { recursive: true });
   const logo = join(root, 'assets', 'imgs', brand, 'logo.jpg');
+  const background = primary.toLowerCase();
+  const onColour = await (await logoOnColour(sharp, logo, background)).png().toBuffer();
   for (const size of SIZES) {
-    // A margin of a tenth on each side keeps the logo inside the safe zone of a round mask.
-    const inner = Math.round(size * 0.8);
-    // The logo's own black margin is cut first, so that the mark fills the icon.
-    const fitted = await sharp(await sharp(logo).trim({ threshold: 20 }).toBuffer()).resize(inner, inner, { fit: 'contain', background: BACKGROUND }).toBuffer();
-    const icon = await sharp({ create: { width: size, height: size, channels: 3, background: BACKGROUND } })
+    // 70% of the side keeps the wide logo inside the circle a maskable icon may be cut to.
+    const inner = Math.round(size * 0.7);
+    const fitted = await sharp(onColour).resize(inner, inner, { fit: 'contain', background }).toBuffer();
+    const icon = await sharp({ create: { width: size, height: size, channels: 3, background } })
       .composite([{ input: fitted, gravity: 'center' }])
       .png({ compressionLevel: 9 })
       .toBuffer();
@@ -39,7 +42,7 @@ for (const [brand, names] of Object.entries(BRANDS)) {
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    background_color: BACKGROUND,
+    background_color: background,
     theme_color: primary,
     icons: SIZES.flatMap((size) => [
       { src: `icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' },

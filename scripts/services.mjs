@@ -3,12 +3,15 @@
 // random passwords, and stopped (their folders removed) at the end, whatever happens.
 //
 //   import { startServices } from './services.mjs';
-//   const services = await startServices();   // { databaseUrl, redisUrl, stop() }
+//   const services = await startServices();   // { databaseUrl, redisUrl, stop(), postgres, redis }
+//
+// `postgres` and `redis` each stop(), start() (again, on the same port and data) and freeze() or
+// thaw() (SIGSTOP, SIGCONT) their own server, for the tests of outages.
 //
 // Run directly (`node scripts/services.mjs`) it starts both, prints the URLs and stops on Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, chownSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,15 +147,82 @@ async function startPostgres(started) {
   if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
   const port = await freePort();
   // Loopback only, sockets in the temporary folder; a throwaway server needs no durability.
-  const child = spawn(
-    join(bin, 'postgres'),
-    ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'fsync=off', '-c', 'max_connections=300'],
-    { stdio: ['ignore', 'pipe', 'pipe'], ...asUser },
+  // Fast shutdown (SIGINT): open sessions are ended, nothing waits for clients.
+  const server = controlled(started, 'PostgreSQL', port, 'SIGINT', () =>
+    spawn(
+      join(bin, 'postgres'),
+      ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'fsync=off', '-c', 'max_connections=300'],
+      { stdio: ['ignore', 'pipe', 'pipe'], ...asUser },
+    ),
   );
-  // Fast shutdown: open sessions are ended, nothing waits for clients.
-  started.children.push({ child, signal: 'SIGINT' });
-  await waitForPort(port, child, 'PostgreSQL', collect(child));
-  return `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+  await server.start();
+  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, server };
+}
+
+/** The process ids below a process (PostgreSQL runs a process per connection), read from /proc. */
+function descendants(pid) {
+  const children = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The name in brackets may hold spaces; the parent's id is the second field after it.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  const found = [];
+  const walk = (p) => {
+    for (const child of children.get(p) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/** A signal to a process and everything below it. */
+function signalTree(pid, signal) {
+  for (const id of [pid, ...descendants(pid)]) {
+    try {
+      process.kill(id, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
+/**
+ * One server that can be stopped and started again on its port, or frozen: `spawnIt` starts it
+ * with the same arguments each time. The current child is what `started` ends at the last.
+ */
+function controlled(started, what, port, signal, spawnIt) {
+  const entry = { child: undefined, signal };
+  started.children.push(entry);
+  const running = () => entry.child && entry.child.exitCode === null && entry.child.signalCode === null;
+  return {
+    async start() {
+      if (running()) return;
+      entry.child = spawnIt();
+      await waitForPort(port, entry.child, what, collect(entry.child));
+    },
+    async stop() {
+      if (!running()) return;
+      signalTree(entry.child.pid, 'SIGCONT');
+      await end(entry.child, signal);
+    },
+    // The whole tree: a frozen PostgreSQL's connections answer nothing either.
+    freeze() {
+      if (running()) signalTree(entry.child.pid, 'SIGSTOP');
+    },
+    thaw() {
+      if (running()) signalTree(entry.child.pid, 'SIGCONT');
+    },
+  };
 }
 
 async function startRedis(started) {
@@ -167,10 +237,9 @@ async function startRedis(started) {
     [`port ${port}`, 'bind 127.0.0.1', 'protected-mode yes', `dir ${dir}`, 'save ""', 'appendonly no', `requirepass ${password}`, ''].join('\n'),
     { mode: 0o600 },
   );
-  const child = spawn(redisServer(), [conf], { stdio: ['ignore', 'pipe', 'pipe'] });
-  started.children.push({ child, signal: 'SIGTERM' });
-  await waitForPort(port, child, 'Redis', collect(child));
-  return `redis://:${password}@127.0.0.1:${port}`;
+  const server = controlled(started, 'Redis', port, 'SIGTERM', () => spawn(redisServer(), [conf], { stdio: ['ignore', 'pipe', 'pipe'] }));
+  await server.start();
+  return { url: `redis://:${password}@127.0.0.1:${port}`, server };
 }
 
 /**
@@ -182,7 +251,7 @@ export async function startServices() {
   const started = { children: [], dirs: [] };
   let stopped = false;
   const killNow = () => {
-    for (const { child } of started.children) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const { child } of started.children) if (child && child.exitCode === null) child.kill('SIGKILL');
     for (const dir of started.dirs) rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', killNow);
@@ -190,12 +259,14 @@ export async function startServices() {
     if (stopped) return;
     stopped = true;
     process.removeListener('exit', killNow);
-    await Promise.all(started.children.map(({ child, signal }) => end(child, signal)));
+    // A frozen server takes no signal but SIGKILL until it is thawed.
+    for (const { child } of started.children) if (child?.pid && child.exitCode === null) signalTree(child.pid, 'SIGCONT');
+    await Promise.all(started.children.filter(({ child }) => child).map(({ child, signal }) => end(child, signal)));
     for (const dir of started.dirs) rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const [databaseUrl, redisUrl] = await Promise.all([startPostgres(started), startRedis(started)]);
-    return { databaseUrl, redisUrl, stop };
+    const [postgres, redis] = await Promise.all([startPostgres(started), startRedis(started)]);
+    return { databaseUrl: postgres.url, redisUrl: redis.url, stop, postgres: postgres.server, redis: redis.server };
   } catch (error) {
     await stop();
     throw error;

@@ -25,6 +25,8 @@ try {
     signupLimits: settings.signupLimits,
     redisUrl: settings.redisUrl,
     trustProxy: settings.trustProxy,
+    timeouts: settings.timeouts,
+    pressure: settings.pressure,
     logger: { level: settings.logLevel },
   });
 } catch (err) {

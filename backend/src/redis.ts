@@ -2,7 +2,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { SettingError, causeText } from './settings.ts';
-import { MemoryThrottleStore, type Count, type LockRules, type Reservation, type ThrottleStore } from './throttle.ts';
+import { FailoverThrottleStore, MemoryThrottleStore, type Count, type LockRules, type Reservation, type ThrottleStore } from './throttle.ts';
 
 /**
  * Reserve: one call for all keys, so two processes never both see "one left". A key is a hash
@@ -122,24 +122,44 @@ export class RedisThrottleStore implements ThrottleStore {
   }
 }
 
+/** Where the service notes of Redis's comings and goings go (the server's logger). */
+export interface ScaleOutLog {
+  warn(obj: object, msg: string): void;
+  info(msg: string): void;
+}
+
+const quietLog: ScaleOutLog = { warn: () => {}, info: () => {} };
+
 /** What REDIS_URL brings: the shared throttle counts and the live channel's fan-out. */
 export interface ScaleOut {
-  throttleStore: RedisThrottleStore;
+  throttleStore: ThrottleStore;
   /** The socket.io adapter that carries events between the processes. */
   adapter: ReturnType<typeof createAdapter>;
+  /** Redis takes commands now (the fan-out is skipped while it does not). */
+  ready(): boolean;
+  /** Redis answers a PING within the time given. */
+  ping(timeoutMs: number): Promise<boolean>;
+  /** Called each time the subscription returns after a loss: what was published meanwhile never came. */
+  onResubscribed(listener: () => void): void;
   close(): Promise<void>;
 }
+
+/** A command to Redis waits this long at most: a frozen Redis must not hold up a sign-in. */
+const COMMAND_TIMEOUT_MS = 1000;
 
 /**
  * Connects to Redis. Processes that share a prefix act as one; the default is the same for every
  * process of a deployment, tests give each server its own.
+ *
+ * Redis going away later ends nothing: commands fail at once instead of queueing (the throttles
+ * then count in the process), the adapter's publishes are caught, both clients reconnect by
+ * themselves, and the comings and goings are logged once each.
  */
-export async function connectScaleOut(url: string, prefix = 'velmora'): Promise<ScaleOut> {
+export async function connectScaleOut(url: string, prefix = 'velmora', log: ScaleOutLog = quietLog): Promise<ScaleOut> {
   if (!/^rediss?:\/\//i.test(url)) throw new SettingError('REDIS_URL must be a redis:// or rediss:// URL.');
-  // A few quick retries per command, then the request fails instead of hanging on a lost Redis.
-  const options = { maxRetriesPerRequest: 3, lazyConnect: true };
-  const commands = new Redis(url, options);
-  const subscriber = new Redis(url, options);
+  const commands = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, enableOfflineQueue: false, commandTimeout: COMMAND_TIMEOUT_MS });
+  // The subscriber keeps its queue: its subscriptions are made again by the client on each reconnect.
+  const subscriber = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
   // The client reports why it could not connect as an event; the failed connect() only says "Connection is closed.".
   let cause: Error | undefined;
   for (const client of [commands, subscriber]) client.on('error', (error: Error) => (cause ??= error));
@@ -150,11 +170,66 @@ export async function connectScaleOut(url: string, prefix = 'velmora'): Promise<
     subscriber.disconnect();
     throw new SettingError(`REDIS_URL: the connection to Redis failed (${causeText(cause ?? error)}).`);
   }
+
+  let closing = false;
+  let lostAt: number | null = null;
+  const lost = (error?: Error) => {
+    if (closing || lostAt !== null) return;
+    lostAt = Date.now();
+    log.warn({ err: error }, 'Redis cannot be reached: throttles count in this process, live messages reach this process only, until it is back.');
+  };
+  const listeners: (() => void)[] = [];
+  for (const client of [commands, subscriber]) {
+    client.on('error', (error: Error) => lost(error));
+    client.on('close', () => lost());
+  }
+  // The subscriber back (it subscribes again by itself): fan-out works again, and the processes
+  // catch up on what they could not tell each other meanwhile.
+  subscriber.on('ready', () => {
+    if (closing) return;
+    if (lostAt !== null && commands.status === 'ready') {
+      log.info(`Redis is back after ${((Date.now() - lostAt) / 1000).toFixed(1)} s.`);
+      lostAt = null;
+    }
+    for (const listener of listeners) listener();
+  });
+  commands.on('ready', () => {
+    if (lostAt !== null && subscriber.status === 'ready') {
+      log.info(`Redis is back after ${((Date.now() - lostAt) / 1000).toFixed(1)} s.`);
+      lostAt = null;
+    }
+  });
+
+  // The adapter publishes without waiting for the outcome; a rejected publish would end the process.
+  const publish = commands.publish.bind(commands);
+  commands.publish = ((...args: Parameters<typeof publish>) => {
+    const sent = publish(...args);
+    sent.catch(() => {});
+    return sent;
+  }) as typeof commands.publish;
+
+  const ready = () => commands.status === 'ready' && subscriber.status === 'ready';
   return {
-    throttleStore: new RedisThrottleStore(commands, prefix),
+    throttleStore: new FailoverThrottleStore(new RedisThrottleStore(commands, prefix), ready),
     adapter: createAdapter(commands, subscriber, { key: `${prefix}:socket.io` }),
+    ready,
+    ping: async (timeoutMs) => {
+      if (!ready()) return false;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+      try {
+        return await Promise.race([commands.ping().then((r) => r === 'PONG', () => false), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    onResubscribed: (listener) => listeners.push(listener),
     close: async () => {
-      await Promise.allSettled([commands.quit(), subscriber.quit()]);
+      closing = true;
+      // A Redis that is away takes no QUIT: the clients are simply cut.
+      if (ready()) await Promise.allSettled([commands.quit(), subscriber.quit()]);
+      commands.disconnect();
+      subscriber.disconnect();
     },
   };
 }
@@ -166,10 +241,13 @@ export const privatePrefix = () => `velmora-${randomBytes(6).toString('hex')}`;
 export interface SharedState {
   throttleStore: ThrottleStore;
   adapter?: ScaleOut['adapter'];
+  /** Undefined without Redis. */
+  scaleOut?: ScaleOut;
   close(): Promise<void>;
 }
 
-export async function sharedState(redisUrl: string | undefined, prefix?: string): Promise<SharedState> {
+export async function sharedState(redisUrl: string | undefined, prefix?: string, log?: ScaleOutLog): Promise<SharedState> {
   if (!redisUrl) return { throttleStore: new MemoryThrottleStore(), close: async () => {} };
-  return connectScaleOut(redisUrl, prefix);
+  const scaleOut = await connectScaleOut(redisUrl, prefix, log);
+  return { throttleStore: scaleOut.throttleStore, adapter: scaleOut.adapter, scaleOut, close: () => scaleOut.close() };
 }

@@ -1,6 +1,5 @@
 import type { Query } from './db/store.ts';
-import type { Person } from './seed-data.ts';
-import type { Insert } from './seed.ts';
+import type { Insert, Person } from './seed-data.ts';
 
 /**
  * The demo conversations: regular ones (one of them long and read, one between colleagues only)

@@ -1,4 +1,11 @@
-// The people and texts of the demo agency.
+import type { Insertable } from 'kysely';
+import type { ID_TABLES, Tables } from './db/tables.ts';
+
+// The people and texts of the demo agency, and the shape of the insert the seed's parts share.
+
+export type IdTable = (typeof ID_TABLES)[number];
+/** Inserts one row and gives its id; the seed and its conversations both write through it. */
+export type Insert = <T extends IdTable>(table: T, row: Insertable<Tables[T]>) => Promise<number>;
 
 /** The seeded accounts, for the start-up banner and the documentation. */
 export const DEMO_ACCOUNTS = {

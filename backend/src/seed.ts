@@ -1,17 +1,13 @@
-import type { Insertable } from 'kysely';
 import { hashPassword } from './auth.ts';
 import { asJson } from './db/json.ts';
 import type { Query, Store } from './db/store.ts';
-import type { ID_TABLES, JobsTable, Tables } from './db/tables.ts';
+import type { JobsTable } from './db/tables.ts';
 import { avatarColour, initialsAvatar, scenePhoto, wordmarkLogo, type Rgb } from './images.ts';
 import { seedConversations } from './seed-conversations.ts';
-import { PEOPLE, PRODUCT_BRIEFING, type Person } from './seed-data.ts';
+import { PEOPLE, PRODUCT_BRIEFING, type Insert, type Person } from './seed-data.ts';
 import { at, dayStart, formatDateTime } from './time.ts';
 
 export { DEMO_ACCOUNTS } from './seed-data.ts';
-
-export type IdTable = (typeof ID_TABLES)[number];
-export type Insert = <T extends IdTable>(table: T, row: Insertable<Tables[T]>) => Promise<number>;
 type JobStatus = JobsTable['status'];
 
 export interface SeedOptions {

@@ -18,6 +18,11 @@ import { jobRoutes } from './routes/jobs.ts';
 import { testControlRoutes } from './routes/test-controls.ts';
 import { teamRule } from './routes/team.ts';
 import { userRoutes } from './routes/user.ts';
+import { DEFAULT_TIMEOUTS, OUTAGE_RETRY_SECONDS, type Timeouts } from './db/outage.ts';
+import { defaultPressureLimits, type PressureLimits } from './limits.ts';
+import { OUTAGE_MESSAGE, registerResilience, unavailable } from './resilience.ts';
+import { messageHistory } from './live-history.ts';
+import { PhotoAnswers } from './photo-answers.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { seed } from './seed.ts';
 import { Sessions, sessionCheck } from './session.ts';
@@ -71,6 +76,10 @@ export interface ServerOptions {
   bodyMemoryBudgetBytes?: number;
   /** How often open live channels are checked against their token, account and membership. */
   liveCheckIntervalMs?: number;
+  /** Database connect and query timeouts (for a store the server opens) and the request timeout. */
+  timeouts?: Partial<Timeouts>;
+  /** When the process counts as overloaded and answers 503. */
+  pressure?: Partial<PressureLimits>;
 }
 
 const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
@@ -113,7 +122,7 @@ function clientError(error: FastifyError, request: FastifyRequest): { status: nu
 }
 
 /** First path segments of the REST interface, the live channel and the test controls. */
-const API_SEGMENTS = new Set(['get_token', 'forgot', 'signup', 'user', 'users', 'event', 'events', 'conversation', 'socket.io', '__test']);
+const API_SEGMENTS = new Set(['get_token', 'forgot', 'signup', 'user', 'users', 'event', 'events', 'conversation', 'socket.io', '__test', 'health']);
 
 /** A browser asking for a page: GET or HEAD, HTML accepted, and not an address of the interface. */
 function isPageRequest(request: FastifyRequest): boolean {
@@ -126,7 +135,8 @@ function isPageRequest(request: FastifyRequest): boolean {
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const ownsStore = !options.store;
-  const store = options.store ?? (await openStore(options, { password: demoPassword }));
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const store = options.store ?? (await openStore({ ...options, timeouts }, { password: demoPassword }));
   const { db } = store;
 
   const tokens = new TokenService(
@@ -143,15 +153,29 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   const sessions = new Sessions(db, tokens);
   // Several processes: the live channel fans out and the throttles count in Redis.
-  const shared = await sharedState(options.redisUrl, options.redisPrefix);
+  const shared = await sharedState(options.redisUrl, options.redisPrefix, app.log);
   app.addHook('onClose', async () => shared.close());
-  const live = new LiveChannel(app.server, sessions, { checkIntervalMs: options.liveCheckIntervalMs, adapter: shared.adapter });
+  const live = new LiveChannel(app.server, sessions, {
+    checkIntervalMs: options.liveCheckIntervalMs,
+    adapter: shared.adapter,
+    fanOutReady: shared.scaleOut?.ready,
+    history: messageHistory(db),
+  });
+  shared.scaleOut?.onResubscribed(() => void live.catchUp().catch(() => {}));
   const throttles: AccountThrottles = {
     signIn: new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE, Date.now, shared.throttleStore),
     reset: new RequestThrottle('reset', options.resetLimits ?? DEFAULT_RESET_LIMITS, shared.throttleStore),
     signup: new RequestThrottle('signup', options.signupLimits ?? DEFAULT_SIGNUP_LIMITS, shared.throttleStore),
   };
-  const ctx: AppContext = { store, db, tokens, sessions, live, uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT };
+  const ctx: AppContext = {
+    store,
+    db,
+    tokens,
+    sessions,
+    live,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    photoAnswers: new PhotoAnswers(),
+  };
   const faults = new FaultSwitch();
 
   registerSecurityHeaders(app);
@@ -181,7 +205,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       .send();
   });
 
+  const databaseWatch = await registerResilience(app, {
+    store,
+    scaleOut: shared.scaleOut,
+    timeouts,
+    pressure: { ...defaultPressureLimits(), ...options.pressure },
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Answered already (the request timeout): what the handler ends with goes nowhere.
+    if (reply.sent || reply.raw.headersSent) return reply;
+    // The database away: 503 without a trace each time (the watch logs the outage once).
+    if (databaseWatch.noteFailure(error)) return unavailable(request, reply, OUTAGE_RETRY_SECONDS, OUTAGE_MESSAGE);
     const { status, message } = clientError(error, request);
     // A refusal of our own (503 when busy) is an answer, not a fault worth a stack trace.
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './db/outage.ts';
+import type { PressureLimits } from './limits.ts';
 import { DEFAULT_RESET_LIMITS, DEFAULT_SIGNUP_LIMITS, DEFAULT_THROTTLE, type RequestLimits, type ThrottleSettings } from './throttle.ts';
 
 /** The repository root; relative defaults are taken from here so the server runs from any folder. */
@@ -39,6 +41,10 @@ export interface Settings {
   signupLimits: RequestLimits;
   /** The load balancers' addresses (or CIDR ranges), whose forwarded client address is believed. */
   trustProxy: string | undefined;
+  /** PostgreSQL's connect and query timeouts and the request timeout. */
+  timeouts: Timeouts;
+  /** Overload limits given; the rest take their defaults. */
+  pressure: Partial<PressureLimits>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -104,6 +110,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxLockSeconds: Math.max(lockSeconds, DEFAULT_THROTTLE.maxLockSeconds),
     },
     ...scaleOutSettings(env),
+    ...resilienceSettings(env),
+  };
+}
+
+function resilienceSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'timeouts' | 'pressure'> {
+  const ms = (name: string, fallback: number) => positiveInt(name, env[name], fallback, 100, 10 * 60_000);
+  const heapMb = env['MAX_HEAP_USED_MB'];
+  const loopMs = env['MAX_EVENT_LOOP_DELAY_MS'];
+  return {
+    timeouts: {
+      connectMs: ms('DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_TIMEOUTS.connectMs),
+      queryMs: ms('DATABASE_QUERY_TIMEOUT_MS', DEFAULT_TIMEOUTS.queryMs),
+      requestMs: ms('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+    },
+    pressure: {
+      ...(loopMs && { maxEventLoopDelayMs: positiveInt('MAX_EVENT_LOOP_DELAY_MS', loopMs, 0, 10, 60_000) }),
+      ...(heapMb && { maxHeapUsedBytes: positiveInt('MAX_HEAP_USED_MB', heapMb, 0, 64, 1024 * 1024) * 1024 * 1024 }),
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RedisThrottleStore, privatePrefix } from '../src/redis.ts';
-import { MemoryThrottleStore, RequestThrottle, SignInThrottle, type ThrottleSettings, type ThrottleStore } from '../src/throttle.ts';
+import { FailoverThrottleStore, MemoryThrottleStore, RequestThrottle, SignInThrottle, type ThrottleSettings, type ThrottleStore } from '../src/throttle.ts';
 import { DEMO, PASSWORD, startServer, testRedisUrl, type TestServer } from './helpers.ts';
 
 const settings: ThrottleSettings = { accountLimit: 4, addressLimit: 9, lockSeconds: 1, maxLockSeconds: 4, windowSeconds: 60, delayStepMs: 100 };
@@ -204,5 +204,52 @@ describe('password reset and application throttles', () => {
     expect((await server.call('POST', '/get_token', null, { email: DEMO, password: PASSWORD })).status).toBe(200);
     await server.raw('POST', '/__test/reset');
     expect((await server.call('POST', '/forgot', null, { email: DEMO })).status).toBe(200);
+  });
+});
+
+describe('throttles while the shared counts cannot be reached', () => {
+  /** A shared store that fails every call, as Redis does while it is away, and counts the calls. */
+  const away = () => {
+    const store = { calls: 0 } as ThrottleStore & { calls: number };
+    const fail = async (): Promise<never> => {
+      store.calls++;
+      throw new Error('Connection is closed.');
+    };
+    return Object.assign(store, { reserve: fail, release: fail, count: fail, clear: fail });
+  };
+
+  it('count in the process: right passwords still sign in, guessing still locks, and a failing store is left alone a while', async () => {
+    const shared = away();
+    let now = 1_000_000;
+    const store = new FailoverThrottleStore(shared, () => true, () => now);
+    const throttle = new SignInThrottle({ ...settings, delayStepMs: 0 }, () => now, store);
+    const good = await throttle.begin(DEMO, '10.0.0.1');
+    expect(good.ok).toBe(true);
+    if (good.ok) await good.attempt.succeeded();
+    // One failed call, then the shared store is not asked for a while.
+    expect(shared.calls).toBe(1);
+    for (let i = 0; i < settings.accountLimit; i++) {
+      const check = await throttle.begin('lead@velmora.app', '10.0.0.1');
+      expect(check.ok).toBe(true);
+      if (check.ok) await check.attempt.failed();
+    }
+    expect((await throttle.begin('lead@velmora.app', '10.0.0.1')).ok).toBe(false);
+    expect(shared.calls).toBe(1);
+    now += 6000;
+    await throttle.begin(DEMO, '10.0.0.1');
+    expect(shared.calls).toBe(2);
+  });
+
+  it('are not asked at all while the connection is known to be down, and are used again once it is up', async () => {
+    const shared = new MemoryThrottleStore();
+    let up = false;
+    const store = new FailoverThrottleStore(shared, () => up);
+    const reset = new RequestThrottle('reset', { emailLimit: 1, addressLimit: 10, windowSeconds: 60 }, store);
+    expect((await reset.check(DEMO, '10.0.0.2')).ok).toBe(true);
+    expect((await reset.check(DEMO, '10.0.0.2')).ok).toBe(false);
+    up = true;
+    // The shared counts saw nothing of the outage.
+    expect((await reset.check(DEMO, '10.0.0.2')).ok).toBe(true);
+    expect((await reset.check(DEMO, '10.0.0.2')).ok).toBe(false);
   });
 });

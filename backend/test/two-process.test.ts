@@ -1,23 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresUrl, type TestDatabase } from './database.ts';
-import { DEMO, LEAD, PASSWORD, testRedisUrl } from './helpers.ts';
+import { DEMO, LEAD, testRedisUrl } from './helpers.ts';
+import { call, channel as openChannel, sharedConversation, signIn, startProcess, stopProcess, token, until, type Process } from './processes.ts';
 
 /**
  * Two backend processes on one PostgreSQL and one Redis, as behind a load balancer: each is the
  * real entry point, started as the deployment would start it.
  */
-interface Process {
-  child: ChildProcess;
-  url: string;
-  dataDir: string;
-}
-
 const ACCOUNT_LIMIT = 5;
 const secret = randomBytes(32).toString('hex');
 let database: TestDatabase;
@@ -25,93 +16,10 @@ let a: Process;
 let b: Process;
 const sockets: Socket[] = [];
 
-async function start(databaseUrl: string): Promise<Process> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-two-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WWW_DIR: join(dataDir, 'no-www'),
-      DATABASE_URL: databaseUrl,
-      REDIS_URL: testRedisUrl,
-      TOKEN_SECRET: secret,
-      DEMO_PASSWORD: PASSWORD,
-      ENABLE_TEST_CONTROLS: '1',
-      LOG_LEVEL: 'warn',
-      SIGNIN_ACCOUNT_LIMIT: String(ACCOUNT_LIMIT),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]!.replace(/\/$/, ''));
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`a backend process stopped (${code}):\n${out}`)));
-  });
-  return { child, url, dataDir };
-}
-
-async function stop(p: Process | undefined): Promise<void> {
-  if (!p) return;
-  if (p.child.exitCode === null && p.child.signalCode === null) {
-    const exited = new Promise((r) => p.child.once('exit', r));
-    p.child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(p.dataDir, { recursive: true, force: true });
-}
-
-async function call(p: Process, method: string, path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const full = token ? `${path}${path.includes('?') ? '&' : '?'}token=${token}` : path;
-  const res = await fetch(p.url + full, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as unknown) : undefined };
-}
-
-async function signIn(p: Process, email: string, password = PASSWORD) {
-  return call(p, 'POST', '/get_token', null, { email, password });
-}
-
-async function token(p: Process, email: string): Promise<string> {
-  const res = await signIn(p, email);
-  if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(res.body)}`);
-  return res.body as string;
-}
-
-/** The regular conversation of Mila and Tom. */
-async function sharedConversation(p: Process, t: string): Promise<number> {
-  const list = (await call(p, 'GET', '/conversation', t)).body as Record<string, { id: number; users: { username: string }[] }>;
-  return Object.values(list).find((c) => c.users.some((u) => u.username === 'tom.dv'))!.id;
-}
-
-function channel(p: Process, t: string, conversation: number): Promise<{ socket: Socket; got: string[] }> {
-  const socket = io(p.url, { transports: ['websocket'], query: { token: t, conversation_id: String(conversation) }, reconnection: false });
-  sockets.push(socket);
-  const got: string[] = [];
-  socket.on('conversation-msg', (m: { content: string }) => got.push(m.content));
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve({ socket, got }));
-    socket.once('connect_error', reject);
-  });
-}
-
-const until = async (check: () => boolean, what: string) => {
-  const limit = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+const start = (databaseUrl: string) =>
+  startProcess({ DATABASE_URL: databaseUrl, REDIS_URL: testRedisUrl!, TOKEN_SECRET: secret, SIGNIN_ACCOUNT_LIMIT: String(ACCOUNT_LIMIT) });
+const stop = stopProcess;
+const channel = (p: Process, t: string, conversation: number) => openChannel(p, t, conversation, sockets);
 
 const configured = Boolean(postgresUrl && testRedisUrl);
 if (!configured) {

@@ -1,6 +1,7 @@
 // The app's import graph: no module may reach itself again through its imports, and screens and
 // services import nothing from the app's shell (src/app), so that imports flow one way. The
-// session token's store key is named by its owner alone.
+// session token's store key is named by its owner alone. The backend's graph, its tests included,
+// has no circle either, and the backend imports nothing of the app.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,14 +9,16 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const src = join(root, 'src');
+const backend = join(root, 'backend');
 
-/** Every TypeScript file of the app under `dir`, tests left out. */
-export function appFiles(dir) {
+/** Every TypeScript file of the app under `dir`, tests left out (or kept, for the backend's graph). */
+export function appFiles(dir, { tests = false } = {}) {
   const files = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) files.push(...appFiles(path));
-    else if (name.endsWith('.ts') && !name.endsWith('.spec.ts') && !name.endsWith('.d.ts')) files.push(path);
+    if (name === 'node_modules' || name === 'data') continue;
+    if (statSync(path).isDirectory()) files.push(...appFiles(path, { tests }));
+    else if (name.endsWith('.ts') && (tests || !name.endsWith('.spec.ts')) && !name.endsWith('.d.ts')) files.push(path);
   }
   return files;
 }
@@ -85,6 +88,18 @@ describe('imports of the app', () => {
   it("leave the session token's store key to the session and the store's list of secret keys", () => {
     const naming = [...graph.keys()].filter((file) => readFileSync(file, 'utf8').includes('id_token')).map(name);
     expect(naming.sort()).toEqual(['src/platform/local-store.ts', 'src/providers/session/session.ts']);
+  });
+
+  it('of the backend form no circle and reach nothing outside the backend but the project scripts', () => {
+    const backendGraph = new Map(appFiles(backend, { tests: true }).map((file) => [file, importsOf(file)]));
+    expect(findCircle(backendGraph)?.map(name).join(' -> ')).toBeUndefined();
+    const outside = [];
+    for (const [file, targets] of backendGraph) {
+      for (const target of targets) {
+        if (!target.startsWith(backend + '/') && !target.startsWith(join(root, 'scripts') + '/')) outside.push(`${name(file)} -> ${name(target)}`);
+      }
+    }
+    expect(outside).toEqual([]);
   });
 
   it('are found through static, dynamic and re-exporting imports, and a circle is reported', () => {

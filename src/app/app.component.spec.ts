@@ -164,13 +164,18 @@ describe('MyApp start-up', () => {
   });
 
   describe('push set-up', () => {
-    it('stores the push token under device_id, asking permission first on iOS', async () => {
-      start('shell', {}, true);
+    it.each([
+      ['iOS', true],
+      ['Android', false],
+    ])('on %s asks to show notifications, then stores the push token under device_id', async (_name, ios) => {
+      start('shell', {}, ios);
       await flushPromises();
       expect(ctx.fakes.push.permissionAsked).toBe(1);
+      expect(ctx.fakes.push.tokenAsked).toBe(1);
       ctx.fakes.push.token.resolve('push-123');
       await flushPromises();
       expect(ctx.fakes.webStore.getItem('device_id')).toBe('push-123');
+      expect(ctx.fakes.log.warnings).toEqual([]);
     });
 
     it('logs "Error getting token" when no push token can be had', async () => {
@@ -180,8 +185,20 @@ describe('MyApp start-up', () => {
       await flushPromises();
       ctx.fakes.push.token.reject(new Error('no registration'));
       await flushPromises();
-      expect(ctx.fakes.push.permissionAsked).toBe(0);
       expect(ctx.fakes.log.entries[0][0]).toBe('Error getting token');
+      expect(ctx.fakes.webStore.getItem('device_id')).toBe('earlier');
+    });
+
+    it('registers nothing and asks nothing in a build without push settings, and says why once', async () => {
+      ctx = setUpTestBed({ platform: new FakePlatformInfo('shell') });
+      ctx.fakes.push.off = 'Push messages are off: no Firebase settings';
+      ctx.fakes.webStore.setItem('device_id', 'earlier');
+      create(() => new MyApp()).ngAfterViewInit();
+      await flushPromises();
+      expect(ctx.fakes.push.tokenAsked).toBe(0);
+      expect(ctx.fakes.push.permissionAsked).toBe(0);
+      expect(ctx.fakes.log.warnings).toEqual(['Push messages are off: no Firebase settings']);
+      expect(ctx.fakes.log.entries).toEqual([]);
       expect(ctx.fakes.webStore.getItem('device_id')).toBe('earlier');
     });
   });

@@ -137,8 +137,18 @@ export class MyApp implements AfterViewInit {
     }, RECONNECT_CLOSE_MS);
   }
 
+  /**
+   * A build without push settings registers nothing: on Android, registering without Firebase
+   * ends the app. Otherwise both platforms ask to show notifications here (iOS, and Android 13 and
+   * later, ask the user); the answer is not used.
+   */
   private async setUpPush(): Promise<void> {
-    if (this.platform.isIos()) void this.push.requestPermission().catch(() => undefined);
+    const off = this.push.offReason();
+    if (off !== undefined) {
+      this.log.warn(off);
+      return;
+    }
+    void this.push.requestPermission().catch(() => undefined);
     try {
       const token = await this.push.getToken();
       this.webStore.setItem('device_id', token);

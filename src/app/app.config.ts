@@ -50,7 +50,9 @@ import { BrowserPermissions } from '../platform/permissions.browser';
 import { ShellPermissions } from '../platform/permissions.shell';
 import { CapacitorPlatformInfo, PlatformInfo } from '../platform/platform-info';
 import { providePort } from '../platform/provide-port';
-import { CapacitorPush, PushPort } from '../platform/push';
+import { PushPort } from '../platform/push';
+import { BrowserPush } from '../platform/push.browser';
+import { ShellPush } from '../platform/push.shell';
 import { CapacitorSplashScreen, CapacitorStatusBar, SplashScreenPort, StatusBarPort } from '../platform/system-bars';
 import { BrowserWebStore, WebStore } from '../platform/web-store';
 import { routes } from './app.routes';
@@ -76,7 +78,7 @@ export const platformProviders: Provider[] = [
   { provide: MessageBox, useClass: CapacitorMessageBox },
   { provide: DebugLog, useClass: ConsoleDebugLog },
   ...providePort(NetworkPort, { shell: ShellNetwork, browser: BrowserNetwork }),
-  { provide: PushPort, useClass: CapacitorPush },
+  ...providePort(PushPort, { shell: ShellPush, browser: BrowserPush }),
   { provide: StatusBarPort, useClass: CapacitorStatusBar },
   { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
   ...providePort(PermissionsPort, { shell: ShellPermissions, browser: BrowserPermissions }),

@@ -25,6 +25,9 @@ import { PermissionsPort } from '../platform/permissions';
 import { BrowserPermissions } from '../platform/permissions.browser';
 import { ShellPermissions } from '../platform/permissions.shell';
 import { PlatformInfo, PlatformKind } from '../platform/platform-info';
+import { PushPort } from '../platform/push';
+import { BrowserPush } from '../platform/push.browser';
+import { ShellPush } from '../platform/push.shell';
 import { FakePlatformInfo } from '../testing/fakes';
 import { platformProviders } from './app.config';
 
@@ -37,6 +40,7 @@ const PORTS: [string, AbstractType<unknown>, Type<unknown>, Type<unknown>][] = [
   ['FileUploadPort', FileUploadPort, ShellFileUpload, BrowserFileUpload],
   ['CameraPort', CameraPort, ShellCamera, BrowserCamera],
   ['FilesPort', FilesPort, ShellFiles, BrowserFiles],
+  ['PushPort', PushPort, ShellPush, BrowserPush],
 ];
 
 describe('the app configuration', () => {

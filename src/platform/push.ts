@@ -1,37 +1,25 @@
-import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
-
 export interface OpenedNotification {
   title?: string;
   body?: string;
 }
 
-/** Push messaging: permission, the device's push token and notifications the user opened. */
+/**
+ * The name of the page's meta entry that the phone-app sync writes into the copied web app:
+ * `on` when the native build can register for push messages (Android: the brand's Firebase file
+ * was there; iOS: the push capability was switched on), `off` otherwise.
+ */
+export const PUSH_META = 'staff-push';
+
+/** Push messaging: whether the build has it, permission, the device's push token and notifications the user opened. */
 export abstract class PushPort {
+  /**
+   * Why this build receives no push messages, or undefined when it can. Registering without
+   * them would fail (and, on Android without Firebase, end the app), so nothing is asked then.
+   */
+  abstract offReason(): string | undefined;
+  /** Asks to show notifications: iOS, and Android 13 and later, may ask the user. */
   abstract requestPermission(): Promise<unknown>;
   /** The device's push token; rejects when it cannot be obtained. */
   abstract getToken(): Promise<string>;
   abstract onNotificationOpened(listener: (notification: OpenedNotification) => void): void;
-}
-
-@Injectable()
-export class CapacitorPush extends PushPort {
-  requestPermission(): Promise<unknown> {
-    return PushNotifications.requestPermissions();
-  }
-
-  async getToken(): Promise<string> {
-    const token = new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(e));
-    });
-    await PushNotifications.register();
-    return token;
-  }
-
-  onNotificationOpened(listener: (notification: OpenedNotification) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      listener({ title: action.notification.title, body: action.notification.body }),
-    );
-  }
 }

@@ -209,8 +209,12 @@ export class FakeMessageBox extends MessageBox {
 
 export class FakeDebugLog extends DebugLog {
   readonly entries: unknown[][] = [];
+  readonly warnings: string[] = [];
   error(message: string, ...details: unknown[]): void {
     this.entries.push([message, ...details]);
+  }
+  warn(message: string): void {
+    this.warnings.push(message);
   }
 }
 
@@ -266,10 +270,15 @@ export class FakeNetwork extends NetworkPort {
 }
 
 export class FakePush extends PushPort {
+  /** Set to a reason to play a build without push settings. */
+  off: string | undefined = undefined;
   permissionAsked = 0;
   token: Deferred<string> = new Deferred<string>();
   private readonly opened: ((n: OpenedNotification) => void)[] = [];
   tokenAsked = 0;
+  offReason(): string | undefined {
+    return this.off;
+  }
   requestPermission(): Promise<unknown> {
     this.permissionAsked++;
     return Promise.resolve({ receive: 'granted' });

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './outage.ts';
 import { DATA_TABLES, ID_TABLES, type Tables } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -46,6 +47,29 @@ export interface StoreLocation {
   dataDir: string;
   /** A postgres:// URL: everything is kept in that PostgreSQL database instead. */
   databaseUrl?: string;
+  /** PostgreSQL's connect and query timeouts (the request timeout is the server's). */
+  timeouts?: Pick<Timeouts, 'connectMs' | 'queryMs'>;
+}
+
+/** The client gives up on an answer a little after PostgreSQL has cancelled the statement, so the server's error wins. */
+const CLIENT_GRACE_MS = 500;
+
+function postgresPool(url: string, timeouts: Pick<Timeouts, 'connectMs' | 'queryMs'> | null, max: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // A server that is down or frozen must not hold a request for ever: connecting (or waiting for
+    // a free connection) and each query have a limit; the keep-alive notices a vanished host.
+    keepAlive: true,
+    ...(timeouts && {
+      connectionTimeoutMillis: timeouts.connectMs,
+      statement_timeout: timeouts.queryMs,
+      query_timeout: timeouts.queryMs + CLIENT_GRACE_MS,
+    }),
+  });
+  // An idle connection the server drops (a restart, a failover) must not take the process down.
+  pool.on('error', () => {});
+  return pool;
 }
 
 const LOCK_WAIT_MS = 60_000;
@@ -79,14 +103,13 @@ export class Store {
     readonly engine: Engine,
     readonly db: Kysely<Tables>,
     private readonly file: string | null,
+    private readonly databaseUrl: string | null = null,
   ) {}
 
   static open(location: StoreLocation): Store {
     if (location.databaseUrl) {
-      const pool = new pg.Pool({ connectionString: location.databaseUrl, max: 10 });
-      // An idle connection the server drops (a restart, a failover) must not take the process down.
-      pool.on('error', () => {});
-      return new Store('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), null);
+      const pool = postgresPool(location.databaseUrl, location.timeouts ?? DEFAULT_TIMEOUTS, 10);
+      return new Store('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), null, location.databaseUrl);
     }
     mkdirSync(location.dataDir, { recursive: true, mode: 0o700 });
     const file = join(location.dataDir, DATABASE_FILE);
@@ -106,11 +129,18 @@ export class Store {
    * first takes an advisory lock for this schema. Migrations and the first seed run under it.
    */
   async exclusive<T>(work: (q: Query) => Promise<T>): Promise<T> {
-    if (this.engine === 'postgres') {
-      return this.db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(hashtext('velmora-schema:' || current_schema()))`.execute(trx);
-        return work(trx);
-      });
+    if (this.engine === 'postgres' && this.databaseUrl) {
+      // On a connection of its own without the request timeouts: waiting for another process's
+      // migrations and seed, or a migration of a large table, may take longer than a request may.
+      const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(this.databaseUrl, null, 1) }) });
+      try {
+        return await db.transaction().execute(async (trx) => {
+          await sql`SELECT pg_advisory_xact_lock(hashtext('velmora-schema:' || current_schema()))`.execute(trx);
+          return work(trx);
+        });
+      } finally {
+        await db.destroy();
+      }
     }
     const done = await this.db.connection().execute(async (conn) => {
       await beginImmediate(conn);

@@ -144,7 +144,7 @@ export function conversationData(ctx: AppContext) {
       const { id } = stored;
       await markRead(conversationId, userId, id);
       const m: MessageRow = await messages.where('m.id', '=', id).executeTakeFirstOrThrow();
-      await live.publish(conversationId, { from: m.user_id, content: m.content, created_at: m.created_at, avatar: m.avatar });
+      await live.publish(conversationId, { from: m.user_id, content: m.content, created_at: m.created_at, avatar: m.avatar }, id);
       return id;
     },
   };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId } from '../http.ts';
-import { toDataUrl } from '../images.ts';
+import { photoPiece, photoSize, type PieceReader } from '../photo-answers.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
 import { bookingOf } from './team.ts';
@@ -169,11 +169,14 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     return ok;
   });
 
-  app.get('/media', async (request) =>
-    (await db.selectFrom('event_media').select(['id', 'mime', 'data']).where('event_id', '=', request.event.id).orderBy('id').execute()).map(
-      (m) => ({ id: m.id, url_base64: toDataUrl(m.mime, m.data) }),
-    ),
-  );
+  app.get('/media', async (request, reply) => {
+    const eventId = request.event.id;
+    const refs = await db.selectFrom('event_media').select(['id', 'mime', photoSize()]).where('event_id', '=', eventId).orderBy('id').execute();
+    const read: PieceReader = async (id, offset, length) =>
+      (await db.selectFrom('event_media').select(photoPiece(offset, length)).where('id', '=', id).where('event_id', '=', eventId).executeTakeFirst())
+        ?.piece;
+    return ctx.photoAnswers.send(request, reply, refs, read, { list: true });
+  });
 
   app.post('/media', async (request) => {
     const photo = await readPhotoUpload(request, ctx.uploadLimitBytes);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { asJson, fromJson } from '../db.ts';
 import { badRequest, checked, forbidden, jsonObject, notFound, ok } from '../http.ts';
-import { toDataUrl } from '../images.ts';
+import { photoPiece, photoSize, type PieceReader } from '../photo-answers.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
 
@@ -90,11 +90,12 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     };
   });
 
-  app.get('/picture', async (request) => {
-    const rows = await db.selectFrom('pictures').select(['id', 'mime', 'data']).where('user_id', '=', request.userId).orderBy('id').execute();
-    const pictures: Record<string, string> = {};
-    for (const row of rows) pictures[String(row.id)] = toDataUrl(row.mime, row.data);
-    return { pictures_base64: pictures };
+  app.get('/picture', async (request, reply) => {
+    const userId = request.userId;
+    const refs = await db.selectFrom('pictures').select(['id', 'mime', photoSize()]).where('user_id', '=', userId).orderBy('id').execute();
+    const read: PieceReader = async (id, offset, length) =>
+      (await db.selectFrom('pictures').select(photoPiece(offset, length)).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst())?.piece;
+    return ctx.photoAnswers.send(request, reply, refs, read, { keyedIn: 'pictures_base64' });
   });
 
   app.post('/picture', async (request) => {

@@ -6,7 +6,7 @@ export const ACTIVATION_WORK_SCREENS = {
     segment: 'activation-detail-briefings',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-briefings/activation-detail-briefings.page').then(
+      import('../../pages/activation/briefings/activation-detail-briefings.page').then(
         (m) => m.ActivationDetailBriefingsPage,
       ),
   },
@@ -14,7 +14,7 @@ export const ACTIVATION_WORK_SCREENS = {
     segment: 'activation-detail-briefings-detail',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-briefings-detail/activation-detail-briefings-detail.page').then(
+      import('../../pages/activation/briefing/activation-detail-briefings-detail.page').then(
         (m) => m.ActivationDetailBriefingsDetailPage,
       ),
   },
@@ -22,7 +22,7 @@ export const ACTIVATION_WORK_SCREENS = {
     segment: 'activation-detail-planning',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-planning/activation-detail-planning.page').then(
+      import('../../pages/activation/planning/activation-detail-planning.page').then(
         (m) => m.ActivationDetailPlanningPage,
       ),
   },

@@ -10,13 +10,13 @@ export const ACTIVATION_SCREENS = {
   ActivationDetailPage: {
     segment: 'activation-detail',
     inner: true,
-    load: () => import('../../pages/activation-detail/activation-detail.page').then((m) => m.ActivationDetailPage),
+    load: () => import('../../pages/activation/detail/activation-detail.page').then((m) => m.ActivationDetailPage),
   },
   ActivationDetailColleaguesPage: {
     segment: 'activation-detail-colleagues',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-colleagues/activation-detail-colleagues.page').then(
+      import('../../pages/activation/colleagues/activation-detail-colleagues.page').then(
         (m) => m.ActivationDetailColleaguesPage,
       ),
   },

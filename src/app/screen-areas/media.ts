@@ -6,7 +6,7 @@ export const MEDIA_SCREENS = {
     segment: 'activation-detail-media',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-media/activation-detail-media.page').then((m) => m.ActivationDetailMediaPage),
+      import('../../pages/activation/media/activation-detail-media.page').then((m) => m.ActivationDetailMediaPage),
   },
   PicturesPage: {
     segment: 'pictures',
@@ -17,14 +17,14 @@ export const MEDIA_SCREENS = {
     segment: 'activation-detail-feedback',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-feedback/activation-detail-feedback.page').then((m) => m.ActivationDetailFeedbackPage),
+      import('../../pages/activation/feedback/activation-detail-feedback.page').then((m) => m.ActivationDetailFeedbackPage),
   },
   // Opened as a modal by the Feedback screen; registered so that it is part of the registry.
   ActivationDetailFeedbackExpensesPage: {
     segment: 'activation-detail-feedback-expenses',
     inner: true,
     load: () =>
-      import('../../pages/activation-detail-feedback-expenses/activation-detail-feedback-expenses.page').then(
+      import('../../pages/activation/feedback-expenses/activation-detail-feedback-expenses.page').then(
         (m) => m.ActivationDetailFeedbackExpensesPage,
       ),
   },

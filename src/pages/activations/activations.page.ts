@@ -12,7 +12,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { RowText, groupActivations, rowText } from './activation-groups';
-import { ActivationScreenParams } from '../activation-detail/activation-params';
+import { ActivationScreenParams } from '../activation/detail/activation-params';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 

@@ -1,0 +1,128 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Activation, Briefing } from '../../../models/activation';
+import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { validToken } from '../../../testing/tokens';
+import { ActivationDetailBriefingsDetailPage, CONFIRM_FAILED_MESSAGE } from './activation-detail-briefings-detail.page';
+
+const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
+const MARKUP = 'Tip: <b>smile</b> first.\n<img src=x onerror=alert(1)> More on https://www.example.test/oat';
+const briefing = (read: unknown, content = MARKUP): Briefing => ({ id: 3, name: 'Product facts', content, read });
+
+describe('ActivationDetailBriefingsDetailPage', () => {
+  let ctx: TestContext;
+  let page: ActivationDetailBriefingsDetailPage;
+
+  function open(read: unknown): void {
+    ctx = setUpTestBed();
+    ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
+    page = create(() => new ActivationDetailBriefingsDetailPage());
+    page.ionViewWillEnter();
+  }
+  afterEach(() => {
+    ctx.http.verify();
+    TestBed.resetTestingModule();
+  });
+
+  async function confirmRequest(): Promise<TestRequest> {
+    await flushPromises(20);
+    return ctx.http.expectOne((r) => r.url.startsWith('/event/7/briefing/3?token='));
+  }
+
+  it('confirms under "Updating briefing...", then "Success!"; the button stays usable and a second tap sends again', async () => {
+    open(false);
+    expect([page.activation?.id, page.briefing()?.id, page.read()]).toEqual([7, 3, false]);
+    for (const round of [1, 2]) {
+      const done = page.readBriefing();
+      const indicator = ctx.fakes.dialogs.loadings[round - 1];
+      expect(indicator.options.text).toBe('Updating briefing...');
+      const req = await confirmRequest();
+      expect(req.request.method).toBe('PUT');
+      expect(JSON.stringify(req.request.body)).toBe('{"event_id":7,"briefing_id":3,"type":"read"}');
+      req.flush('{"status":"success"}');
+      await done;
+      expect(indicator.open).toBe(false);
+      const alert = ctx.fakes.dialogs.alerts[round - 1];
+      expect(alert.options).toEqual({ title: 'Success!', message: 'Thank you for understanding this briefing.', buttons: [{ text: 'Alright' }] });
+      alert.tap('Alright');
+      expect(page.read()).toBe(false);
+    }
+  });
+
+  it('a refused confirmation takes the indicator down and says in a toast what did not happen', async () => {
+    open(false);
+    const done = page.readBriefing();
+    (await confirmRequest()).flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+    await done;
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    expect(ctx.fakes.dialogs.toasts).toEqual([{ message: CONFIRM_FAILED_MESSAGE, duration: 3000 }]);
+    expect(page.waiting()).toBe(false);
+  });
+
+  it.each([
+    ['offline', (c: TestContext) => c.fakes.network.disconnect(), false],
+    ['without an answer', () => undefined, true],
+  ])('confirmed %s, it waits for the network, shown at once, and goes once when the network returns', async (_, before, asked) => {
+    open(false);
+    ctx.fakes.store.data.set('id_token', validToken());
+    before(ctx);
+    const done = page.readBriefing();
+    if (asked) (await confirmRequest()).flush('', { status: 0, statusText: 'Unknown Error' });
+    await done;
+    await flushPromises(20);
+    expect(page.waiting()).toBe(true);
+    expect(ctx.fakes.dialogs.toasts).toEqual([]);
+    expect(ctx.http.match(() => true)).toEqual([]);
+    // A second tap adds nothing: one confirmation waits.
+    await page.readBriefing();
+    ctx.fakes.network.connect();
+    const sent = await confirmRequest();
+    expect(sent.request.body).toEqual({ event_id: 7, briefing_id: 3, type: 'read' });
+    sent.flush('{"status":"success"}');
+    await flushPromises(20);
+    expect(page.waiting()).toBe(false);
+    expect(ctx.http.match(() => true)).toEqual([]);
+  });
+
+  it.each([true, 1, 'true', '2026-06-01 10:15:00'])('a briefing already read (%j) sends nothing', async (read) => {
+    open(read);
+    expect(page.read()).toBe(true);
+    await page.readBriefing();
+    expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
+  });
+});
+
+describe('ActivationDetailBriefingsDetailPage view', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  async function render(read: unknown): Promise<HTMLElement> {
+    const ctx = setUpTestBed();
+    ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
+    const fixture = TestBed.createComponent(ActivationDetailBriefingsDetailPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows the name as title, the header, and the content as plain text: markup as written, no link', async () => {
+    const root = await render(false);
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Product facts');
+    expect(root.querySelector('activation-info')?.textContent).toContain('Main 5, 1000 Town');
+    const content = root.querySelector('.briefing-content')!;
+    expect(content.textContent).toBe(MARKUP);
+    expect(content.children).toHaveLength(0);
+    expect(root.querySelector('.briefing a, .briefing img, .briefing b')).toBeNull();
+    expect(root.querySelector('ion-footer ion-button')?.hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('"I Understand" with read %s is disabled: %s', async (read, disabled) => {
+    const root = await render(read);
+    const button = root.querySelector('ion-footer ion-button')!;
+    expect(button.textContent?.trim()).toBe('I Understand');
+    expect((button as HTMLElement & { disabled: boolean }).disabled).toBe(disabled);
+  });
+});

@@ -1,0 +1,215 @@
+import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
+import { addIcons } from 'ionicons';
+import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Activation, Chicho, TeamMember } from '../../../models/activation';
+import { AlertButton, Dialogs } from '../../../platform/dialogs';
+import { NavStack } from '../../../platform/nav-stack';
+import { NetworkPort } from '../../../platform/network';
+import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
+import { ActivationScreenParams } from './activation-params';
+import { UserServiceProvider } from '../../../providers/user-service/user-service';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
+import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../../models/check-in';
+
+export type ActivationSubPage =
+  | 'ActivationDetailColleaguesPage'
+  | 'ActivationDetailBriefingsPage'
+  | 'ActivationMessagesPage'
+  | 'ActivationDetailMediaPage'
+  | 'ActivationDetailFeedbackPage'
+  | 'ActivationDetailPlanningPage';
+
+export interface MenuRow {
+  text: string;
+  page: ActivationSubPage;
+  icon: string;
+}
+
+export const MENU: readonly MenuRow[] = [
+  { text: 'Colleagues', page: 'ActivationDetailColleaguesPage', icon: 'people' },
+  { text: 'Briefings', page: 'ActivationDetailBriefingsPage', icon: 'document-text' },
+  { text: 'Messages', page: 'ActivationMessagesPage', icon: 'chatbubbles' },
+  { text: 'Media', page: 'ActivationDetailMediaPage', icon: 'images' },
+  { text: 'Feedback', page: 'ActivationDetailFeedbackPage', icon: 'create' },
+  { text: 'Planning', page: 'ActivationDetailPlanningPage', icon: 'calendar' },
+];
+
+export const NO_CONSENT = 'Please enable your location services in order to check in!';
+
+export interface CheckControl {
+  text: 'Check in' | 'Check out';
+  usable: boolean;
+}
+
+/** The own check-in/out control by the own record: none, in, or in and out. */
+export function checkControl(chichos: readonly Chicho[], userId: unknown): CheckControl {
+  const own = firstRecordOf(chichos, userId);
+  if (!own) return { text: 'Check in', usable: true };
+  return { text: 'Check out', usable: !(isSet(own.checkin) && isSet(own.checkout)) };
+}
+
+/**
+ * One activation: its header, the menu of its sub-screens and, for a member of its team, the own
+ * check-in/out control, which sends this phone's position.
+ */
+@Component({
+  selector: 'page-activation-detail',
+  templateUrl: 'activation-detail.page.html',
+  styleUrl: 'activation-detail.page.scss',
+  imports: [
+    SCREEN_FRAME,
+    ListNoticeComponent,
+    IonBackButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    ActivationInfoComponent,
+  ],
+})
+export class ActivationDetailPage {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly users = inject(UserServiceProvider);
+  private readonly nav = inject(NavStack);
+  private readonly dialogs = inject(Dialogs);
+  private readonly errors = inject(ErrorHandler);
+  private readonly checks = inject(CheckInFlow);
+
+  readonly menu = MENU;
+  readonly activation = signal<Activation | undefined>(undefined);
+  readonly team = signal<TeamMember[]>([]);
+  readonly user_id = signal<number | undefined>(undefined);
+  readonly location = signal<unknown>(undefined);
+  readonly chichosArr = signal<Chicho[]>([]);
+  /** A check-in/out is on its way: a second tap must not send another. */
+  readonly busy = signal(false);
+
+  readonly isMember = computed(() => {
+    const userId = this.user_id();
+    return userId !== undefined && this.team().some((m) => isSameMember(m?.id, userId));
+  });
+  readonly control = computed(() => checkControl(this.chichosArr(), this.user_id()));
+
+  constructor() {
+    addIcons({ people, documentText, chatbubbles, images, create, calendar, location: pin });
+    inject(DestroyRef).onDestroy(this.unlisten);
+  }
+
+  /** Once the network is back, a kept activation is replaced by the backend's own. */
+  private refreshKept(): void {
+    const id = this.activation()?.id;
+    if (this.keptAt() === null || id === undefined) return;
+    this.activations.getActivation(id).subscribe({
+      next: ({ answer, keptAt }) => {
+        this.stale.set(keptAt !== undefined);
+        if (keptAt !== undefined) return;
+        this.activation.set(answer);
+        this.team.set(Array.isArray(answer.team) ? answer.team : []);
+        this.keptAt.set(null);
+        void this.loadChichos();
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
+
+  /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
+  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailPage']>();
+  /** When the activation shown came in, while it is the one kept on the device. */
+  readonly keptAt = signal<number | null>(this.params.keptAt ?? null);
+  /** The kept activation could not be replaced for want of a network: the screen says how old it is. */
+  readonly stale = signal(false);
+  private readonly network = inject(NetworkPort);
+  private readonly unlisten = this.network.onConnect(() => this.refreshKept());
+
+  ionViewWillEnter(): void {
+    const activation = this.params.activation;
+    if (!activation) {
+      // Opened by its address alone: there is nothing to show, so back to the list.
+      void this.nav.setRoot('ActivationsPage');
+      return;
+    }
+    this.users.getUser().subscribe({
+      next: (user) => {
+        this.user_id.set(user.id);
+        this.location.set(user.location);
+      },
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+    if (this.activation() === undefined) {
+      this.activation.set(activation);
+      this.team.set(Array.isArray(activation.team) ? activation.team : []);
+      // Opened with what the device kept: the backend's own replaces it as soon as it comes.
+      this.refreshKept();
+    }
+    void this.loadChichos();
+  }
+
+  openPage(row: MenuRow): void {
+    this.nav
+      // On a slow network the user may not have answered yet: the header of the next screen reads
+      // this id once, so without it that screen would never show the own shift and role.
+      .push(row.page, { activation: this.activation()!, user_id: this.user_id() ?? this.params.user_id } satisfies ActivationScreenParams[ActivationSubPage])
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** The footer control: checks the staff member in or out at this phone's position. */
+  updateChicho(): void {
+    const eventId = this.activation()?.id;
+    const userId = this.user_id();
+    if (this.busy() || eventId === undefined || userId === undefined) return;
+    if (!isLocationOn(this.location())) {
+      void this.getAlert(NO_CONSENT);
+      return;
+    }
+    this.busy.set(true);
+    void this.checks
+      .send({
+        eventId,
+        memberId: userId,
+        loadingText: 'Checking in/out...',
+        tapped: this.control().text,
+        reload: () => this.loadChichos(),
+      })
+      .then((outcome) => {
+        this.busy.set(false);
+        if (outcome.refused !== undefined) void this.getAlert(outcome.refused);
+      });
+  }
+
+  /** "Error!" with "No" and "Enable" while there is no position consent, else with "Alright". */
+  getAlert(message: string): Promise<unknown> {
+    const buttons: AlertButton[] = isLocationOn(this.location())
+      ? [{ text: 'Alright', role: 'cancel' }]
+      : [
+          { text: 'No', role: 'cancel' },
+          { text: 'Enable', handler: () => void this.enableLocation() },
+        ];
+    return this.dialogs.alert({ title: 'Error!', message, buttons });
+  }
+
+  private async enableLocation(): Promise<void> {
+    const given = await this.checks.enableLocation();
+    if (given) this.location.set(given.location);
+  }
+
+  /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
+  private loadChichos(): Promise<Chicho[] | undefined> {
+    const eventId = this.activation()?.id;
+    if (eventId === undefined) return Promise.resolve(undefined);
+    return this.checks.list(eventId, (list) => this.chichosArr.set(list));
+  }
+}

@@ -1,0 +1,193 @@
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTextarea,
+} from '@ionic/angular';
+import { SCREEN_FRAME } from '../../../components/screen-parts';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } from '../../../models/activation';
+import { ExpenseRecord } from '../../../models/expense';
+import { Dialogs } from '../../../platform/dialogs';
+import { NavStack } from '../../../platform/nav-stack';
+import { NetworkPort } from '../../../platform/network';
+import { ActivationScreenParams } from '../detail/activation-params';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { BackendError } from '../../../providers/backend-error';
+import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../feedback-expenses/activation-detail-feedback-expenses.page';
+
+/** Shown when a refused or failed feedback brings no reason of its own. */
+export const FEEDBACK_NOT_SENT = 'Your feedback could not be sent. Please try again.';
+
+/**
+ * Said when Send is pressed without a network: nothing goes out, and nothing will by itself later
+ * (receipts are large, and the staff member should see the answer).
+ */
+export const FEEDBACK_NEEDS_CONNECTION = 'Feedback not sent: sending needs a connection. It stays here; send it again once you are online.';
+
+/** The message of a refused feedback: the backend's `reason`, or the general one. */
+export function feedbackFailureText(error: unknown): string {
+  const body = error instanceof BackendError ? error.body : undefined;
+  const reason = body && typeof body === 'object' ? (body as Record<string, unknown>)['reason'] : undefined;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : FEEDBACK_NOT_SENT;
+}
+
+function validCount(field: FeedbackCount): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => (isValidCount(field, control.value) ? null : { count: true });
+}
+
+/**
+ * The body that is sent: the form's values with the expenses list, the counts as the numbers
+ * typed; a field without a value becomes 0, or the empty list for `expenses`.
+ */
+export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseRecord[]): FeedbackRecord {
+  const copy: Record<string, unknown> = { ...values, expenses };
+  for (const field of ['units', 'commuting_distance'] as const) {
+    if (field in copy) copy[field] = countValue(field, copy[field]);
+  }
+  for (const [field, value] of Object.entries(copy)) {
+    if (value === '' || value === null || value === undefined) copy[field] = field === 'expenses' ? [] : 0;
+  }
+  return copy as unknown as FeedbackRecord;
+}
+
+@Component({
+  selector: 'page-activation-detail-feedback',
+  templateUrl: 'activation-detail-feedback.page.html',
+  styleUrl: 'activation-detail-feedback.page.scss',
+  imports: [
+    SCREEN_FRAME,
+    ReactiveFormsModule,
+    IonBackButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonTextarea,
+    IonInput,
+    IonNote,
+    IonBadge,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    ActivationInfoComponent,
+  ],
+})
+export class ActivationDetailFeedbackPage {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavStack);
+  private readonly network = inject(NetworkPort);
+
+  activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailFeedbackPage']>().activation;
+  /**
+   * This activation's basket list itself: what the Expenses screen adds shows here, what is
+   * removed here leaves the basket. Expenses kept for other activations are not listed.
+   */
+  expenses: ExpenseRecord[] = this.activation ? this.activations.getExpenses(this.activation.id) : [];
+  /** Bumped whenever the basket list changed in place, so that the rows are drawn again. */
+  private readonly basketChanged = signal(0);
+  readonly rows = (): ExpenseRecord[] => {
+    this.basketChanged();
+    return this.expenses;
+  };
+  readonly feedback = new FormGroup({
+    event_id: new FormControl<unknown>(this.activation?.id),
+    feedback: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
+    units: new FormControl<number | string | null>('', [validCount('units')]),
+    commuting_distance: new FormControl<number | string | null>('', [validCount('commuting_distance')]),
+  });
+  /** The expenses total shown, with two decimals; empty until an expense screen hands one back. */
+  readonly total = signal('');
+  readonly sending = signal(false);
+
+  constructor() {
+    addIcons({ add, trash });
+    const eventId = this.activation?.id;
+    if (eventId === undefined) return;
+    // What was typed stays with the activation, beside its basket, until the backend accepts it.
+    const draft = this.activations.feedbackDraft(eventId);
+    if (draft) this.feedback.patchValue(draft);
+    this.feedback.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.activations.keepFeedbackDraft(eventId, this.feedback.getRawValue()));
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.activation) {
+      // Opened by its address alone: no activation to report on, so back to the list.
+      void this.nav.setRoot('ActivationsPage');
+      return;
+    }
+    this.expenses = this.activations.getExpenses(this.activation.id);
+    // Expenses kept from an earlier visit (a refused send) show with their total.
+    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
+    this.basketChanged.update((n) => n + 1);
+  }
+
+  send(): void {
+    const body = feedbackBody(this.feedback.getRawValue(), this.expenses);
+    if (!this.feedback.valid || this.sending()) return;
+    if (!this.network.isConnected()) {
+      void this.dialogs.toast({ message: FEEDBACK_NEEDS_CONNECTION, duration: 5000 });
+      return;
+    }
+    this.sending.set(true);
+    const indicator = this.dialogs.loading({ text: 'Sending feedback...' });
+    // The alert waits until the indicator is gone: with both overlays changing at once the
+    // toolkit can leave the screen beneath hidden from screen readers.
+    this.activations.sendFeedback(body).subscribe({
+      next: async () => {
+        await indicator.dismiss();
+        await this.nav.pop();
+        void this.dialogs.alert({
+          title: 'Success!',
+          message: 'We have received your feedback.',
+          buttons: [{ text: 'Alright', role: 'cancel' }],
+        });
+      },
+      error: async (error: unknown) => {
+        // The basket and what was typed stay, so that the staff member can send again.
+        await indicator.dismiss();
+        this.sending.set(false);
+        void this.dialogs.alert({ title: 'Error!', message: feedbackFailureText(error), buttons: [{ text: 'Alright' }] });
+      },
+    });
+  }
+
+  /** A count whose text is not a number shows its message and keeps "Send" unusable. */
+  showsCountError(field: FeedbackCount): boolean {
+    return this.feedback.controls[field].invalid;
+  }
+
+  /** Opens the Expenses screen for this activation; a total handed back is shown with two decimals. */
+  async presentModal(type: ExpenseKind, expense: ExpenseRecord | ''): Promise<void> {
+    if (!this.activation) return;
+    const total = await this.dialogs.modal<number>(ActivationDetailFeedbackExpensesPage, {
+      type,
+      expense,
+      eventId: this.activation.id,
+    });
+    if (typeof total === 'number') this.total.set(total.toFixed(2));
+    this.basketChanged.update((n) => n + 1);
+  }
+
+  removeExpense(expense: ExpenseRecord): void {
+    const at = this.expenses.indexOf(expense);
+    if (at < 0) return;
+    this.expenses.splice(at, 1);
+    if (this.activation) this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
+    this.basketChanged.update((n) => n + 1);
+  }
+}

@@ -1,0 +1,227 @@
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonIcon,
+} from '@ionic/angular';
+import { SCREEN_FRAME, LIST_PARTS } from '../../../components/screen-parts';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { PlanningItem } from '../../../models/activation';
+import { CalendarPort } from '../../../platform/calendar';
+import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../../platform/dates';
+import { Dialogs } from '../../../platform/dialogs';
+import { MessageBox } from '../../../platform/message-box';
+import { NavStack } from '../../../platform/nav-stack';
+import { RawAnswer } from '../../../providers/api-client';
+import { parseBody } from '../../../providers/backend-error';
+import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { NetworkPort } from '../../../platform/network';
+import { Outbox } from '../../../providers/outbox/outbox';
+import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
+import { PullEvent, endPull } from '../../../platform/pull';
+import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
+import { leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
+import { ActivationScreenParams } from '../detail/activation-params';
+
+export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
+export const NO_TIMES_MESSAGE = 'This task has no readable start and end time, so it was not added to your calendar.';
+const TOAST_MS = 3000;
+
+/** The status a tap on the mark button sends: an open task is done, any other is open again. */
+export function nextStatus(status: unknown): 'done' | 'open' {
+  return status === 'open' ? 'done' : 'open';
+}
+
+/**
+ * A task's time as the calendar gets it: the date, hour and minute of the text in the phone's
+ * local time, seconds and milliseconds 0. Null when the text holds no date.
+ */
+export function calendarTime(text: string | null | undefined): Date | null {
+  const date = parseDate(text, BACKEND_PATTERN_24H);
+  if (!date) return null;
+  date.setSeconds(0, 0);
+  return date;
+}
+
+/** The `status` of an update answer's JSON body; anything else is no status. */
+function answerStatus(answer: RawAnswer | null | undefined): unknown {
+  const body = parseBody(answer?.body);
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)['status'] : undefined;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return error === undefined || error === null || error === '' ? 'The calendar could not add the task.' : String(error);
+}
+
+/** An activation's tasks: marked done or undone, and copied into the phone's calendar. */
+@Component({
+  selector: 'page-activation-detail-planning',
+  templateUrl: 'activation-detail-planning.page.html',
+  styleUrl: 'activation-detail-planning.page.scss',
+  imports: [
+    SCREEN_FRAME,
+    LIST_PARTS,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    ActivationInfoComponent,
+  ],
+})
+export class ActivationDetailPlanningPage {
+  private readonly activations = inject(ActivationServiceProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavStack);
+  private readonly calendar = inject(CalendarPort);
+  private readonly messageBox = inject(MessageBox);
+  private readonly errors = inject(ErrorHandler);
+  private readonly outbox = inject(Outbox);
+  private readonly network = inject(NetworkPort);
+  readonly activation = this.nav.params<ActivationScreenParams['ActivationDetailPlanningPage']>().activation;
+  private readonly list = listLoader<PlanningItem[]>({
+    request: () => this.activations.getPlannings(this.activation!.id),
+    read: (answer) => listOf<PlanningItem>(answer),
+    empty: [],
+    indicator: 'Loading planning(s)...',
+    keep: () => `planning:${this.activation!.id}`,
+  });
+  readonly plannings = this.list.items;
+  /** The status last sent. */
+  status: 'done' | 'open' | undefined;
+  readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
+  readonly offline = this.list.offline;
+  readonly keptAt = this.list.keptAt;
+  /** Marks the outbox has sent, shown until the list fetched after them shows them itself. */
+  private readonly sentMarks = signal<ReadonlyMap<string, string>>(new Map());
+
+  constructor() {
+    addIcons({ calendarOutline });
+    this.outbox.results.pipe(takeUntilDestroyed()).subscribe(({ item, outcome }) => {
+      if (item.kind !== 'planning' || !this.activation || !item.subject.startsWith(`planning/${this.activation.id}/`)) return;
+      // A refused mark shows the task as the list has it again (the outbox says what failed).
+      if (outcome !== 'accepted') return;
+      this.sentMarks.update((marks) => new Map(marks).set(item.subject, item.text));
+      void this.list.reload().then(() =>
+        this.sentMarks.update((marks) => {
+          const left = new Map(marks);
+          left.delete(item.subject);
+          return left;
+        }),
+      );
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.activation) return leaveForLackOfActivation(this.nav);
+    this.list.load();
+  }
+
+  doRefresh(event: PullEvent): void {
+    if (!this.activation) return endPull(event);
+    this.list.refresh(event);
+  }
+
+  spanOf(task: PlanningItem): string {
+    return `${formatDate(task?.start, 'DD-MM-YYYY HH:mm')} > ${formatDate(task?.end, 'DD-MM-YYYY HH:mm')}`;
+  }
+
+  /** The status shown: a mark still waiting for the network (or just sent) wins over the list's. */
+  statusOf(task: PlanningItem): unknown {
+    const subject = this.subjectOf(task);
+    return this.outbox.pending(subject)?.text ?? this.sentMarks().get(subject) ?? task?.status;
+  }
+
+  isOpen(task: PlanningItem): boolean {
+    return this.statusOf(task) === 'open';
+  }
+
+  /** The task's last mark waits for the network. */
+  isWaiting(task: PlanningItem): boolean {
+    return this.outbox.pending(this.subjectOf(task)) !== undefined;
+  }
+
+  markAs(index: number): void {
+    const task = this.plannings()[index];
+    if (!task || !this.activation) return;
+    const status = nextStatus(this.statusOf(task));
+    this.status = status;
+    // Offline, or behind a mark of the same task that still waits: the last state left wins.
+    if (!this.network.isConnected() || this.isWaiting(task)) return this.wait(task, status);
+    const indicator = this.dialogs.loading({ text: 'Updating planning...' });
+    this.activations.updatePlanning(this.activation.id, task.id, status).subscribe({
+      next: async (answer) => {
+        // Down before the alert comes up: overlapping overlays can leave the screen hidden from
+        // screen readers after both have closed.
+        await indicator.dismiss();
+        // Any other answer means the change was not made: the list stays as it was.
+        if (answerStatus(answer) !== 'success') return;
+        // The change was made even when the list could not be fetched again to show it.
+        await this.list.reload();
+        void this.dialogs.alert({
+          title: 'Success!',
+          message: `This task is ${status === 'done' ? 'done' : 'undone'}!`,
+          buttons: [{ text: 'Alright' }],
+        });
+      },
+      error: (error: unknown) => {
+        void indicator.dismiss();
+        if (gotNoAnswer(error)) return this.wait(task, status, true);
+        void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
+        this.errors.handleError(error);
+      },
+    });
+  }
+
+  /** The mark waits for the network in the outbox; the task shows its new state at once. */
+  private wait(task: PlanningItem, status: 'done' | 'open', afterNoAnswer = false): void {
+    const waiting = this.outbox.add({
+      kind: 'planning',
+      request: this.activations.planningRequest(this.activation!.id, task.id, status),
+      subject: this.subjectOf(task),
+      text: status,
+      createdAt: '',
+      label: String(task.title ?? ''),
+    }, afterNoAnswer);
+    if (!waiting) void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
+  }
+
+  private subjectOf(task: PlanningItem): string {
+    return `planning/${this.activation?.id}/${task?.id}`;
+  }
+
+  async addToCalendar(title: string, description: string, start: string, end: string): Promise<void> {
+    let indicator: { dismiss(): Promise<void> } | undefined;
+    try {
+      if (!(await this.calendar.hasWritePermission())) {
+        // Nothing is added now: the staff member taps again once access is given.
+        await this.calendar.requestWritePermission();
+        return;
+      }
+      const from = calendarTime(start);
+      const to = calendarTime(end);
+      if (!from || !to) {
+        await this.messageBox.show(NO_TIMES_MESSAGE);
+        return;
+      }
+      indicator = this.dialogs.loading({ text: 'Adding to calendar...' });
+      await this.calendar.createEvent({
+        title: title ?? '',
+        location: this.activation?.address ?? '',
+        notes: description ?? '',
+        start: from,
+        end: to,
+      });
+    } catch (error) {
+      await indicator?.dismiss();
+      await this.messageBox.show(errorText(error));
+      return;
+    }
+    await indicator?.dismiss();
+    await this.dialogs.alert({ title: 'Success!', message: 'Added to your calender!', buttons: [{ text: 'Alright' }] });
+  }
+}
