@@ -10,7 +10,7 @@ import { freePort } from '../backend-server';
 export const WEBKIT_DRIVER = process.env['WEBKIT_DRIVER'] ?? '/usr/bin/WebKitWebDriver';
 export const MINIBROWSER = process.env['MINIBROWSER'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-/** A phone's screen (CSS pixels), as the Chromium tests' Pixel 7. */
+/** A phone-sized window (MiniBrowser keeps a minimum width: the page gets about 447 CSS pixels). */
 export const PHONE = { width: 412, height: 915 };
 
 export interface WebKit {

@@ -35,7 +35,8 @@ describe('a conversation in WebKit', () => {
     await lane.open('/');
     await lane.signIn();
     await lane.openArea('My Messages', 'page-messages');
-    await lane.tap('ion-item.conversation', 'Tom de Vries', { partial: true });
+    // The conversation of the two of them alone, by its heading.
+    await lane.tap('ion-item.conversation h2', 'Tom de Vries, Mila Jansen');
     await lane.shown('page-message-detail');
     await lane.gone('ion-loading', 'the conversation to load');
     await lane.until(`return document.querySelectorAll('page-message-detail:not(.ion-page-hidden) .message').length > 0;`, 'the messages');

@@ -38,7 +38,8 @@ async function appKeptByWorker(): Promise<void> {
 /** From the Profile screen, a conversation with the team leader. */
 async function openChat(): Promise<void> {
   await lane.openArea('My Messages', 'page-messages');
-  await lane.tap('ion-item.conversation', 'Tom de Vries', { partial: true });
+  // The conversation of the two of them alone, by its heading.
+  await lane.tap('ion-item.conversation h2', 'Tom de Vries, Mila Jansen');
   await lane.shown('page-message-detail');
   await lane.gone('ion-loading', 'the conversation to load');
   await lane.until(`return document.querySelectorAll('page-message-detail:not(.ion-page-hidden) .message').length > 0;`, 'the messages');
