@@ -1,10 +1,6 @@
 import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import axe from 'axe-core';
+import { startBackend } from './backend-server';
 import { backendLogPath, findTokens, noteTokens, scanLog } from './token-scan';
 
 export const DEMO = { email: 'demo@velmora.app', password: process.env['DEMO_PASSWORD'] ?? 'velmora-demo' };
@@ -17,77 +13,19 @@ export interface WorkerServer {
   logPath: string;
 }
 
-const ROOT = resolve(__dirname, '..');
-
 /** The session tokens seen by this worker's tests, for the scan of its backend's output. */
 const workerTokens = new Set<string>();
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, logPath: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The backend ended at start:\n${readFileSync(logPath, 'utf8')}`);
-    try {
-      const answer = await fetch(`${url}/`);
-      if (answer.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`The backend did not come up on ${url}`);
-}
 
 /** Every test starts from a freshly seeded database and an empty browser store. */
 export const test = base.extend<{ backend: APIRequestContext; tokenLeakScan: void }, { server: WorkerServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      const dataDir = mkdtempSync(join(tmpdir(), 'staff-e2e-'));
       const logPath = backendLogPath(`${workerInfo.parallelIndex}-${process.pid}`);
-      const log = createWriteStream(logPath);
-      const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-        // E2E_BACKEND_ROOT: a checkout whose backend/ to run instead of this tree's.
-        cwd: process.env['E2E_BACKEND_ROOT'] ?? ROOT,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          DATA_DIR: dataDir,
-          ENABLE_TEST_CONTROLS: '1',
-          WWW_DIR: process.env['WWW_DIR'] ?? 'www',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout?.pipe(log);
-      child.stderr?.pipe(log);
-      // Kept in memory as well: a run beside this one may empty test-results while it runs.
-      const output: string[] = [];
-      child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
-      child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
-      await waitUntilUp(url, child, logPath);
-      await use({ url, logPath });
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      });
-      log.end();
-      rmSync(dataDir, { recursive: true, force: true });
-      const leaks = scanLog(`the backend log of worker ${workerInfo.parallelIndex}`, output.join(''), workerTokens);
+      const server = await startBackend(logPath);
+      await use({ url: server.url, logPath });
+      await server.stop();
+      const leaks = scanLog(`the backend log of worker ${workerInfo.parallelIndex}`, server.output(), workerTokens);
       if (leaks.length > 0) throw new Error(`A session token reached the backend log:\n${leaks.slice(0, 50).join('\n')}`);
     },
     { scope: 'worker' },

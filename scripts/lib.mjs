@@ -95,6 +95,38 @@ export function ensureChromium() {
   return undefined;
 }
 
+/** WebKit for the WebKit lane: WebKitGTK's WebDriver, its MiniBrowser, and a virtual display. */
+export const WEBKIT = {
+  driver: process.env.WEBKIT_DRIVER || '/usr/bin/WebKitWebDriver',
+  browser: process.env.MINIBROWSER || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  display: '/usr/bin/Xvfb',
+};
+
+const webkitMissing = () => Object.values(WEBKIT).filter((path) => !executable(path));
+
+/**
+ * Finds WebKitGTK's WebDriver (with its MiniBrowser) and Xvfb, installing Debian's
+ * webkit2gtk-driver and xvfb when missing and allowed to (running as root). True when all are there.
+ */
+export function ensureWebKit() {
+  if (webkitMissing().length === 0) return true;
+  if (process.getuid?.() === 0 && executable('/usr/bin/apt-get') && !process.env.WEBKIT_DRIVER && !process.env.MINIBROWSER) {
+    console.log('WebKitGTK WebDriver or Xvfb is missing: installing webkit2gtk-driver and xvfb with apt-get...');
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'webkit2gtk-driver', 'xvfb'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (webkitMissing().length === 0) return true;
+  }
+  console.error(
+    `The WebKit lane needs ${webkitMissing().join(', ')}. Install them (on Debian or Ubuntu: ` +
+      'sudo apt-get install webkit2gtk-driver xvfb) or point WEBKIT_DRIVER and MINIBROWSER at WebKitGTK\'s ' +
+      'WebKitWebDriver and MiniBrowser.',
+  );
+  return false;
+}
+
 /** Runs a command, showing its output as it comes and keeping it for the summary. */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {

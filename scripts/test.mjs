@@ -1,11 +1,12 @@
 // npm test: every check of the project, on a fresh clone with nothing else typed.
 // Installs what is missing, runs lint, the unit tests, the backend tests, the contract tests
 // (the app's services against the reference backend), both once more on a throwaway PostgreSQL
-// and Redis, the production build (with its size budget) and the browser tests, and closes with one "N passed, N failed" line a suite.
+// and Redis, the production build (with its size budget), the browser tests in Chromium and a lane
+// of the main journeys in WebKit, and closes with one "N passed, N failed" line a suite.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { ensureChromium, ensureDependencies, root, run, vitestCounts } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureWebKit, root, run, vitestCounts } from './lib.mjs';
 import { startServices, stopOnSignals } from './services.mjs';
 
 await ensureDependencies();
@@ -91,6 +92,14 @@ if (chromium) {
   record('browser', counts, e2e.code);
 } else {
   record('browser', { passed: 0, failed: 1, skipped: 0 }, 1);
+}
+
+// The main journeys once more in WebKit, the iOS web view's engine (WebKitGTK under WebDriver).
+if (build.code === 0 && ensureWebKit()) {
+  const webkit = await run('npx', ['vitest', 'run', '--config', 'e2e/webkit/vitest.config.ts']);
+  record('browser (WebKit)', vitestCounts(webkit.output), webkit.code);
+} else {
+  record('browser (WebKit)', undefined, 1);
 }
 
 console.log('');

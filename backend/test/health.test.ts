@@ -24,7 +24,9 @@ describe('the health endpoints', () => {
 describe('an overloaded process', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ pressure: { maxEventLoopDelayMs: 50 } });
+    // The plugin compares the mean lag of each one-second sample with the limit: a 1.5 s hold among
+    // at most a hundred 10 ms ticks is a mean of at least 15 ms, whenever in the sample it falls.
+    server = await startServer({ pressure: { maxEventLoopDelayMs: 10 } });
   });
   afterAll(async () => server?.close());
 
@@ -33,18 +35,26 @@ describe('an overloaded process', () => {
     // The event loop held for over a second, as a huge answer being built would hold it.
     const until = Date.now() + 1500;
     while (Date.now() < until);
-    await new Promise((r) => setTimeout(r, 20));
-    const [user, signIn, live] = await Promise.all([
-      server.raw('GET', `/user?token=${token}`, { headers: { Authorization: `Bearer ${token}` } }),
+    // The hold may be counted in this sample or the next one: asked until it shows (3 s at most).
+    let user = await server.raw('GET', `/user?token=${token}`, { headers: { Authorization: `Bearer ${token}` } });
+    for (let tries = 0; user.status !== 503 && tries < 30; tries++) {
+      await new Promise((r) => setTimeout(r, 100));
+      user = await server.raw('GET', `/user?token=${token}`, { headers: { Authorization: `Bearer ${token}` } });
+    }
+    const [signIn, live] = await Promise.all([
       server.call('POST', '/get_token', null, { email: DEMO, password: 'whatever' }),
       server.call('GET', '/health/live', null),
     ]);
     expect([user.status, user.body]).toEqual([503, { reason: expect.stringMatching(/too busy/) }]);
     expect([signIn.status, signIn.body]).toEqual([503, expect.stringMatching(/too busy/)]);
     expect(live.status).toBe(200);
-    // The next sample, a second on, finds the loop idle again.
-    await new Promise((r) => setTimeout(r, 1200));
-    expect((await server.call('GET', '/user', token)).status).toBe(200);
+    // A later sample finds the loop idle again.
+    let after = 0;
+    for (let tries = 0; after !== 200 && tries < 50; tries++) {
+      await new Promise((r) => setTimeout(r, 100));
+      after = (await server.call('GET', '/user', token)).status;
+    }
+    expect(after).toBe(200);
   });
 });
 

@@ -43,9 +43,11 @@ class ToolkitLoading {
 describe('IonicDialogs.loading', () => {
   let created: Deferred<ToolkitLoading>[];
   let dialogs: IonicDialogs;
+  let events: Subject<unknown>;
 
   beforeEach(() => {
     created = [];
+    events = new Subject<unknown>();
     const loadings = {
       create: () => {
         const gate = new Deferred<ToolkitLoading>();
@@ -55,6 +57,7 @@ describe('IonicDialogs.loading', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        { provide: Router, useValue: { events } },
         { provide: LoadingController, useValue: loadings },
         { provide: AlertController, useValue: {} },
         { provide: ToastController, useValue: {} },
@@ -93,6 +96,18 @@ describe('IonicDialogs.loading', () => {
     expect(inPage()).toBe(0);
     // Taken down before it was shown, it is never shown afterwards either.
     expect(element.presented).toBe(false);
+  });
+
+  it('closes at a screen change that comes while the toolkit is still making it', async () => {
+    dialogs.loading({ text: 'Logging in...', maxDuration: 5000, closeOnScreenChange: true });
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    events.next(new NavigationStart(1, '/overview/profile'));
+    const element = new ToolkitLoading();
+    created[0].resolve(element);
+    element.presentGate.resolve();
+    await flushPromises();
+    expect(element.presented).toBe(false);
+    expect(inPage()).toBe(0);
   });
 
   it('keeps an indicator whose answer has not come', async () => {

@@ -82,6 +82,11 @@ export abstract class Dialogs {
   abstract closeModal(result?: unknown): Promise<void>;
 }
 
+function afterLoad(run: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(EnvironmentInjector);
@@ -95,7 +100,11 @@ export class IonicDialogs extends Dialogs {
       for (const close of [...this.screenChangeClosers]) close();
     });
     // Loaded ahead, once start-up is done, so that the first alert does not wait for the network.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void this.controllers().catch(() => undefined), { timeout: 5000 });
+    // WebKit (the iOS web view) has no idle callback: there the page's load event stands in, or
+    // the first indicator (the sign-in's) came only after the screen it was for had changed.
+    const preload = () => void this.controllers().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 5000 });
+    else afterLoad(() => setTimeout(preload, 0));
   }
 
   /** The overlay pieces, loaded once; a failed load is tried again with the next overlay. */
@@ -163,11 +172,10 @@ export class IonicDialogs extends Dialogs {
           el.remove();
           return undefined;
         }
-        if (options.closeOnScreenChange) this.closeOnScreenChange(el);
         await el.present();
         return el;
       });
-    return {
+    const handle: LoadingHandle = {
       dismiss: () => {
         dismissed = true;
         const done = shown.catch(() => undefined).then((el) => el?.dismiss().catch(() => undefined));
@@ -176,6 +184,17 @@ export class IonicDialogs extends Dialogs {
         return done.then(() => undefined);
       },
     };
+    if (options.closeOnScreenChange) {
+      // Watched from the call on, not from when the toolkit has made the indicator: a screen
+      // change while its pieces still load would otherwise leave it up until its time limit.
+      const close = () => void handle.dismiss();
+      this.screenChangeClosers.add(close);
+      void shown
+        .then((el) => el?.onDidDismiss())
+        .catch(() => undefined)
+        .then(() => this.screenChangeClosers.delete(close));
+    }
+    return handle;
   }
 
   async toast(options: ToastOptions): Promise<void> {
