@@ -14,6 +14,33 @@
   var retry = frame.querySelector('.ff-retry');
   if (app) app.inert = true;
 
+  // The frame in the language the app will start in (src/platform/language.ts chooses the same
+  // way): the choice kept on the device, else the browser's first language the app has.
+  var NOTICE = {
+    nl: ['De app kon niet worden geladen.', 'Controleer je internetverbinding en probeer het opnieuw.', 'Opnieuw proberen'],
+    de: ['Die App konnte nicht geladen werden.', 'Prüfe deine Internetverbindung und versuche es erneut.', 'Erneut versuchen'],
+  };
+  function startLanguage() {
+    try {
+      var kept = JSON.parse(window.localStorage.getItem('CapacitorStorage.language') || 'null');
+      if (kept === 'en' || NOTICE[kept]) return kept;
+    } catch (e) {
+      // No readable choice: the browser's languages decide.
+    }
+    var preferred = navigator.languages || [navigator.language || ''];
+    for (var i = 0; i < preferred.length; i++) {
+      var base = String(preferred[i]).toLowerCase().split(/[-_]/)[0];
+      if (base === 'en' || NOTICE[base]) return base;
+    }
+    return 'en';
+  }
+  var language = startLanguage();
+  if (NOTICE[language]) {
+    document.documentElement.lang = language;
+    var texts = frame.querySelectorAll('.ff-failure p, .ff-failure button');
+    for (var j = 0; j < texts.length && j < 3; j++) texts[j].textContent = NOTICE[language][j];
+  }
+
   function failed() {
     if (!frame.isConnected || frame.classList.contains('ff-failed')) return;
     frame.classList.add('ff-failed');

@@ -23,6 +23,8 @@ export function brandPage(template, settings) {
     '%BRAND_TITLE%': html(settings.appName),
     '%BRAND_LOGO%': html(settings.logoPath),
     '%BRAND_JOIN%': cssString(`Join ${settings.companyName}`),
+    '%BRAND_JOIN_NL%': cssString(`Aanmelden bij ${settings.companyName}`),
+    '%BRAND_JOIN_DE%': cssString(`Bei ${settings.companyName} registrieren`),
     '%BRAND_PRIMARY%': settings.themeColor,
   };
   let page = template;

@@ -8,7 +8,7 @@ export const SCREEN_PATHS = new InjectionToken<Readonly<Record<string, string>>>
 
 export type NavParams = Record<string, unknown>;
 
-export const SCREEN_NOT_FETCHED_MESSAGE = 'This screen could not be opened without a network.';
+export const screenNotFetchedMessage = (): string => $localize`This screen could not be opened without a network.`;
 
 /**
  * A screen's code that could not be fetched: browsers word it differently (Chromium "Failed to
@@ -67,7 +67,7 @@ export class RouterNavStack extends NavStack {
       return await navigation;
     } catch (error) {
       if (!isCodeFetchFailure(error)) throw error;
-      void this.dialogs.toast({ message: SCREEN_NOT_FETCHED_MESSAGE, duration: 3000 });
+      void this.dialogs.toast({ message: screenNotFetchedMessage(), duration: 3000 });
       return false;
     }
   }

@@ -21,6 +21,13 @@ export type { Groups, RowText } from './activation-groups';
 
 export type GroupName = 'today' | 'upcoming' | 'passed';
 
+/** Each group's heading, in capitals as the list shows it. */
+const GROUP_HEADERS: Record<GroupName, () => string> = {
+  today: () => $localize`TODAY`,
+  upcoming: () => $localize`UPCOMING`,
+  passed: () => $localize`PASSED`,
+};
+
 export interface ActivationGroup {
   name: GroupName;
   emptyText: string;
@@ -138,7 +145,7 @@ export class ActivationsPage {
   }
 
   groupHeader(group: ActivationGroup): string {
-    return group.name.toUpperCase();
+    return GROUP_HEADERS[group.name]();
   }
 
   row(entry: ActivationEntry): RowText {

@@ -59,10 +59,10 @@ export class OverviewPage implements OnInit {
   private readonly errors = inject(ErrorHandler);
 
   readonly pages = signal<MenuEntry[]>([
-    { title: 'My Messages', component: 'MessagesPage', state: 'inactive' },
-    { title: 'Open Jobs', component: 'JobsPage', state: 'inactive' },
-    { title: 'My Activations', component: 'ActivationsPage', state: 'inactive' },
-    { title: 'My Profile', component: 'ProfilePage', state: 'inactive' },
+    { title: $localize`My Messages`, component: 'MessagesPage', state: 'inactive' },
+    { title: $localize`Open Jobs`, component: 'JobsPage', state: 'inactive' },
+    { title: $localize`My Activations`, component: 'ActivationsPage', state: 'inactive' },
+    { title: $localize`My Profile`, component: 'ProfilePage', state: 'inactive' },
   ]);
   readonly rootPage = signal<AreaScreen>('ProfilePage');
   readonly labelPath = signal(ENV.label_path);

@@ -8,16 +8,16 @@ import { bodyField } from '../backend-error';
 import { UserServiceProvider } from '../user-service/user-service';
 
 /** Shown when a check-in/out fails and the backend gave no reason (no connection, no position fix). */
-export const CHECK_FAILED = 'Checking in/out did not go through. Check your connection and location, then try again.';
-export const CONSENT_NOT_SAVED = 'Your location consent could not be saved. Check your connection and try again.';
+export const CHECK_FAILED = $localize`Checking in/out did not go through. Check your connection and location, then try again.`;
+export const CONSENT_NOT_SAVED = $localize`Your location consent could not be saved. Check your connection and try again.`;
 export const TOAST_MS = 4000;
 /**
  * Shown instead of sending when the device has no network. The backend stamps a check with the
  * time it arrives, so a check is never kept to be sent later.
  */
 export const NEEDS_CONNECTION: Record<CheckRequest['tapped'], string> = {
-  'Check in': 'Checking in needs a connection. Try again once you are online.',
-  'Check out': 'Checking out needs a connection. Try again once you are online.',
+  'Check in': $localize`Checking in needs a connection. Try again once you are online.`,
+  'Check out': $localize`Checking out needs a connection. Try again once you are online.`,
 };
 
 /** The backend's own words for a refusal, when its error answer carried them. */
