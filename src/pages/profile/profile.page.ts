@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, HostListener, ErrorHandler, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -26,6 +26,7 @@ import { ListNoticeComponent } from '../../components/list-notice/list-notice.co
 import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PermissionsPort } from '../../platform/permissions';
 import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
+import { choicePopover, fixChoiceList } from '../../components/choice-popover';
 import { LANGUAGE_NAMES, LanguageChoice } from '../../providers/language/language-choice';
 import { LANGUAGES, Language, isLanguage } from '../../platform/language';
 
@@ -33,6 +34,8 @@ import { LANGUAGES, Language, isLanguage } from '../../platform/language';
 export const SETTINGS_ALERT_DELAY_MS = 1000;
 
 export const APP_VERSION = '1.0.0';
+
+const LANGUAGE_CHOICE_CLASS = 'language-choice';
 
 export type ProfileSubPage = 'PicturesPage' | 'PrivacyPage' | 'MyStarsPage';
 
@@ -88,7 +91,7 @@ export class ProfilePage {
   /** The languages offered, each in its own name. */
   readonly languageOptions = LANGUAGES.map((code) => ({ code, name: LANGUAGE_NAMES[code] }));
   readonly language = signal<Language>(this.languages.current());
-  readonly languageChoice = { htmlAttributes: { 'aria-label': $localize`Language` } };
+  readonly languageChoice = choicePopover(LANGUAGE_CHOICE_CLASS, $localize`Language`);
 
   readonly pushesOn = computed(() => isFlagOn(this.pushes()));
   readonly pushesNote = computed(() => (this.pushesOn() ? $localize`ENABLED` : $localize`NOT ENABLED`));
@@ -165,6 +168,12 @@ export class ProfilePage {
 
   pushPage(page: ProfileSubPage): void {
     this.nav.push(page).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Mends the language pop-over's list (see `fixChoiceList`). */
+  @HostListener('document:ionPopoverWillPresent', ['$event'])
+  languageChoiceShown(event: Event): Promise<void> {
+    return fixChoiceList(event, LANGUAGE_CHOICE_CLASS);
   }
 
   /** A new language shows at once (the app starts again here), else at the next start. */

@@ -1,4 +1,5 @@
 import { formatLocale } from '../../platform/numbers';
+import { choicePopover, fixChoiceList } from '../../components/choice-popover';
 import { Component, HostListener, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 // Pushed from the first screen: toolkit pieces by their own paths keep what it loads small.
@@ -111,13 +112,10 @@ export class RegisterPage {
   /** While an application is on its way; a second tap would send it twice. */
   readonly sending = signal(false);
   readonly datePickerOpen = signal(false);
-  /**
-   * The gender pop-over, named as a dialog: the toolkit marks it modal without giving it a role.
-   * See `genderChoiceShown` for its list.
-   */
   /** The date picker's month names and order in the app's language. */
   readonly pickerLocale = formatLocale() ?? 'en-GB';
-  readonly genderChoice = { cssClass: GENDER_CHOICE_CLASS, htmlAttributes: { role: 'dialog', 'aria-label': $localize`Gender` } };
+  /** The gender pop-over, named as a dialog; see `genderChoiceShown` for its list. */
+  readonly genderChoice = choicePopover(GENDER_CHOICE_CLASS, $localize`Gender`);
 
   // Field order is the order in which the application is sent.
   readonly user = new FormGroup({
@@ -153,17 +151,10 @@ export class RegisterPage {
     return formatDate(this.user.controls.birth_date.value, 'DD-MM-YYYY', PICKER_PATTERN);
   }
 
-  /**
-   * The toolkit's choice list puts its radio group straight into a list, which screen readers
-   * then announce as a list without items: the radio group alone carries the choice.
-   */
+  /** Mends the gender pop-over's list (see `fixChoiceList`). */
   @HostListener('document:ionPopoverWillPresent', ['$event'])
-  async genderChoiceShown(event: Event): Promise<void> {
-    const popover = event.target;
-    if (!(popover instanceof Element) || !popover.classList.contains(GENDER_CHOICE_CLASS)) return;
-    const content = popover.querySelector('ion-select-popover') as (Element & { componentOnReady?(): Promise<unknown> }) | null;
-    await content?.componentOnReady?.();
-    content?.querySelector(':scope > ion-list')?.setAttribute('role', 'presentation');
+  genderChoiceShown(event: Event): Promise<void> {
+    return fixChoiceList(event, GENDER_CHOICE_CLASS);
   }
 
   openDatePicker(): void {

@@ -243,7 +243,7 @@ export class UserServiceProvider {
 
   private showUpdateFailure(error: unknown): void {
     const reason = error instanceof BackendError ? describe(error) : String(error);
-    void this.messageBox.show(`Your settings could not be saved: ${reason}`);
+    void this.messageBox.show($localize`Your settings could not be saved: ${reason}:reason:`);
   }
 
   /** Writes a value, reads it back once the write is done, and resolves with what was read. */
@@ -260,7 +260,7 @@ function describe(error: BackendError): string {
     const reason = (body as Record<string, unknown>)['reason'];
     if (typeof reason === 'string') return reason;
   }
-  return error.status === 0 ? 'no connection to the server.' : error.message;
+  return error.status === 0 ? $localize`no connection to the server.` : error.message;
 }
 
 export function delay(ms: number): Promise<void> {
