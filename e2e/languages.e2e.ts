@@ -69,6 +69,23 @@ test.describe('the Language row', () => {
   });
 });
 
+test.describe('the first frame in Dutch', () => {
+  test.use({ locale: 'nl-NL' });
+
+  test('looks like the Dutch Login screen, and says so in Dutch when the app cannot load', async ({ page }) => {
+    await page.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const frame = page.locator('#first-frame');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'nl');
+    const label = (selector: string) => frame.locator(selector).evaluate((el) => getComputedStyle(el, '::after').content);
+    expect(await label('.ff-password')).toBe('"Wachtwoord"');
+    const notice = page.getByRole('alert').filter({ hasText: 'De app kon niet worden geladen.' });
+    await expect(notice).toBeVisible();
+    await expect(notice.getByRole('button', { name: 'Opnieuw proberen' })).toBeFocused();
+    await snap(page, 'nl-start-failed');
+  });
+});
+
 test.describe('in Dutch, without a network after one visit', () => {
   test.use({ locale: 'nl-NL', serviceWorkers: 'allow' });
 
