@@ -58,6 +58,11 @@ export function checkedText(direction: CheckDirection, at: Date, locale?: string
   return direction === 'in' ? $localize`Checked in at ${time}:time:` : $localize`Checked out at ${time}:time:`;
 }
 
+/** The check button's label, as shown: its text stays the English name that tells the direction. */
+export function checkLabel(text: 'Check in' | 'Check out'): string {
+  return text === 'Check in' ? $localize`Check in` : $localize`Check out`;
+}
+
 /** Some record of the list is the member's. */
 export function hasChecked(chichos: readonly Chicho[], memberId: unknown): boolean {
   return (Array.isArray(chichos) ? chichos : []).some((c) => isSameMember(c?.user?.id, memberId));

@@ -68,6 +68,7 @@ export class OverviewPage implements OnInit {
   readonly labelPath = signal(ENV.label_path);
   readonly closeIconPath = 'assets/imgs/close-icon.jpg';
   readonly companyName = ENV.company_name;
+  readonly newLabel = (count: unknown): string => $localize`${count}:count: new`;
 
   /** Open jobs whose answer is still open. */
   readonly openJobsAmount = signal<unknown[]>([]);

@@ -20,7 +20,7 @@ import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
 import { isReadSet, leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
 import { ActivationScreenParams } from '../detail/activation-params';
 
-export const CONFIRM_FAILED_MESSAGE = 'The briefing was not confirmed. Check your connection and try again.';
+export const CONFIRM_FAILED_MESSAGE = $localize`The briefing was not confirmed. Check your connection and try again.`;
 const TOAST_MS = 3000;
 
 /** One briefing, confirmed with "I Understand". */
@@ -60,7 +60,7 @@ export class ActivationDetailBriefingsDetailPage {
     const briefingId = this.briefing()?.id;
     if (this.read() || this.waiting() || eventId === undefined || briefingId === undefined) return;
     if (!this.network.isConnected()) return this.wait(eventId, briefingId);
-    const indicator = this.dialogs.loading({ text: 'Updating briefing...' });
+    const indicator = this.dialogs.loading({ text: $localize`Updating briefing...` });
     try {
       await this.activations.updateBriefing(eventId, briefingId);
     } catch (error) {
@@ -72,9 +72,9 @@ export class ActivationDetailBriefingsDetailPage {
     }
     await indicator.dismiss();
     await this.dialogs.alert({
-      title: 'Success!',
-      message: 'Thank you for understanding this briefing.',
-      buttons: [{ text: 'Alright' }],
+      title: $localize`Success!`,
+      message: $localize`Thank you for understanding this briefing.`,
+      buttons: [{ text: $localize`Alright` }],
     });
   }
 

@@ -41,6 +41,8 @@ export function leaveForLackOfActivation(nav: NavStack): void {
   ],
 })
 export class ActivationDetailBriefingsPage {
+  readonly readText = $localize`Read`;
+  readonly notReadText = $localize`Not read yet`;
   private readonly activations = inject(ActivationServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsPage']>();
@@ -50,7 +52,7 @@ export class ActivationDetailBriefingsPage {
     request: () => this.activations.getBriefings(this.activation!.id),
     read: (answer) => listOf<Briefing>(answer),
     empty: [],
-    indicator: 'Loading briefing(s)...',
+    indicator: $localize`Loading briefing(s)...`,
     keep: () => `briefings:${this.activation!.id}`,
   });
   readonly briefings = this.list.items;

@@ -1,4 +1,5 @@
 import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { checkLabel } from '../../../models/check-in';
 import {
   IonBackButton,
   IonButton,
@@ -21,9 +22,9 @@ import { UserServiceProvider } from '../../../providers/user-service/user-servic
 import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
 import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../../models/check-in';
 
-export const NO_CONSENT = 'Please enable your location services for an optimized check-in!';
-export const NOT_SUPPORTED = 'This number is not supported for calls!';
-export const CANNOT_CALL = 'Cannot call this number!';
+export const NO_CONSENT = $localize`Please enable your location services for an optimized check-in!`;
+export const NOT_SUPPORTED = $localize`This number is not supported for calls!`;
+export const CANNOT_CALL = $localize`Cannot call this number!`;
 
 
 @Component({
@@ -57,6 +58,10 @@ export class ActivationDetailColleaguesPage {
   readonly chichosArr = signal<Chicho[]>([]);
   /** A check-in/out is on its way: no second one is sent meanwhile. */
   readonly busy = signal(false);
+  readonly checkLabel = checkLabel;
+  readonly callLabel = (name: string): string => $localize`Call ${name}:name:`;
+  readonly checkedInText = $localize`Checked in`;
+  readonly notCheckedInText = $localize`Not checked in`;
 
   constructor() {
     addIcons({ call, location: pin });
@@ -72,7 +77,7 @@ export class ActivationDetailColleaguesPage {
       void this.nav.setRoot('ActivationsPage');
       return;
     }
-    const indicator = this.dialogs.loading({ text: 'Loading colleague(s)...' });
+    const indicator = this.dialogs.loading({ text: $localize`Loading colleague(s)...` });
     this.users.getUser().subscribe({
       next: (user) => {
         void indicator.dismiss();
@@ -133,7 +138,7 @@ export class ActivationDetailColleaguesPage {
       .send({
         eventId,
         memberId,
-        loadingText: 'Checking in...',
+        loadingText: $localize`Checking in...`,
         tapped: memberCheck(this.chichosArr(), memberId).text,
         reload: () => this.loadChichos(),
       })
@@ -168,16 +173,16 @@ export class ActivationDetailColleaguesPage {
     }
   }
 
-  /** Without position consent "Error!" with "No"/"Enable"; with it "Error!!" with "Alright". */
+  /** Without position consent $localize`Error!` with $localize`No`/$localize`Enable`; with it $localize`Error!!` with $localize`Alright`. */
   getAlert(message: string): Promise<unknown> {
     const consent = isLocationOn(this.location());
     const buttons: AlertButton[] = consent
-      ? [{ text: 'Alright', role: 'cancel' }]
+      ? [{ text: $localize`Alright`, role: 'cancel' }]
       : [
-          { text: 'No', role: 'cancel' },
-          { text: 'Enable', handler: () => void this.enableLocation() },
+          { text: $localize`No`, role: 'cancel' },
+          { text: $localize`Enable`, handler: () => void this.enableLocation() },
         ];
-    return this.dialogs.alert({ title: consent ? 'Error!!' : 'Error!', message, buttons });
+    return this.dialogs.alert({ title: consent ? $localize`Error!!` : $localize`Error!`, message, buttons });
   }
 
   private async enableLocation(): Promise<void> {

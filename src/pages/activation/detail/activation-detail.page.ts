@@ -1,4 +1,5 @@
 import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { checkLabel } from '../../../models/check-in';
 import {
   IonBackButton,
   IonButton,
@@ -38,15 +39,15 @@ export interface MenuRow {
 }
 
 export const MENU: readonly MenuRow[] = [
-  { text: 'Colleagues', page: 'ActivationDetailColleaguesPage', icon: 'people' },
-  { text: 'Briefings', page: 'ActivationDetailBriefingsPage', icon: 'document-text' },
-  { text: 'Messages', page: 'ActivationMessagesPage', icon: 'chatbubbles' },
-  { text: 'Media', page: 'ActivationDetailMediaPage', icon: 'images' },
-  { text: 'Feedback', page: 'ActivationDetailFeedbackPage', icon: 'create' },
-  { text: 'Planning', page: 'ActivationDetailPlanningPage', icon: 'calendar' },
+  { text: $localize`Colleagues`, page: 'ActivationDetailColleaguesPage', icon: 'people' },
+  { text: $localize`Briefings`, page: 'ActivationDetailBriefingsPage', icon: 'document-text' },
+  { text: $localize`Messages`, page: 'ActivationMessagesPage', icon: 'chatbubbles' },
+  { text: $localize`Media`, page: 'ActivationDetailMediaPage', icon: 'images' },
+  { text: $localize`Feedback`, page: 'ActivationDetailFeedbackPage', icon: 'create' },
+  { text: $localize`Planning`, page: 'ActivationDetailPlanningPage', icon: 'calendar' },
 ];
 
-export const NO_CONSENT = 'Please enable your location services in order to check in!';
+export const NO_CONSENT = $localize`Please enable your location services in order to check in!`;
 
 export interface CheckControl {
   text: 'Check in' | 'Check out';
@@ -97,6 +98,7 @@ export class ActivationDetailPage {
   readonly chichosArr = signal<Chicho[]>([]);
   /** A check-in/out is on its way: a second tap must not send another. */
   readonly busy = signal(false);
+  readonly checkLabel = checkLabel;
 
   readonly isMember = computed(() => {
     const userId = this.user_id();
@@ -180,7 +182,7 @@ export class ActivationDetailPage {
       .send({
         eventId,
         memberId: userId,
-        loadingText: 'Checking in/out...',
+        loadingText: $localize`Checking in/out...`,
         tapped: this.control().text,
         reload: () => this.loadChichos(),
       })
@@ -190,15 +192,15 @@ export class ActivationDetailPage {
       });
   }
 
-  /** "Error!" with "No" and "Enable" while there is no position consent, else with "Alright". */
+  /** $localize`Error!` with $localize`No` and $localize`Enable` while there is no position consent, else with $localize`Alright`. */
   getAlert(message: string): Promise<unknown> {
     const buttons: AlertButton[] = isLocationOn(this.location())
-      ? [{ text: 'Alright', role: 'cancel' }]
+      ? [{ text: $localize`Alright`, role: 'cancel' }]
       : [
-          { text: 'No', role: 'cancel' },
-          { text: 'Enable', handler: () => void this.enableLocation() },
+          { text: $localize`No`, role: 'cancel' },
+          { text: $localize`Enable`, handler: () => void this.enableLocation() },
         ];
-    return this.dialogs.alert({ title: 'Error!', message, buttons });
+    return this.dialogs.alert({ title: $localize`Error!`, message, buttons });
   }
 
   private async enableLocation(): Promise<void> {

@@ -71,7 +71,7 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit {
   readonly picture = signal<string | undefined>(undefined);
   readonly theme = signal('');
   readonly isDetail = computed(() => this.type() === 'detail');
-  readonly title = signal('Add an expense');
+  readonly title = signal($localize`Add an expense`);
   /** While the basket is being written, so that a double tap adds nothing twice. */
   private closing = false;
 
@@ -137,7 +137,7 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit {
   /** The picker's batch gives the receipt. */
   readReceipts(batch: PhotoRef[]): void {
     if (batch.length === 0) return;
-    const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
+    const indicator = this.dialogs.loading({ text: $localize`Adding photo(s)...` });
     // Every read that succeeds sets the receipt, so the one read last stays.
     for (const photo of batch) {
       const { directory, name } = splitLocation(photo.imagepath);
@@ -150,7 +150,7 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit {
         },
         () => {
           void indicator.dismiss();
-          void this.dialogs.toast({ message: 'The receipt could not be read.', duration: 3000 });
+          void this.dialogs.toast({ message: $localize`The receipt could not be read.`, duration: 3000 });
         },
       );
     }

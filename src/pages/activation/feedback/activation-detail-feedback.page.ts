@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, computed } from '@angular/core';
+import { formatAmount, formatEnteredAmount } from '../../../platform/numbers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import {
@@ -29,13 +30,13 @@ import { BackendError } from '../../../providers/backend-error';
 import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../feedback-expenses/activation-detail-feedback-expenses.page';
 
 /** Shown when a refused or failed feedback brings no reason of its own. */
-export const FEEDBACK_NOT_SENT = 'Your feedback could not be sent. Please try again.';
+export const FEEDBACK_NOT_SENT = $localize`Your feedback could not be sent. Please try again.`;
 
 /**
  * Said when Send is pressed without a network: nothing goes out, and nothing will by itself later
  * (receipts are large, and the staff member should see the answer).
  */
-export const FEEDBACK_NEEDS_CONNECTION = 'Feedback not sent: sending needs a connection. It stays here; send it again once you are online.';
+export const FEEDBACK_NEEDS_CONNECTION = $localize`Feedback not sent: sending needs a connection. It stays here; send it again once you are online.`;
 
 /** The message of a refused feedback: the backend's `reason`, or the general one. */
 export function feedbackFailureText(error: unknown): string {
@@ -110,6 +111,12 @@ export class ActivationDetailFeedbackPage {
   });
   /** The expenses total shown, with two decimals; empty until an expense screen hands one back. */
   readonly total = signal('');
+  /** The total as the language writes a sum in euro. */
+  readonly totalText = computed(() => formatAmount(Number(this.total())));
+  readonly amountText = formatEnteredAmount;
+  readonly expensesLabel = (count: number): string => $localize`${count}:count: expenses`;
+  readonly viewLabel = (description: string): string => $localize`View ${description}:description:`;
+  readonly removeLabel = (description: string): string => $localize`Remove ${description}:description:`;
   readonly sending = signal(false);
 
   constructor() {
@@ -144,7 +151,7 @@ export class ActivationDetailFeedbackPage {
       return;
     }
     this.sending.set(true);
-    const indicator = this.dialogs.loading({ text: 'Sending feedback...' });
+    const indicator = this.dialogs.loading({ text: $localize`Sending feedback...` });
     // The alert waits until the indicator is gone: with both overlays changing at once the
     // toolkit can leave the screen beneath hidden from screen readers.
     this.activations.sendFeedback(body).subscribe({
@@ -152,16 +159,16 @@ export class ActivationDetailFeedbackPage {
         await indicator.dismiss();
         await this.nav.pop();
         void this.dialogs.alert({
-          title: 'Success!',
-          message: 'We have received your feedback.',
-          buttons: [{ text: 'Alright', role: 'cancel' }],
+          title: $localize`Success!`,
+          message: $localize`We have received your feedback.`,
+          buttons: [{ text: $localize`Alright`, role: 'cancel' }],
         });
       },
       error: async (error: unknown) => {
         // The basket and what was typed stay, so that the staff member can send again.
         await indicator.dismiss();
         this.sending.set(false);
-        void this.dialogs.alert({ title: 'Error!', message: feedbackFailureText(error), buttons: [{ text: 'Alright' }] });
+        void this.dialogs.alert({ title: $localize`Error!`, message: feedbackFailureText(error), buttons: [{ text: $localize`Alright` }] });
       },
     });
   }

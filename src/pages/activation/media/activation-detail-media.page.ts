@@ -51,7 +51,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
     // An answer that is not a list shows as no photos.
     read: (answer) => listOf<MediaRecord>(answer),
     empty: [],
-    indicator: 'Loading photo(s)...',
+    indicator: $localize`Loading photo(s)...`,
     keep: () => `media:${this.activation!.id}`,
     delayMs: MEDIA_REQUEST_DELAY_MS,
   });
@@ -98,7 +98,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
   /** The picker's batch: uploaded side by side. */
   upload(batch: PhotoRef[]): void {
     if (batch.length === 0) return;
-    const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
+    const indicator = this.dialogs.loading({ text: $localize`Adding photo(s)...` });
     this.loading = indicator;
     const id = this.activation!.id;
     uploadBatch(batch, this.files, {

@@ -26,8 +26,8 @@ import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
 import { leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
 import { ActivationScreenParams } from '../detail/activation-params';
 
-export const UPDATE_FAILED_MESSAGE = 'The task was not updated. Check your connection and try again.';
-export const NO_TIMES_MESSAGE = 'This task has no readable start and end time, so it was not added to your calendar.';
+export const UPDATE_FAILED_MESSAGE = $localize`The task was not updated. Check your connection and try again.`;
+export const NO_TIMES_MESSAGE = $localize`This task has no readable start and end time, so it was not added to your calendar.`;
 const TOAST_MS = 3000;
 
 /** The status a tap on the mark button sends: an open task is done, any other is open again. */
@@ -55,7 +55,7 @@ function answerStatus(answer: RawAnswer | null | undefined): unknown {
 function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return error === undefined || error === null || error === '' ? 'The calendar could not add the task.' : String(error);
+  return error === undefined || error === null || error === '' ? $localize`The calendar could not add the task.` : String(error);
 }
 
 /** An activation's tasks: marked done or undone, and copied into the phone's calendar. */
@@ -86,7 +86,7 @@ export class ActivationDetailPlanningPage {
     request: () => this.activations.getPlannings(this.activation!.id),
     read: (answer) => listOf<PlanningItem>(answer),
     empty: [],
-    indicator: 'Loading planning(s)...',
+    indicator: $localize`Loading planning(s)...`,
     keep: () => `planning:${this.activation!.id}`,
   });
   readonly plannings = this.list.items;
@@ -152,7 +152,7 @@ export class ActivationDetailPlanningPage {
     this.status = status;
     // Offline, or behind a mark of the same task that still waits: the last state left wins.
     if (!this.network.isConnected() || this.isWaiting(task)) return this.wait(task, status);
-    const indicator = this.dialogs.loading({ text: 'Updating planning...' });
+    const indicator = this.dialogs.loading({ text: $localize`Updating planning...` });
     this.activations.updatePlanning(this.activation.id, task.id, status).subscribe({
       next: async (answer) => {
         // Down before the alert comes up: overlapping overlays can leave the screen hidden from
@@ -163,9 +163,9 @@ export class ActivationDetailPlanningPage {
         // The change was made even when the list could not be fetched again to show it.
         await this.list.reload();
         void this.dialogs.alert({
-          title: 'Success!',
-          message: `This task is ${status === 'done' ? 'done' : 'undone'}!`,
-          buttons: [{ text: 'Alright' }],
+          title: $localize`Success!`,
+          message: status === 'done' ? $localize`This task is done!` : $localize`This task is undone!`,
+          buttons: [{ text: $localize`Alright` }],
         });
       },
       error: (error: unknown) => {
@@ -208,7 +208,7 @@ export class ActivationDetailPlanningPage {
         await this.messageBox.show(NO_TIMES_MESSAGE);
         return;
       }
-      indicator = this.dialogs.loading({ text: 'Adding to calendar...' });
+      indicator = this.dialogs.loading({ text: $localize`Adding to calendar...` });
       await this.calendar.createEvent({
         title: title ?? '',
         location: this.activation?.address ?? '',
@@ -222,6 +222,6 @@ export class ActivationDetailPlanningPage {
       return;
     }
     await indicator?.dismiss();
-    await this.dialogs.alert({ title: 'Success!', message: 'Added to your calender!', buttons: [{ text: 'Alright' }] });
+    await this.dialogs.alert({ title: $localize`Success!`, message: $localize`Added to your calender!`, buttons: [{ text: $localize`Alright` }] });
   }
 }
