@@ -14,6 +14,128 @@ async function signInAs(page: Page, labels: { email: string; password: string; l
 const DUTCH = { email: 'E-mail', password: 'Wachtwoord', login: 'Inloggen' };
 const GERMAN = { email: 'E-Mail', password: 'Passwort', login: 'Anmelden' };
 
+/** The words of one journey in a language: the screens' names as a staff member sees them. */
+interface Words {
+  locale: string;
+  labels: typeof DUTCH;
+  openMenu: string;
+  areas: string;
+  activations: string;
+  today: string;
+  activation: string;
+  feedbackRow: string;
+  feedbackText: string;
+  samples: string;
+  kilometres: string;
+  addExpense: string;
+  description: string;
+  amount: string;
+  addButton: string;
+  amountShown: RegExp;
+  total: RegExp;
+  send: string;
+  success: string;
+  received: string;
+  alright: string;
+}
+
+const JOURNEYS: Words[] = [
+  {
+    locale: 'nl-NL',
+    labels: DUTCH,
+    openMenu: 'Menu openen',
+    areas: 'Onderdelen',
+    activations: 'Mijn activaties',
+    today: 'VANDAAG',
+    activation: 'Activatie',
+    feedbackRow: 'Feedback',
+    feedbackText: 'Je feedback in woorden',
+    samples: 'Aantal uitgedeelde samples',
+    kilometres: 'Aantal gereden kilometers',
+    addExpense: 'Nieuwe onkosten toevoegen',
+    description: 'Omschrijving van de onkosten',
+    amount: 'Bedrag in €',
+    addButton: 'Onkosten toevoegen',
+    amountShown: /Parkeren - €\s7,50/,
+    total: /Totaal: €\s7,50/,
+    send: 'Versturen naar TALVO',
+    success: 'Gelukt!',
+    received: 'We hebben je feedback ontvangen.',
+    alright: 'Oké',
+  },
+  {
+    locale: 'de-DE',
+    labels: GERMAN,
+    openMenu: 'Menü öffnen',
+    areas: 'Bereiche',
+    activations: 'Meine Einsätze',
+    today: 'HEUTE',
+    activation: 'Einsatz',
+    feedbackRow: 'Feedback',
+    feedbackText: 'Dein Feedback in Worten',
+    samples: 'Anzahl verteilter Proben',
+    kilometres: 'Anzahl gefahrener Kilometer',
+    addExpense: 'Neue Auslage hinzufügen',
+    description: 'Beschreibung der Auslage',
+    amount: 'Betrag in €',
+    addButton: 'Auslage hinzufügen',
+    amountShown: /Parkeren - 7,50\s€/,
+    total: /Gesamt: 7,50\s€/,
+    send: 'An TALVO senden',
+    success: 'Erfolgreich!',
+    received: 'Wir haben dein Feedback erhalten.',
+    alright: 'Okay',
+  },
+];
+
+for (const words of JOURNEYS) {
+  test.describe(`a journey in ${words.locale}`, () => {
+    test.use({ locale: words.locale });
+
+    test('sign-in, an activation, feedback with an amount and its alert', async ({ page }) => {
+      await signInAs(page, words.labels);
+      await screen(page, 'page-profile').getByRole('button', { name: words.openMenu }).click();
+      const menu = page.locator('ion-menu');
+      await expect(menu).toHaveClass(/show-menu/);
+      await menu.getByRole('navigation', { name: words.areas }).locator('ion-item', { hasText: words.activations }).click();
+      await shown(page, 'page-activations');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await screen(page, 'page-activations').getByRole('region', { name: words.today, exact: true }).locator('ion-item.activation-row', { hasText: 'Sunny Dairy Tasting Day' }).first().click();
+      await shown(page, 'page-activation-detail');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const detail = screen(page, 'page-activation-detail');
+      await expect(detail.locator('ion-title')).toHaveText(words.activation);
+      await detail.locator('.activation-menu ion-item', { hasText: words.feedbackRow }).click();
+      await shown(page, 'page-activation-detail-feedback');
+      const form = screen(page, 'page-activation-detail-feedback');
+      await form.getByRole('textbox', { name: words.feedbackText }).first().fill('Goed verlopen.');
+      await form.getByRole('textbox', { name: words.samples }).first().fill('120');
+      await form.getByRole('textbox', { name: words.kilometres }).first().fill('35,5');
+
+      await form.getByRole('button', { name: words.addExpense }).click();
+      const modal = screen(page, 'page-activation-detail-feedback-expenses');
+      await modal.getByRole('textbox', { name: words.description }).first().fill('Parkeren');
+      // Both decimal marks are taken, whatever the language.
+      await modal.getByRole('textbox', { name: words.amount }).first().fill('7,5');
+      await modal.getByRole('button', { name: words.addButton }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(form.locator('ion-item.expense')).toHaveText(words.amountShown);
+      await expect(form.locator('.total')).toHaveText(words.total);
+      await snap(page, `journey-${words.locale}-feedback`);
+
+      const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/feedback\?/.test(r.url()));
+      await form.getByRole('button', { name: words.send }).click();
+      expect((await sent).postDataJSON()).toMatchObject({ units: 120, commuting_distance: 35.5, expenses: [{ description: 'Parkeren', amount: '7.5' }] });
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText(words.success);
+      await expect(alert).toContainText(words.received);
+      await snap(page, `journey-${words.locale}-alert`);
+      await alert.getByRole('button', { name: words.alright }).click();
+      await shown(page, 'page-activation-detail');
+    });
+  });
+}
+
 test.describe('in German', () => {
   test.use({ locale: 'de-DE' });
 
@@ -104,4 +226,3 @@ test.describe('in Dutch, without a network after one visit', () => {
   });
 });
 
-export { DUTCH, signInAs };
