@@ -29,7 +29,7 @@ export const CAMERA_CONSENT = 'camera';
   template: `
     <ion-button expand="block" fill="solid" color="primary" (click)="addPhoto()">
       <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
-      Add a picture
+      <ng-container i18n>Add a picture</ng-container>
     </ion-button>
   `,
   styles: `
@@ -77,20 +77,20 @@ export class AddPictureComponent {
       return;
     }
     await this.dialogs.alert({
-      title: 'Error!',
-      message: 'Time to enable your camera',
+      title: $localize`Error!`,
+      message: $localize`Time to enable your camera`,
       buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Enable', handler: () => void this.enableCamera(tap) },
+        { text: $localize`No`, role: 'cancel' },
+        { text: $localize`Enable`, handler: () => void this.enableCamera(tap) },
       ],
     });
   }
 
   async presentActionSheet(tap = this.taps): Promise<void> {
-    await this.dialogs.actionSheet('Where is the picture?', [
-      { text: 'Camera', icon: 'camera', handler: () => void this.takePicture(tap) },
-      { text: 'Photo album', icon: 'images', handler: () => void this.pickFromAlbum(tap) },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+    await this.dialogs.actionSheet($localize`Where is the picture?`, [
+      { text: $localize`Camera`, icon: 'camera', handler: () => void this.takePicture(tap) },
+      { text: $localize`Photo album`, icon: 'images', handler: () => void this.pickFromAlbum(tap) },
+      { text: $localize`Cancel`, icon: 'close', role: 'cancel' },
     ]);
   }
 
@@ -99,7 +99,7 @@ export class AddPictureComponent {
     try {
       location = await this.camera.takePicture();
     } catch {
-      await this.messageBox.show('Error while selecting image.');
+      await this.messageBox.show($localize`Error while selecting image.`);
       return;
     }
     if (location === null) return; // backed out of the camera: nothing to say
@@ -145,7 +145,7 @@ export class AddPictureComponent {
       await this.files.copyToData(directory, name, image);
       return { imagepath: `${await this.files.dataDirectory()}${image}`, image };
     } catch {
-      await this.messageBox.show('Error while making pic available.');
+      await this.messageBox.show($localize`Error while making pic available.`);
       return null;
     }
   }

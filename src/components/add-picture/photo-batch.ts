@@ -57,5 +57,5 @@ export function uploadBatch(batch: readonly PhotoRef[], files: FilesPort, steps:
 
 /** The short notice of uploads that did not arrive. */
 export function notUploadedText(failures: number): string {
-  return failures === 1 ? 'A photo could not be uploaded.' : `${failures} photos could not be uploaded.`;
+  return failures === 1 ? $localize`A photo could not be uploaded.` : $localize`${failures}:count: photos could not be uploaded.`;
 }

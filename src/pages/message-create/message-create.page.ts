@@ -26,7 +26,7 @@ import { ConversationServiceProvider, Id } from '../../providers/conversation-se
 import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
 import { isSendKey } from '../message-detail/send-key';
 
-export const CREATE_FAILED_MESSAGE = 'The conversation could not be created.';
+export const CREATE_FAILED_MESSAGE = $localize`The conversation could not be created.`;
 const TOAST_MS = 3000;
 
 /**
@@ -56,6 +56,7 @@ const TOAST_MS = 3000;
   ],
 })
 export class MessageCreatePage implements OnInit {
+  readonly removeLabel = (name: string): string => $localize`Remove ${name}:description:`;
   private readonly conversations = inject(ConversationServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
@@ -129,7 +130,7 @@ export class MessageCreatePage implements OnInit {
     this.chatMsg.set('');
     if (text.length < 2 || this.sending) return;
     this.sending = true;
-    const indicator = this.dialogs.loading({ text: 'Creating conversation...' });
+    const indicator = this.dialogs.loading({ text: $localize`Creating conversation...` });
     this.conversations.createConversation(this.event_id()!, this.body(text)).subscribe({
       next: (answer) => {
         if (answer?.status !== 'success') {

@@ -121,7 +121,7 @@ export class MessageDetailPage {
       },
     });
 
-    const indicator = this.dialogs.loading({ text: 'Loading messages...' });
+    const indicator = this.dialogs.loading({ text: $localize`Loading messages...` });
     this.loading = indicator;
     this.sync.start(() => void indicator.dismiss());
   }

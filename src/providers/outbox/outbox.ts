@@ -256,7 +256,8 @@ export class Outbox {
   }
 
   private tellRefused(item: OutboxItem): Promise<void> {
-    const what = item.kind === 'planning' ? `The task "${item.label}" was not updated.` : `The briefing "${item.label}" was not confirmed.`;
+    const label = item.label;
+    const what = item.kind === 'planning' ? $localize`The task "${label}:label:" was not updated.` : $localize`The briefing "${label}:label:" was not confirmed.`;
     return this.dialogs.toast({ message: what, duration: 3000 }).catch(() => undefined);
   }
 }
