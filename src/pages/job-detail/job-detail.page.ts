@@ -45,6 +45,7 @@ export const SEND_FAILED_TOAST_MS = 3000;
   ],
 })
 export class JobDetailPage {
+  readonly logoLabel = (name: unknown): string => $localize`Logo of ${name}:name:`;
   private readonly service = inject(JobServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);

@@ -58,7 +58,7 @@ export class JobsPage {
     request: () => this.service.getOpenJobs(),
     read: (answer) => listOf<JobEntry>(answer),
     empty: [],
-    indicator: 'Loading job(s)...',
+    indicator: $localize`Loading job(s)...`,
     keep: () => 'jobs',
   });
   readonly jobs = this.list.items;

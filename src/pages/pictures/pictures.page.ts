@@ -57,6 +57,8 @@ function arrived(result: unknown): boolean {
   ],
 })
 export class PicturesPage {
+  readonly removeLabel = (n: number): string => $localize`Remove picture ${n}:number:`;
+  readonly pictureLabel = (n: number): string => $localize`Picture ${n}:number:`;
   private readonly users = inject(UserServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly files = inject(FilesPort);
