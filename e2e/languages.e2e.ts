@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PHONES } from './phones';
 import { DEMO, appKeptByWorker, expect, expectAccessible, screen, shown, snap, test } from './fixtures';
 
 async function signInAs(page: Page, labels: { email: string; password: string; login: string }): Promise<void> {
@@ -17,6 +18,8 @@ const GERMAN = { email: 'E-Mail', password: 'Passwort', login: 'Anmelden' };
 /** The words of one journey in a language: the screens' names as a staff member sees them. */
 interface Words {
   locale: string;
+  /** German, whose words run longest, on the smallest phone. */
+  viewport?: { width: number; height: number };
   labels: typeof DUTCH;
   openMenu: string;
   areas: string;
@@ -52,7 +55,7 @@ const JOURNEYS: Words[] = [
     feedbackText: 'Je feedback in woorden',
     samples: 'Aantal uitgedeelde samples',
     kilometres: 'Aantal gereden kilometers',
-    addExpense: 'Nieuwe onkosten toevoegen',
+    addExpense: 'Onkosten toevoegen',
     description: 'Omschrijving van de onkosten',
     amount: 'Bedrag in €',
     addButton: 'Onkosten toevoegen',
@@ -65,6 +68,7 @@ const JOURNEYS: Words[] = [
   },
   {
     locale: 'de-DE',
+    viewport: PHONES[1].viewport,
     labels: GERMAN,
     openMenu: 'Menü öffnen',
     areas: 'Bereiche',
@@ -75,7 +79,7 @@ const JOURNEYS: Words[] = [
     feedbackText: 'Dein Feedback in Worten',
     samples: 'Anzahl verteilter Proben',
     kilometres: 'Anzahl gefahrener Kilometer',
-    addExpense: 'Neue Auslage hinzufügen',
+    addExpense: 'Neue Auslage',
     description: 'Beschreibung der Auslage',
     amount: 'Betrag in €',
     addButton: 'Auslage hinzufügen',
@@ -90,7 +94,7 @@ const JOURNEYS: Words[] = [
 
 for (const words of JOURNEYS) {
   test.describe(`a journey in ${words.locale}`, () => {
-    test.use({ locale: words.locale });
+    test.use({ locale: words.locale, ...(words.viewport && { viewport: words.viewport }) });
 
     test('sign-in, an activation, feedback with an amount and its alert', async ({ page }) => {
       await signInAs(page, words.labels);
