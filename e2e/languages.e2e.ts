@@ -125,6 +125,7 @@ for (const words of JOURNEYS) {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(form.locator('ion-item.expense')).toHaveText(words.amountShown);
       await expect(form.locator('.total')).toHaveText(words.total);
+      await expectAccessible(page, `Feedback in ${words.locale}`);
       await snap(page, `journey-${words.locale}-feedback`);
 
       const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/feedback\?/.test(r.url()));
@@ -165,6 +166,17 @@ test.describe('in German', () => {
     await expect(screen(page, 'page-activations').getByRole('region', { name: 'HEUTE', exact: true })).toBeVisible();
     await expectAccessible(page, 'My Activations in German');
     await snap(page, 'de-activations');
+
+    // Times on the 24-hour clock, the date as everywhere.
+    await screen(page, 'page-activations').getByRole('button', { name: 'Menü öffnen' }).click();
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.getByRole('navigation', { name: 'Bereiche' }).locator('ion-item', { hasText: 'Meine Nachrichten' }).click();
+    await shown(page, 'page-messages');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const times = screen(page, 'page-messages').locator('ion-item.conversation .time');
+    await expect(times.first()).toHaveText(/^\d{1,2}\/\d{2} \d{2}:\d{2}$/);
+    expect((await times.allTextContents()).filter((t) => /AM|PM/.test(t))).toEqual([]);
+    await expectAccessible(page, 'My Messages in German');
   });
 });
 
