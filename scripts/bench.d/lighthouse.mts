@@ -14,6 +14,7 @@ import { findChromium, root } from '../lib.mjs';
 const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 3);
 const www = resolve(process.env['BENCH_WWW_DIR'] ?? join(root, 'www'));
 const backend = process.env['BENCH_BASE_URL'];
+const language = process.env['LIGHTHOUSE_LANG'];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -117,7 +118,8 @@ interface Run {
 const runs: Run[] = [];
 const chrome = await chromeLauncher.launch({
   chromePath,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  // LIGHTHOUSE_LANG (nl, de) measures the start in another language, with its translations fetched.
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(language ? [`--lang=${language}`, `--accept-lang=${language}`] : [])],
 });
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -154,7 +156,7 @@ const median = (pick: (run: Run) => number) => {
 };
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 console.log(
-  `Lighthouse mobile, Login screen at first start (median of ${runs.length}): performance ${median((r) => r.performance)}, ` +
+  `Lighthouse mobile, Login screen at first start${language ? ` in ${language}` : ''} (median of ${runs.length}): performance ${median((r) => r.performance)}, ` +
     `accessibility ${median((r) => r.accessibility)}; FCP ${s(median((r) => r.fcp))}, LCP ${s(median((r) => r.lcp))}, ` +
     `TBT ${Math.round(median((r) => r.tbt))} ms, speed index ${s(median((r) => r.si))}, CLS ${median((r) => r.cls).toFixed(3)}`,
 );
