@@ -90,20 +90,29 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
   app.get('/:id', jobId, async (request, reply) => {
     const job = await ownJob(Number((request.params as { id: string }).id), request.userId);
     const activation = (await activations.where('a.id', '=', job.activation_id).executeTakeFirstOrThrow()) as ActivationRow;
+    // The demands of all its days in one query, however many days the activation has.
+    const demandsOf = new Map<number, { role: string; start: string; end: string }[]>();
+    const demands = await db
+      .selectFrom('event_demands as d')
+      .innerJoin('events as e', 'e.id', 'd.event_id')
+      .select(['d.event_id', 'd.role', 'd.start_at', 'd.end_at'])
+      .where('e.activation_id', '=', activation.id)
+      .orderBy('d.event_id')
+      .orderBy('d.start_at')
+      .orderBy('d.id')
+      .execute();
+    for (const d of demands) {
+      const list = demandsOf.get(d.event_id) ?? [];
+      if (list.length === 0) demandsOf.set(d.event_id, list);
+      list.push({ role: d.role, start: d.start_at, end: d.end_at });
+    }
     const events = [];
     for (const e of await eventsOf(activation.id)) {
-      const demands = await db
-        .selectFrom('event_demands')
-        .select(['role', 'start_at', 'end_at'])
-        .where('event_id', '=', e.id)
-        .orderBy('start_at')
-        .orderBy('id')
-        .execute();
       events.push({
         id: e.id,
         start: { date: e.start_at },
         end: { date: e.end_at },
-        demands: demands.map((d) => ({ role: d.role, start: d.start_at, end: d.end_at })),
+        demands: demandsOf.get(e.id) ?? [],
         location: `${e.location}, ${e.street} ${e.number}, ${e.city}`,
         filled: e.filled === 1,
         has_been_filled_at: e.filled_at,
