@@ -151,6 +151,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...loggerOptions(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
+    // Body schemas check what the app sends as it is: "true" is no boolean here.
+    // A rule may name a length or a pattern alone: an earlier rule of the body has checked the type.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false } },
     // Behind a load balancer the throttles must see the client's address, not the balancer's.
     ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
   });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { badRequest, forbidden, notFound } from '../http.ts';
+import { badRequest, field, forbidden, notFound, type BodyRule } from '../http.ts';
 import { now } from '../time.ts';
 
 const MAX_MESSAGE = 5000;
@@ -16,12 +16,11 @@ interface MessageRow {
   username: string;
 }
 
-export function messageText(body: Record<string, unknown>): string {
-  const message = body['message'];
-  if (typeof message !== 'string' || message.trim() === '') throw badRequest('The message is empty.');
-  if (message.length > MAX_MESSAGE) throw badRequest(`A message can hold at most ${MAX_MESSAGE} characters.`);
-  return message;
-}
+/** The text of a message: something to read, and not too long. */
+export const MESSAGE_TEXT: readonly BodyRule[] = [
+  field('message', { type: 'string', pattern: '\\S' }, 'The message is empty.'),
+  field('message', { maxLength: MAX_MESSAGE }, `A message can hold at most ${MAX_MESSAGE} characters.`),
+];
 
 /**
  * The client's key for one send, so that a repeat of it (an answer lost on the way, sent again)

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { RouteOptions } from '../context.ts';
 import type { JobsTable } from '../db/tables.ts';
 import { asJson, fromJson } from '../db.ts';
-import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId, toJson } from '../http.ts';
+import { ID_SCHEMA, badRequest, bodyId, bodyRules, checked, conflict, field, forbidden, notFound, ok, requireSameId, sameIdField, toJson } from '../http.ts';
 import { AGENCY_MARK } from '../images.ts';
 import { now } from '../time.ts';
 
@@ -40,6 +40,23 @@ function answerValue(field: string, value: unknown): unknown {
   throw badRequest(`The field "${field}" must be true or false.`);
 }
 
+/**
+ * The answer to a job offer. Only an interested answer names its days; the answers to the job's
+ * questions are read in the route, which knows how many questions the job has.
+ */
+const ANSWER = bodyRules([
+  sameIdField('job_id'),
+  field('interested', { type: 'boolean' }, 'The field "interested" must be true or false.'),
+  {
+    schema: { if: { properties: { interested: { const: true } } }, then: { required: ['events'], properties: { events: { type: 'array', minItems: 1 } } } },
+    message: 'Please choose at least one event day.',
+  },
+  {
+    schema: { if: { properties: { interested: { const: true } } }, then: { properties: { events: { items: ID_SCHEMA } } } },
+    message: 'The field "events" must list event ids.',
+  },
+]);
+
 /** Job offers: the list, one job with its event days, and the staff member's answer; registered under /user/job. */
 export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
@@ -72,7 +89,7 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     return job;
   };
   const jobId = checked({ ids: { id: 'job' } });
-  const jobAnswer = checked({ ids: { id: 'job' }, objectBody: true });
+  const jobAnswer = checked({ ids: { id: 'job' }, body: ANSWER });
 
   app.get('', async (request) => {
     const rows = await db
@@ -145,20 +162,16 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
 
   app.put('/:id', jobAnswer, async (request) => {
     const id = Number((request.params as { id: string }).id);
-    const body = jsonObject(request.body);
+    const body = request.body as Record<string, unknown> & { interested: boolean; events?: unknown[] };
     requireSameId(body, 'job_id', id);
-    const interested = body['interested'];
-    if (typeof interested !== 'boolean') throw badRequest('The field "interested" must be true or false.');
+    const { interested } = body;
     const job = await ownJob(id, request.userId);
     if (job.status !== 'unknown') throw conflict('You have already answered this job.');
 
     let answers: unknown[] | null = null;
     let chosen: number[] | null = null;
     if (interested) {
-      const raw = body['events'];
-      if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Please choose at least one event day.');
-      const ids = raw.map(bodyId);
-      if (ids.some((e) => e === null)) throw badRequest('The field "events" must list event ids.');
+      const ids = (body.events ?? []).map(bodyId);
       const open = new Map((await eventsOf(job.activation_id)).map((e) => [e.id, e]));
       chosen = [...new Set(ids as number[])].sort((a, b) => a - b);
       for (const eventId of chosen) {
@@ -168,8 +181,8 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       }
       const questions = fromJson<string[]>(job.questions) ?? [];
       answers = questions.map((_, i) => {
-        const field = `question${i + 1}`;
-        return i < MAX_QUESTION_ANSWERS && body[field] !== undefined ? answerValue(field, body[field]) : null;
+        const name = `question${i + 1}`;
+        return i < MAX_QUESTION_ANSWERS && body[name] !== undefined ? answerValue(name, body[name]) : null;
       });
     }
     // Only an unanswered job takes the answer: of two answers sent at once, one is refused.
