@@ -62,15 +62,16 @@ export function conversationData(ctx: AppContext) {
 
   return {
     /** The conversation, when it is of the given kind (regular, or of that event) and the user is in it. */
-    async open(conversationId: number, userId: number, eventId: number | null): Promise<void> {
+    async open(conversationId: number, userId: number, eventId: number | null): Promise<{ lastRead: number }> {
       const c = await db
         .selectFrom('conversations as c')
         .leftJoin('conversation_members as cm', (join) => join.onRef('cm.conversation_id', '=', 'c.id').on('cm.user_id', '=', userId))
-        .select(['c.event_id', 'cm.user_id as member'])
+        .select(['c.event_id', 'cm.user_id as member', 'cm.last_read_message_id'])
         .where('c.id', '=', conversationId)
         .executeTakeFirst();
       if (!c || c.event_id !== eventId) throw notFound('There is no such conversation.');
       if (c.member === null) throw forbidden('You are not a member of this conversation.');
+      return { lastRead: c.last_read_message_id ?? 0 };
     },
 
     /**
@@ -126,11 +127,12 @@ export function conversationData(ctx: AppContext) {
       return out;
     },
 
-    /** Every message, oldest first; the reader has read them all now. */
-    async readAll(conversationId: number, userId: number) {
+    /** Every message, oldest first; the reader (who had read up to `lastRead`) has read them all now. */
+    async readAll(conversationId: number, userId: number, lastRead: number) {
       const rows: MessageRow[] = await messages.where('m.conversation_id', '=', conversationId).orderBy('m.id').execute();
       const newest = rows.at(-1);
-      if (newest) await markRead(conversationId, userId, newest.id);
+      // Read again with nothing new: nothing to write.
+      if (newest && newest.id > lastRead) await markRead(conversationId, userId, newest.id);
       return rows.map((m) => ({ id: m.id, content: m.content, created_at: m.created_at, user: author(m) }));
     },
 

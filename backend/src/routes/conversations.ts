@@ -26,8 +26,8 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   app.get('', async (request) => data.list(request.userId, null));
 
   app.get('/:cid', conversationId, async (request) => {
-    await data.open(cid(request.params), request.userId, null);
-    return data.readAll(cid(request.params), request.userId);
+    const { lastRead } = await data.open(cid(request.params), request.userId, null);
+    return data.readAll(cid(request.params), request.userId, lastRead);
   });
 
   // The conversation is looked up before the body is checked: its rules are applied in the route.
@@ -93,8 +93,8 @@ export const eventMessageRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   });
 
   app.get('/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
-    await data.open(cid(request.params), request.userId, request.event.id);
-    return data.readAll(cid(request.params), request.userId);
+    const { lastRead } = await data.open(cid(request.params), request.userId, request.event.id);
+    return data.readAll(cid(request.params), request.userId, lastRead);
   });
 
   // The conversation is looked up before the body is checked: its rules are applied in the route.

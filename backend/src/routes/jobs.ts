@@ -107,29 +107,33 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
   app.get('/:id', jobId, async (request, reply) => {
     const job = await ownJob(Number((request.params as { id: string }).id), request.userId);
     const activation = (await activations.where('a.id', '=', job.activation_id).executeTakeFirstOrThrow()) as ActivationRow;
-    // The demands of all its days in one query, however many days the activation has.
-    const demandsOf = new Map<number, { role: string; start: string; end: string }[]>();
-    const demands = await db
-      .selectFrom('event_demands as d')
-      .innerJoin('events as e', 'e.id', 'd.event_id')
-      .select(['d.event_id', 'd.role', 'd.start_at', 'd.end_at'])
+    // The days with their demands in one query, however many days the activation has: a day
+    // without demands comes once with none.
+    const rows = await db
+      .selectFrom('events as e')
+      .innerJoin('locations as l', 'l.id', 'e.location_id')
+      .leftJoin('event_demands as d', 'd.event_id', 'e.id')
+      .select(['e.id', 'e.start_at', 'e.end_at', 'e.filled', 'e.filled_at', 'l.name as location', 'l.street', 'l.number', 'l.city'])
+      .select(['d.id as demand_id', 'd.role', 'd.start_at as demand_start', 'd.end_at as demand_end'])
       .where('e.activation_id', '=', activation.id)
-      .orderBy('d.event_id')
+      .orderBy('e.start_at')
+      .orderBy('e.id')
       .orderBy('d.start_at')
       .orderBy('d.id')
       .execute();
-    for (const d of demands) {
-      const list = demandsOf.get(d.event_id) ?? [];
-      if (list.length === 0) demandsOf.set(d.event_id, list);
-      list.push({ role: d.role, start: d.start_at, end: d.end_at });
+    const days = new Map<number, { day: JobEventRow; demands: { role: string; start: string; end: string }[] }>();
+    for (const r of rows) {
+      const entry = days.get(r.id) ?? { day: r, demands: [] };
+      if (!days.has(r.id)) days.set(r.id, entry);
+      if (r.demand_id !== null) entry.demands.push({ role: r.role!, start: r.demand_start!, end: r.demand_end! });
     }
     const events = [];
-    for (const e of await eventsOf(activation.id)) {
+    for (const { day: e, demands } of days.values()) {
       events.push({
         id: e.id,
         start: { date: e.start_at },
         end: { date: e.end_at },
-        demands: demandsOf.get(e.id) ?? [],
+        demands,
         location: `${e.location}, ${e.street} ${e.number}, ${e.city}`,
         filled: e.filled === 1,
         has_been_filled_at: e.filled_at,
