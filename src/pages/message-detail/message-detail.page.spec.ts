@@ -117,6 +117,21 @@ describe('MessageDetailPage', () => {
       expect(page.conversation().map((e) => [e.record.content, e.sendState])).toEqual([['Hello\nthere', 'sent']]);
     });
 
+    it('stamps the next own message in the backend\'s zone once a copy has shown it to be another', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 7));
+      await enter([]);
+      typeAndSend('First');
+      const put = await request('PUT', '/conversation/9');
+      // A backend an hour ahead of the phone: the agency's zone is not the phone's.
+      channel().emit('conversation-msg', { from: 1, content: 'First', created_at: '2026-12-23 10:05:08', avatar: '' });
+      put.flush('{"status":"success"}');
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 10, 0));
+      typeAndSend('Second');
+      expect(page.conversation().map((e) => e.record.created_at)).toEqual(['2026-12-23 10:05:08', '2026-12-23 10:10:00']);
+      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+    });
+
     it.each([
       ['a failed request', (r: TestRequest) => fail(r)],
       ['an answer that is not "success"', (r: TestRequest) => r.flush('{"status":"error"}')],
