@@ -213,11 +213,11 @@ export class ConversationSync {
         this.fetch();
       }
     };
-    this.messages().subscribe({
-      next: (records) => {
+    this.kept.asking(this.messages()).subscribe({
+      next: ({ answer: records, asked }) => {
         done();
         if (visit !== this.visitCount) return;
-        void this.kept.put(this.keptName(), records);
+        void this.kept.put(this.keptName(), records, asked);
         this.failed.set(false);
         this.offline.set(false);
         this.keptAt.set(null);

@@ -56,11 +56,25 @@ export class KeptAnswers {
     });
   }
 
-  /** Keeps `answer` under `name` for the signed-in account, within the bounds. */
-  put(name: string, answer: unknown): Promise<void> {
+  /**
+   * Whose session a request is made in: asked when the request starts, handed to `put` with its
+   * answer. The store's reads are ordered, so a sign-out or sign-in issued later is not seen here.
+   */
+  askedBy(): Promise<string> {
+    return this.session.account();
+  }
+
+  /**
+   * Keeps `answer` under `name` for the account that asked for it (`askedBy` when the request
+   * started), within the bounds. An answer that arrives after that session ended, or after
+   * another person signed in, is dropped: it is not the signed-in account's to keep.
+   */
+  put(name: string, answer: unknown, asked: Promise<string>): Promise<void> {
     return this.serial(async () => {
       const text = keptText(answer);
-      if (text === undefined || !(await this.owned())) return;
+      if (text === undefined) return;
+      const by = await asked;
+      if (!by || by !== (await this.owned())) return;
       const now = this.now();
       const gone = evictions(await this.store.list(), name, text.length, now);
       if (gone.length) await this.store.remove(gone);
@@ -81,8 +95,9 @@ export class KeptAnswers {
    * answer takes its place, marked with its time; any other failure, or none kept, fails as before.
    */
   through<T>(name: string, request: Observable<T>): Observable<Shown<T>> {
-    return request.pipe(
-      tap((answer) => void this.put(name, answer)),
+    return this.asking(request).pipe(
+      tap(({ answer, asked }) => void this.put(name, answer, asked)),
+      map(({ answer }) => answer),
       map((answer): Shown<T> => ({ answer })),
       catchError((error: unknown) => {
         if (!isNetworkFailure(error)) return throwError(() => error);
@@ -91,6 +106,23 @@ export class KeptAnswers {
         );
       }),
     );
+  }
+
+  /**
+   * The request's answers, each with whose session asked for it (`askedBy` as the request
+   * starts, asked just after it so that the request's own token read is not held up).
+   */
+  asking<T>(request: Observable<T>): Observable<{ answer: T; asked: Promise<string> }> {
+    return new Observable((subscriber) => {
+      let asked: Promise<string> | undefined;
+      const subscription = request.subscribe({
+        next: (answer) => subscriber.next({ answer, asked: (asked ??= this.askedBy()) }),
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      asked ??= this.askedBy();
+      return subscription;
+    });
   }
 
   /** The signed-in account, once the store is known to hold nothing of another; '' without one. */

@@ -80,11 +80,15 @@ export class UserServiceProvider {
     void this.nav.setRoot('LoginPage');
   }
 
-  /** Whether the session is still valid; signs out when it is not. */
+  /**
+   * Whether the session is still valid. One that ran out is ended as expired (what the account
+   * left waiting stays for its next sign-in); without any, this signs out. Either way Login comes back.
+   */
   async checkToken(): Promise<boolean> {
-    const valid = await this.session.isValid();
-    if (!valid) this.logout();
-    return valid;
+    const state = await this.session.check();
+    if (state === 'none') this.logout();
+    else if (state === 'expired') void this.nav.setRoot('LoginPage');
+    return state === 'valid';
   }
 
   // --- requests without a session ------------------------------------------------------------
@@ -126,9 +130,9 @@ export class UserServiceProvider {
 
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
   private freshUser(): Observable<User> {
-    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`).pipe(
-      tap((answer) => void this.kept.put(USER_KEPT, answer)),
-      map((answer) => User.fromAnswer(answer)),
+    return this.kept.asking(this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`)).pipe(
+      tap(({ answer, asked }) => void this.kept.put(USER_KEPT, answer, asked)),
+      map(({ answer }) => User.fromAnswer(answer)),
     );
   }
 

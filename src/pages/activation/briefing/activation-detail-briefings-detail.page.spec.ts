@@ -25,7 +25,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   async function confirmRequest(): Promise<TestRequest> {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.url.startsWith('/event/7/briefing/3?token='));
   }
 
@@ -70,7 +70,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     const done = page.readBriefing();
     if (asked) (await confirmRequest()).flush('', { status: 0, statusText: 'Unknown Error' });
     await done;
-    await flushPromises(20);
+    await flushPromises(200);
     expect(page.waiting()).toBe(true);
     expect(ctx.fakes.dialogs.toasts).toEqual([]);
     expect(ctx.http.match(() => true)).toEqual([]);
@@ -80,7 +80,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     const sent = await confirmRequest();
     expect(sent.request.body).toEqual({ event_id: 7, briefing_id: 3, type: 'read' });
     sent.flush('{"status":"success"}');
-    await flushPromises(20);
+    await flushPromises(200);
     expect(page.waiting()).toBe(false);
     expect(ctx.http.match(() => true)).toEqual([]);
   });

@@ -42,11 +42,11 @@ describe('ActivationDetailPlanningPage', () => {
   });
 
   async function listRequest(): Promise<TestRequest> {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/event/7/planning?token='));
   }
   async function updateRequest(id: number): Promise<TestRequest> {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === 'PUT' && r.url.startsWith(`/event/7/planning/${id}?token=`));
   }
   async function enterWith(tasks: PlanningItem[]): Promise<void> {
@@ -122,18 +122,18 @@ describe('ActivationDetailPlanningPage', () => {
       page.markAs(0);
       expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0]), page.isWaiting(page.plannings()[1])]).toEqual([false, true, false]);
       expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
-      await flushPromises(20);
+      await flushPromises(200);
       expect(ctx.http.match(() => true)).toEqual([]);
 
       ctx.fakes.network.connect();
       const put = await updateRequest(1);
       expect(put.request.body).toEqual({ event_id: 7, planning_id: 1, status: 'done' });
       put.flush('{"status":"success"}');
-      await flushPromises(20);
+      await flushPromises(200);
       // Until the list shows it, the task keeps the state it was left in.
       expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0])]).toEqual([false, false]);
       (await listRequest()).flush(JSON.stringify([task(1, 'done'), task(2, 'open')]));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.isOpen(page.plannings()[0])).toBe(false);
       expect(ctx.fakes.dialogs.alerts).toEqual([]);
     });
@@ -143,13 +143,13 @@ describe('ActivationDetailPlanningPage', () => {
       await enterWith([task(1, 'open')]);
       page.markAs(0);
       (await updateRequest(1)).flush('', { status: 0, statusText: 'Unknown Error' });
-      await flushPromises(20);
+      await flushPromises(200);
       expect(ctx.fakes.dialogs.toasts).toEqual([]);
       expect(page.isWaiting(page.plannings()[0])).toBe(true);
       ctx.fakes.network.connect();
       (await updateRequest(1)).flush('{"status":"success"}');
       (await listRequest()).flush(JSON.stringify([task(1, 'done')]));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.isWaiting(page.plannings()[0])).toBe(false);
     });
 
