@@ -1,6 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { ProfilePage, SETTINGS_ALERT_DELAY_MS } from './profile.page';
+import { ProfilePage, SETTINGS_ALERT_DELAY_MS, unsentSummary } from './profile.page';
+
+let made = 0;
+const waiting = (kind: 'message' | 'planning' | 'briefing', text: string) => ({
+  id: `i${++made}`,
+  kind,
+  request: { method: 'PUT', path: kind === 'message' ? '/conversation/9' : `/event/4/${kind}/${made}`, body: {} },
+  subject: `${kind}/${made}`,
+  text,
+  createdAt: '',
+  label: '',
+  account: 'sub:1',
+  madeAt: Date.now(),
+});
+const message = (text: string) => waiting('message', text);
+const mark = (kind: 'planning' | 'briefing') => waiting(kind, 'done');
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 
@@ -214,13 +229,50 @@ describe('ProfilePage', () => {
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name, params: undefined }]);
   });
 
-  it('signs out at once: the token is blanked and the Login screen becomes the root', async () => {
-    page.logout();
+  it('signs out at once when nothing waits: the token is blanked and the Login screen becomes the root', async () => {
+    await page.logout();
     await flushPromises(40);
     expect(ctx.fakes.store.data.get('id_token')).toBe('');
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
     expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
   });
+});
+
+describe('Logout with sends not gone yet', () => {
+  let ctx: TestContext;
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [[message('a')], '1 message has not been sent yet. Signing out deletes it.'],
+    [[message('a'), message('b'), mark('planning')], '2 messages and 1 task mark have not been sent yet. Signing out deletes them.'],
+    [[mark('planning'), mark('briefing'), mark('briefing')], '1 task mark and 2 briefing confirmations have not been sent yet. Signing out deletes them.'],
+  ])('asks first, naming them (%#); Cancel keeps them and the session, Sign out deletes them', async (items, text) => {
+    ctx = setUpTestBed();
+    ctx.fakes.store.data.set('id_token', validToken());
+    ctx.fakes.store.data.set('outbox', { items });
+    ctx.fakes.network.disconnect();
+    const page = create(() => new ProfilePage());
+    await page.logout();
+    const [alert] = ctx.fakes.dialogs.alerts;
+    expect(alert.options.message).toBe(text);
+    alert.tap('Cancel');
+    await flushPromises(40);
+    expect(ctx.fakes.store.data.get('id_token')).not.toBe('');
+    expect(ctx.fakes.store.data.get('outbox')).toEqual({ items });
+    expect(ctx.fakes.nav.calls).toEqual([]);
+
+    await page.logout();
+    ctx.fakes.dialogs.alerts[1].tap('Sign out');
+    await flushPromises(40);
+    expect(ctx.fakes.store.data.get('id_token')).toBe('');
+    expect(ctx.fakes.store.data.has('outbox')).toBe(false);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+  });
+
+  it.each([
+    [[], undefined],
+    [[{ kind: 'briefing' }], '1 briefing confirmation has'],
+  ] as const)('summary of %j', (items, text) => expect(unsentSummary(items)).toBe(text));
 });
 
 describe('ProfilePage view', () => {

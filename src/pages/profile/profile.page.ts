@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, Injector, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -45,6 +45,23 @@ function nameText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** What has not gone yet, counted by kind: "2 messages and 1 task mark have"; undefined for nothing. */
+export function unsentSummary(items: readonly { kind: 'message' | 'planning' | 'briefing' }[]): string | undefined {
+  const count = (kind: string) => items.filter((i) => i.kind === kind).length;
+  const parts = (
+    [
+      [count('message'), 'message', 'messages'],
+      [count('planning'), 'task mark', 'task marks'],
+      [count('briefing'), 'briefing confirmation', 'briefing confirmations'],
+    ] as const
+  )
+    .filter(([n]) => n > 0)
+    .map(([n, one, many]) => `${n} ${n === 1 ? one : many}`);
+  if (parts.length === 0) return undefined;
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  return `${list} ${items.length === 1 ? 'has' : 'have'}`;
+}
+
 @Component({
   selector: 'page-profile',
   templateUrl: 'profile.page.html',
@@ -70,6 +87,7 @@ export class ProfilePage {
   private readonly permissions = inject(PermissionsPort);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | undefined>(undefined);
   readonly avatar = signal('');
@@ -155,8 +173,32 @@ export class ProfilePage {
     this.nav.push(page).catch((error: unknown) => this.errors.handleError(error));
   }
 
-  logout(): void {
-    this.users.logout();
+  /**
+   * Signs out. With sends still waiting (or refused and not dealt with), it first asks, naming
+   * them: signing out deletes them, cancelling changes nothing.
+   */
+  async logout(): Promise<void> {
+    let unsent: string | undefined;
+    let count = 0;
+    try {
+      // The queue's code is fetched here rather than with this screen, which every start shows.
+      const { Outbox } = await import('../../providers/outbox/outbox');
+      const outbox = this.injector.get(Outbox);
+      await outbox.start();
+      unsent = unsentSummary(outbox.items());
+      count = outbox.items().length;
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+    if (!unsent) return this.users.logout();
+    await this.dialogs.alert({
+      title: 'Sign out?',
+      message: `${unsent} not been sent yet. Signing out deletes ${count === 1 ? 'it' : 'them'}.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Sign out', role: 'destructive', handler: () => void this.users.logout() },
+      ],
+    });
   }
 
   private askLocation(type: PermissionType, value: unknown, answered = () => undefined as void): void {

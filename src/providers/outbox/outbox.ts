@@ -189,12 +189,13 @@ export class Outbox {
    */
   async send(entry: NewOutboxItem): Promise<{ result: 'accepted' | 'refused' | 'waiting' | 'not kept'; item?: OutboxItem }> {
     this.listen();
-    await this.load();
+    // Added at once when the account is known, so that a second tap sees the first one's item.
+    if (!this.account()) await this.load();
     const item = this.account() ? this.add(entry) : undefined;
     if (!item) return { result: 'not kept' };
     const result = await firstValueFrom(
       this.tryEnds.pipe(
-        filter((t) => t.id === item.id || (t.id === STOPPED && !!this.items().some((i) => i.id === item.id && !i.refused))),
+        filter((t) => t.id === item.id || t.id === STOPPED),
         map((t) => (t.kind === 'accepted' || t.kind === 'refused' ? t.kind : 'waiting')),
       ),
     );
@@ -242,6 +243,8 @@ export class Outbox {
     // Read again once the end has removed what it removes (a sign-out: that account's items).
     this.afterEnd = end.cleared;
     this.loaded = undefined;
+    // A send still waited for by a screen settles: its screen is going.
+    this.tryEnds.next({ id: STOPPED, kind: 'stopped' });
   }
 
   private load(): Promise<void> {
@@ -314,7 +317,6 @@ export class Outbox {
       if (generation !== this.generation) return;
       waits = await exclusive(SEND_LOCK, () => this.sendAll(generation, now));
     } finally {
-      this.tryEnds.next({ id: STOPPED, kind: 'stopped' });
       this.draining = false;
       const force = this.nowAgain;
       this.nowAgain = false;
@@ -323,7 +325,10 @@ export class Outbox {
       if (generation === this.generation && this.drainAgain && (!waits || force)) {
         this.drainAgain = false;
         void this.drain(force);
-      } else this.drainAgain = false;
+      } else {
+        this.drainAgain = false;
+        this.tryEnds.next({ id: STOPPED, kind: 'stopped' });
+      }
     }
   }
 
