@@ -11,7 +11,7 @@ async function send(page: Page, text: string, how: 'button' | 'enter' = 'button'
   const input = detail.getByRole('textbox', { name: 'Message' });
   await input.fill(text);
   if (how === 'enter') await input.press('Enter');
-  else await detail.getByRole('button', { name: 'Send' }).click();
+  else await detail.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(input).toHaveValue('');
 }
 
@@ -244,7 +244,7 @@ test.describe('My Messages', () => {
     await modal.getByRole('textbox', { name: 'First message' }).fill('Sara, can you bring the banner?');
     await snap(page, 'message-create');
     await expectAccessible(page, 'New message');
-    await modal.getByRole('button', { name: 'Send' }).click();
+    await modal.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expectAccessible(page, 'Messages of an activation after the new message screen closed');
 
