@@ -3,7 +3,7 @@ import { Observable, catchError, from, map, switchMap, tap, throwError } from 'r
 import { AnswerStore } from '../../platform/answer-store';
 import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
-import { OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
+import { HELD_LIMIT_CHARS, HELD_PREFIX, OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
 
 /** A kept answer, and when it came in. */
 export interface Kept<T = unknown> {
@@ -79,6 +79,44 @@ export class KeptAnswers {
       const gone = evictions(await this.store.list(), name, text.length, now);
       if (gone.length) await this.store.remove(gone);
       await this.store.write({ key: name, at: now, size: text.length, text });
+    });
+  }
+
+  /**
+   * Holds input not accepted yet (`value` whole, receipts included) for the signed-in account, so
+   * that a reload or the phone closing the app loses none of it. Resolves false when it does not
+   * fit the bound of held input (or cannot be kept): it then lives in memory only.
+   */
+  hold(name: string, value: unknown): Promise<boolean> {
+    return this.serial(async () => {
+      let text: string;
+      try {
+        text = JSON.stringify(value) ?? '';
+      } catch {
+        return false;
+      }
+      const key = HELD_PREFIX + name;
+      if (!(await this.owned())) return false;
+      const others = (await this.store.list()).filter((m) => m.key.startsWith(HELD_PREFIX) && m.key !== key);
+      if (others.reduce((sum, m) => sum + m.size, 0) + text.length > HELD_LIMIT_CHARS) return false;
+      await this.store.write({ key, at: this.now(), size: text.length, text });
+      return true;
+    }).then((kept) => kept === true);
+  }
+
+  /** What is held under `name` for the signed-in account. */
+  held<T = unknown>(name: string): Promise<T | undefined> {
+    return this.serial(async () => {
+      if (!(await this.owned())) return undefined;
+      const record = await this.store.read(HELD_PREFIX + name);
+      return record ? (JSON.parse(record.text) as T) : undefined;
+    });
+  }
+
+  /** Lets go of what is held under `name` (the backend accepted it). */
+  release(name: string): Promise<void> {
+    return this.serial(async () => {
+      if (await this.owned()) await this.store.remove([HELD_PREFIX + name]);
     });
   }
 
