@@ -170,11 +170,11 @@ test.describe('what was loaded stays readable without a network', () => {
     await expect(offlineChat.locator('.message .text')).toHaveText(seen.all);
   });
 
-  test('a screen never seen says the list could not be loaded, and shows no kept mark', async ({ page, context }) => {
+  test('a screen never seen says it needs a connection, and shows no kept mark', async ({ page, context }) => {
     await signIn(page);
     await context.setOffline(true);
     const jobs = await openArea(page, 'Open Jobs');
-    await expect(jobs.locator('list-notice')).toHaveText('The list could not be loaded. Pull down to try again.');
+    await expect(jobs.locator('list-notice')).toHaveText('This needs a connection: it has not been opened on this phone before. It loads once you are online.');
   });
 });
 

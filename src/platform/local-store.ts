@@ -30,7 +30,7 @@ export class KeyQueue {
  * Keys that hold what one signed-in person left on the device; sign-out removes each. `location`
  * and `pushes` mirror that person's own record.
  */
-export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount', 'location', 'pushes'];
+export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount', 'location', 'pushes', 'waitingSettings'];
 
 /**
  * Keys that hold a list of items of several accounts (`{ items: [{ account, ... }] }`): what an

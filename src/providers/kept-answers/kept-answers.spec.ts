@@ -123,6 +123,18 @@ describe('KeptAnswers', () => {
     await expect(firstValueFrom(kept.through('none', throwError(() => offline)))).rejects.toBe(offline);
   });
 
+  it('removes answers past their age at start, unread, and keeps held input', async () => {
+    let now = 1_000 * DAY;
+    kept.now = () => now;
+    await kept.put('jobs', ['old'], kept.askedBy());
+    await kept.hold('feedback:4', { expenses: [] });
+    now += 3 * DAY;
+    await kept.put('user', { id: 7 }, kept.askedBy());
+    now += 5 * DAY;
+    await kept.prune();
+    expect([...ctx.fakes.answers.records.keys()].sort()).toEqual(['#owner', 'held:feedback:4', 'user']);
+  });
+
   it('is only a help: a store that fails keeps nothing and fails nothing', async () => {
     ctx.fakes.answers.failing = true;
     await expect(kept.put('jobs', [1], kept.askedBy())).resolves.toBeUndefined();

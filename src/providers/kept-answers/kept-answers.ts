@@ -5,6 +5,9 @@ import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
 import { HELD_LIMIT_CHARS, HELD_PREFIX, OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
 
+/** From the first use of the kept answers to the removal of those past their age. */
+export const PRUNE_DELAY_MS = 5_000;
+
 /** A kept answer, and when it came in. */
 export interface Kept<T = unknown> {
   answer: T;
@@ -40,6 +43,17 @@ export class KeptAnswers {
 
   constructor() {
     this.session.ended.subscribe(() => void this.clear());
+    // Answers past their age go at start, not only when read: once the start is over.
+    setTimeout(() => void this.prune(), PRUNE_DELAY_MS);
+  }
+
+  /** Removes the answers past their age limit (held input and the owner record stay). */
+  prune(): Promise<void> {
+    return this.serial(async () => {
+      const now = this.now();
+      const stale = (await this.store.list()).filter((m) => m.key !== OWNER_KEY && !m.key.startsWith(HELD_PREFIX) && !isFresh(m.at, now));
+      if (stale.length) await this.store.remove(stale.map((m) => m.key));
+    });
   }
 
   /** The kept answer under `name`, when the signed-in account has one young enough. */

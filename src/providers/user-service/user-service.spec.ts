@@ -231,6 +231,28 @@ describe('UserServiceProvider', () => {
       expect(ctx.fakes.store.data.get('location')).toBe(true);
     });
 
+    it('location set without a network waits quietly, the last state winning, and goes once at the next connect', async () => {
+      ctx.fakes.store.data.set('id_token', validToken());
+      ctx.fakes.network.disconnect();
+      void users.updatePermission('location', 'true').catch(() => undefined);
+      void users.updatePermission('location', 'false').catch(() => undefined);
+      await flushPromises(40);
+      expect(ctx.http.match(() => true)).toEqual([]);
+      expect(ctx.fakes.messageBox.messages).toEqual([]);
+      ctx.fakes.network.connect();
+      await flushPromises(40);
+      const put = ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'PUT');
+      expect(put.request.body).toEqual({ app_location: 'false' });
+      put.flush('{"status":"success"}');
+      await flushPromises(40);
+      ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'GET').flush(JSON.stringify(userAnswer));
+      await flushPromises(40);
+      expect(ctx.fakes.store.data.has('waitingSettings')).toBe(false);
+      ctx.fakes.network.connect();
+      await flushPromises(40);
+      expect(ctx.http.match(() => true)).toEqual([]);
+    });
+
     it('location with the empty text records the outcome instead, once known; a denial rejects with false', async () => {
       const result = users.updatePermission('location', '');
       await flushPromises();

@@ -7,6 +7,7 @@ import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
 import { NavStack } from '../../platform/nav-stack';
 import { PermissionsPort } from '../../platform/permissions';
+import { NetworkPort } from '../../platform/network';
 import { PlatformInfo } from '../../platform/platform-info';
 import { WebStore } from '../../platform/web-store';
 import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
@@ -37,6 +38,9 @@ export interface PicturesAnswer {
 
 export type PermissionType = 'location' | 'pushes';
 
+/** Settings made without a network, waiting for it (one of the account keys). */
+export const WAITING_SETTINGS_KEY = 'waitingSettings';
+
 /** The name the own record is kept under on the device. */
 const USER_KEPT = 'user';
 
@@ -57,7 +61,14 @@ export class UserServiceProvider {
   private readonly errors = inject(ErrorHandler);
   private readonly session = inject(Session);
   private readonly kept = inject(KeptAnswers);
+  private readonly network = inject(NetworkPort);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
+
+  constructor() {
+    // A setting made without a network goes once it is back (and at a start with one).
+    this.network.onConnect(() => void this.sendWaitingSettings());
+    if (this.network.isConnected()) void this.sendWaitingSettings();
+  }
 
   // --- session -------------------------------------------------------------------------------
 
@@ -241,8 +252,45 @@ export class UserServiceProvider {
     });
   }
 
+  /**
+   * Records a setting on the own record. Without a network it waits on the device (the last
+   * state of each setting wins) and goes at the next connect, with no message box: Profile sends
+   * the location setting at every entry, and offline the box would come every time.
+   */
   private recordOnUser(body: Record<string, unknown>): void {
+    if (!this.network.isConnected()) {
+      void this.settingsWait(body);
+      return;
+    }
     this.updateUser(body).catch((error: unknown) => this.showUpdateFailure(error));
+  }
+
+  /** Keeps settings waiting; `older`: they were set before what waits now, which then wins. */
+  private async settingsWait(body: Record<string, unknown>, older = false): Promise<void> {
+    try {
+      const stored = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY);
+      const waiting = stored && typeof stored === 'object' ? stored : {};
+      await this.store.set(WAITING_SETTINGS_KEY, older ? { ...body, ...waiting } : { ...waiting, ...body });
+    } catch {
+      // A store that fails keeps nothing: the setting is sent again at the next entry anyway.
+    }
+  }
+
+  /** Sends the settings that waited for the network, once, within a valid session. */
+  private async sendWaitingSettings(): Promise<void> {
+    let waiting: Record<string, unknown> | null;
+    try {
+      waiting = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY);
+      if (!waiting || typeof waiting !== 'object' || !(await this.session.isValid())) return;
+      await this.store.remove(WAITING_SETTINGS_KEY);
+    } catch {
+      return;
+    }
+    this.updateUser(waiting).catch((error: unknown) => {
+      // Still no answer: it waits again, unless a newer state was set meanwhile.
+      if (BackendError.from(error).status === 0) void this.settingsWait(waiting, true);
+      else this.showUpdateFailure(error);
+    });
   }
 
   private showUpdateFailure(error: unknown): void {
