@@ -48,7 +48,7 @@ export class ApiClient {
     return defer(() => from(account === undefined ? this.session.token() : this.session.tokenOf(account))).pipe(
       switchMap((token) => {
         if (account !== undefined && token === '') {
-          return throwError(() => new BackendError(401, undefined, 'Not sent: the account it was written under is not signed in'));
+          return throwError(() => new BackendError(401, undefined, 'Not signed in as its account'));
         }
         const headers = new HttpHeaders({ Accept: 'application/json', Authorization: `Bearer ${token}` });
         return this.http.request(method, `${url}?token=${token}`, {

@@ -5,7 +5,7 @@ import { User } from '../../models/user';
 import { LiveChannel } from '../../platform/live-channel';
 import { MessageBox } from '../../platform/message-box';
 import { NetworkPort } from '../../platform/network';
-import { ConversationServiceProvider, Id, conversationKey } from '../../providers/conversation-service/conversation-service';
+import { ConversationServiceProvider, Id, conversationKey, CONVERSATION_KEPT } from '../../providers/conversation-service/conversation-service';
 import { KeptAnswers, isNetworkFailure } from '../../providers/kept-answers/kept-answers';
 import { Outbox } from '../../providers/outbox/outbox';
 import { ChatEntry, ChatLog } from './chat-log';
@@ -161,7 +161,7 @@ export class ConversationSync {
 
   private keptName(): string {
     const { conversationId, activationId } = this.target!;
-    return `conversation:${conversationKey(conversationId, activationId ?? undefined)}`;
+    return CONVERSATION_KEPT.messages(conversationKey(conversationId, activationId ?? undefined));
   }
 
   /** What the last visit fetched, shown until this visit's own list is in (if it ever comes). */

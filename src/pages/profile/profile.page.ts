@@ -23,7 +23,7 @@ import { NetworkPort } from '../../platform/network';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PermissionsPort } from '../../platform/permissions';
-import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
+import { PermissionType, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 
 /** From returning from the phone's settings page to asking what changed. */
 export const SETTINGS_ALERT_DELAY_MS = 1000;
@@ -137,7 +137,7 @@ export class ProfilePage {
       error: (error: unknown) => this.errors.handleError(error),
     });
     this.askLocation('location', '');
-    this.kept.through('ratings', this.users.getUserRating()).subscribe({
+    this.kept.through(USER_KEPT.ratings, this.users.getUserRating()).subscribe({
       next: ({ answer }) => this.rating.set(answer?.stars),
       error: (error: unknown) => this.errors.handleError(error),
     });

@@ -19,7 +19,21 @@ import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 import type { WaitingRequest } from '../outbox/outbox-items';
 import { registerUnsentInput } from '../unsent-input';
+import { held as heldInput, hold, release } from '../kept-answers/held-input';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
+
+/**
+ * The names this service's answers are kept under on the device: the one place they are spelt,
+ * for the screens' list loaders, the detail reads and the prefetch of the day's work alike.
+ */
+export const ACTIVATION_KEPT = {
+  list: () => 'activations',
+  activation: (id: Id) => `activation:${id}`,
+  chichos: (id: Id) => `chicho:${id}`,
+  briefings: (id: Id) => `briefings:${id}`,
+  planning: (id: Id) => `planning:${id}`,
+  media: (id: Id) => `media:${id}`,
+};
 
 /** A photo to add to an event's media. */
 export interface EventPhoto extends PhotoRef {
@@ -80,13 +94,23 @@ export class ActivationServiceProvider {
    */
   getActivation(id: number): Observable<Shown<Activation>> {
     return this.kept
-      .through(`activation:${id}`, this.api.json<unknown>('GET', this.eventUrl(id)))
+      .through(ACTIVATION_KEPT.activation(id), this.rawActivation(id))
       .pipe(map(({ answer, keptAt }) => ({ answer: Activation.fromAnswer(id, answer), keptAt })));
+  }
+
+  /** The activation's detail as the backend gives it, which is what is kept of it. */
+  rawActivation(id: Id): Observable<unknown> {
+    return this.api.json<unknown>('GET', this.eventUrl(id));
+  }
+
+  /** Who has checked in and out, as the backend gives it (what is kept of it). */
+  rawChichos(id: Id): Observable<Chicho[]> {
+    return this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`);
   }
 
   /** What the device kept of the activation's detail, if anything. */
   async keptActivation(id: number): Promise<Kept<Activation> | undefined> {
-    const kept = await this.kept.get(`activation:${id}`);
+    const kept = await this.kept.get(ACTIVATION_KEPT.activation(id));
     try {
       return kept && { answer: Activation.fromAnswer(id, kept.answer), at: kept.at };
     } catch {
@@ -99,7 +123,7 @@ export class ActivationServiceProvider {
   /** Who has checked in and out; kept, so that the colleagues' states still show without a network. */
   getChichos(id: Id): Observable<Chicho[]> {
     return this.kept
-      .through(`chicho:${id}`, this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`))
+      .through(ACTIVATION_KEPT.chichos(id), this.rawChichos(id))
       .pipe(map(({ answer }) => answer));
   }
 
@@ -216,7 +240,7 @@ export class ActivationServiceProvider {
    */
   async restoreFeedback(eventId: Id): Promise<boolean> {
     const key = basketKey(eventId);
-    const held = await this.kept.held<HeldFeedback>(heldName(eventId));
+    const held = await heldInput<HeldFeedback>(this.kept, heldName(eventId));
     if (!held || (this.baskets.get(key)?.length ?? 0) > 0 || this.drafts.has(key)) return false;
     const expenses = Array.isArray(held.expenses) ? held.expenses.filter(isExpense) : [];
     if (expenses.length === 0 && !held.draft) return false;
@@ -246,7 +270,7 @@ export class ActivationServiceProvider {
         const name = heldName(eventId);
         this.holding = this.holding.then(
           (): Promise<unknown> =>
-            expenses.length === 0 && !draft ? this.kept.release(name) : this.kept.hold(name, { expenses, draft } satisfies HeldFeedback),
+            expenses.length === 0 && !draft ? release(this.kept, name) : hold(this.kept, name, { expenses, draft } satisfies HeldFeedback),
         );
       }, HOLD_DELAY_MS),
     );

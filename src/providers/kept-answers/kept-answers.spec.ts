@@ -6,6 +6,7 @@ import { tokenWithExp, validToken } from '../../testing/tokens';
 import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
 import { KeptAnswers } from './kept-answers';
+import { hold } from './held-input';
 import { KEEP_LIMITS, evictions, isFresh, keptText } from './keeping-rules';
 
 const image = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
@@ -127,7 +128,7 @@ describe('KeptAnswers', () => {
     let now = 1_000 * DAY;
     kept.now = () => now;
     await kept.put('jobs', ['old'], kept.askedBy());
-    await kept.hold('feedback:4', { expenses: [] });
+    await hold(kept, 'feedback:4', { expenses: [] });
     now += 3 * DAY;
     await kept.put('user', { id: 7 }, kept.askedBy());
     now += 5 * DAY;

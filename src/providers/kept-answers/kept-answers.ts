@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, from, map, switchMap, tap, throwError } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap, tap, throwError } from 'rxjs';
 import { AnswerStore } from '../../platform/answer-store';
 import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
-import { HELD_LIMIT_CHARS, HELD_PREFIX, OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
+import { HELD_PREFIX, OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
 
 /** From the first use of the kept answers to the removal of those past their age. */
 export const PRUNE_DELAY_MS = 5_000;
@@ -97,41 +97,11 @@ export class KeptAnswers {
   }
 
   /**
-   * Holds input not accepted yet (`value` whole, receipts included) for the signed-in account, so
-   * that a reload or the phone closing the app loses none of it. Resolves false when it does not
-   * fit the bound of held input (or cannot be kept): it then lives in memory only.
+   * Runs `op` on the device store in turn with every other operation, for the signed-in account
+   * only (undefined without one): for the readers and writers that live beside this class.
    */
-  hold(name: string, value: unknown): Promise<boolean> {
-    return this.serial(async () => {
-      let text: string;
-      try {
-        text = JSON.stringify(value) ?? '';
-      } catch {
-        return false;
-      }
-      const key = HELD_PREFIX + name;
-      if (!(await this.owned())) return false;
-      const others = (await this.store.list()).filter((m) => m.key.startsWith(HELD_PREFIX) && m.key !== key);
-      if (others.reduce((sum, m) => sum + m.size, 0) + text.length > HELD_LIMIT_CHARS) return false;
-      await this.store.write({ key, at: this.now(), size: text.length, text });
-      return true;
-    }).then((kept) => kept === true);
-  }
-
-  /** What is held under `name` for the signed-in account. */
-  held<T = unknown>(name: string): Promise<T | undefined> {
-    return this.serial(async () => {
-      if (!(await this.owned())) return undefined;
-      const record = await this.store.read(HELD_PREFIX + name);
-      return record ? (JSON.parse(record.text) as T) : undefined;
-    });
-  }
-
-  /** Lets go of what is held under `name` (the backend accepted it). */
-  release(name: string): Promise<void> {
-    return this.serial(async () => {
-      if (await this.owned()) await this.store.remove([HELD_PREFIX + name]);
-    });
+  owning<T>(op: (store: AnswerStore, now: number) => Promise<T>): Promise<T | undefined> {
+    return this.serial(async () => ((await this.owned()) ? op(this.store, this.now()) : undefined));
   }
 
   /** Removes every kept answer. */
@@ -165,15 +135,11 @@ export class KeptAnswers {
    * starts, asked just after it so that the request's own token read is not held up).
    */
   asking<T>(request: Observable<T>): Observable<{ answer: T; asked: Promise<string> }> {
-    return new Observable((subscriber) => {
+    return defer(() => {
       let asked: Promise<string> | undefined;
-      const subscription = request.subscribe({
-        next: (answer) => subscriber.next({ answer, asked: (asked ??= this.askedBy()) }),
-        error: (error: unknown) => subscriber.error(error),
-        complete: () => subscriber.complete(),
-      });
-      asked ??= this.askedBy();
-      return subscription;
+      // A microtask on: the request has asked for its token by then.
+      void Promise.resolve().then(() => (asked ??= this.askedBy()));
+      return request.pipe(map((answer) => ({ answer, asked: (asked ??= this.askedBy()) })));
     });
   }
 

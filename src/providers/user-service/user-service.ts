@@ -41,8 +41,8 @@ export type PermissionType = 'location' | 'pushes';
 /** Settings made without a network, waiting for it (one of the account keys). */
 export const WAITING_SETTINGS_KEY = 'waitingSettings';
 
-/** The name the own record is kept under on the device. */
-const USER_KEPT = 'user';
+/** The names this service's answers are kept under on the device. */
+export const USER_KEPT = { user: 'user', ratings: 'ratings', pictures: 'pictures' } as const;
 
 /** Wait before a photo upload starts, so that the copy on disk is complete. */
 export const UPLOAD_DELAY_MS = 1000;
@@ -120,7 +120,7 @@ export class UserServiceProvider {
    */
   getUserShown(): Observable<Shown<User>> {
     return this.kept
-      .through(USER_KEPT, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
+      .through(USER_KEPT.user, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
       .pipe(map(({ answer, keptAt }) => ({ answer: User.fromAnswer(answer), keptAt })));
   }
 
@@ -131,7 +131,7 @@ export class UserServiceProvider {
 
   /** What the device kept of the own record, if anything. */
   async keptUser(): Promise<User | undefined> {
-    const kept = await this.kept.get<Record<string, unknown>>(USER_KEPT);
+    const kept = await this.kept.get<Record<string, unknown>>(USER_KEPT.user);
     try {
       return kept && User.fromAnswer(kept.answer);
     } catch {
@@ -142,7 +142,7 @@ export class UserServiceProvider {
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
   private freshUser(): Observable<User> {
     return this.kept.asking(this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`)).pipe(
-      tap(({ answer, asked }) => void this.kept.put(USER_KEPT, answer, asked)),
+      tap(({ answer, asked }) => void this.kept.put(USER_KEPT.user, answer, asked)),
       map(({ answer }) => User.fromAnswer(answer)),
     );
   }
@@ -278,19 +278,11 @@ export class UserServiceProvider {
 
   /** Sends the settings that waited for the network, once, within a valid session. */
   private async sendWaitingSettings(): Promise<void> {
-    let waiting: Record<string, unknown> | null;
-    try {
-      waiting = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY);
-      if (!waiting || typeof waiting !== 'object' || !(await this.session.isValid())) return;
-      await this.store.remove(WAITING_SETTINGS_KEY);
-    } catch {
-      return;
-    }
-    this.updateUser(waiting).catch((error: unknown) => {
-      // Still no answer: it waits again, unless a newer state was set meanwhile.
-      if (BackendError.from(error).status === 0) void this.settingsWait(waiting, true);
-      else this.showUpdateFailure(error);
-    });
+    const waiting = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY).catch(() => null);
+    if (!waiting || typeof waiting !== 'object' || !(await this.session.isValid())) return;
+    await this.store.remove(WAITING_SETTINGS_KEY).catch(() => undefined);
+    // Still no answer: it waits again, behind any newer state set meanwhile.
+    this.updateUser(waiting).catch((error: unknown) => (BackendError.from(error).status === 0 ? void this.settingsWait(waiting, true) : this.showUpdateFailure(error)));
   }
 
   private showUpdateFailure(error: unknown): void {

@@ -15,7 +15,7 @@ import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../../platform/da
 import { Dialogs } from '../../../platform/dialogs';
 import { MessageBox } from '../../../platform/message-box';
 import { NavStack } from '../../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
 import { NetworkPort } from '../../../platform/network';
 import { Outbox } from '../../../providers/outbox/outbox';
 import { OutboxItem } from '../../../providers/outbox/outbox-items';
@@ -78,7 +78,7 @@ export class ActivationDetailPlanningPage {
     read: (answer) => listOf<PlanningItem>(answer),
     empty: [],
     indicator: 'Loading planning(s)...',
-    keep: () => `planning:${this.activation!.id}`,
+    keep: () => ACTIVATION_KEPT.planning(this.activation!.id),
   });
   readonly plannings = this.list.items;
   /** The status last sent. */
