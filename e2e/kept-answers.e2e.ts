@@ -250,6 +250,8 @@ function keptAnswerCount(page: Page): Promise<number> {
 }
 
 test.describe("today's work ready before the basement", () => {
+  test.use({ dayPrefetch: true });
+
   test("today's activation is fetched ahead, marked ready offline, and its briefing and planning read without a network though never opened", async ({ page, context }) => {
     await signIn(page);
     const list = await openArea(page, 'My Activations');

@@ -158,9 +158,10 @@ test.describe('My Messages', () => {
     await openArea(page, 'My Messages');
     await openConversation(page, TOM_AND_MILA);
     await expect(bubbles(page).first()).toBeVisible();
-    await fault(backend, { fail: { path: '/conversation/', status: 500 } });
+    // A refusal that will not change (a busy 5xx is waited for instead); its reason shows with it.
+    await fault(backend, { fail: { path: '/conversation/', status: 403, body: { reason: 'You cannot write here now.' } } });
     await send(page, 'Is anyone there?');
-    const failed = screen(page, 'page-message-detail').getByRole('button', { name: /Is anyone there\?.*Not sent\. Tap to send again\./ });
+    const failed = screen(page, 'page-message-detail').getByRole('button', { name: /Is anyone there\?.*Not sent\. Tap to send again\..*You cannot write here now\./ });
     await expect(failed).toBeVisible();
     await snap(page, 'message-detail-not-sent');
     await expectAccessible(page, 'Conversation with a message not sent');
