@@ -108,7 +108,8 @@ for (const phone of PHONES) {
     test('a message not sent is still there, to be tapped, after leaving the conversation and coming back', async ({ page, backend }) => {
       await signIn(page);
       let detail = await openTomAndMila(page);
-      await fault(backend, { fail: { path: '/conversation/', status: 500 } });
+      // A refusal that will not change (a busy 5xx would be waited for instead).
+      await fault(backend, { fail: { path: '/conversation/', status: 403 } });
       await detail.getByRole('textbox', { name: 'Message' }).fill('Kept for later');
       await detail.getByRole('button', { name: 'Send', exact: true }).click();
       const failed = () => screen(page, 'page-message-detail').getByRole('button', { name: /Kept for later.*Not sent\. Tap to send again\./ });
