@@ -135,8 +135,8 @@ export class Outbox {
 
   /**
    * Queues a send under the signed-in account and starts sending; the item is in `items` at once.
-   * Undefined when the request may not wait, nobody is signed in, or there is no room (the caller
-   * shows it as not sent). `afterNoAnswer`: the caller's own request just got no answer, so the
+   * Undefined when the request may not wait or there is no room (the caller shows it as not sent);
+   * when the account is still being asked and turns out to be nobody's, the item ends refused. `afterNoAnswer`: the caller's own request just got no answer, so the
    * queue waits before trying again.
    */
   add(entry: NewOutboxItem, afterNoAnswer = false): OutboxItem | undefined {
