@@ -11,6 +11,9 @@ export function keptMark(at: number, now: Date = new Date(), locale?: string): s
   return `Offline, shown as of ${text}`;
 }
 
+/** A list never loaded on this device, without a network: nothing kept to show, and no fault to retry. */
+export const NEEDS_CONNECTION = 'This needs a connection: it has not been opened on this phone before. It loads once you are online.';
+
 /**
  * The one quiet line a list screen shows above its rows when its last load failed; the rows it
  * showed before stay. Shown while `failed` is true (the screen clears it after a good load). When
@@ -47,6 +50,7 @@ export class ListNoticeComponent {
 
   readonly text = computed(() => {
     const at = this.keptAt();
-    return this.offline() && at !== null ? keptMark(at) : 'The list could not be loaded. Pull down to try again.';
+    if (this.offline()) return at !== null ? keptMark(at) : NEEDS_CONNECTION;
+    return 'The list could not be loaded. Pull down to try again.';
   });
 }

@@ -39,10 +39,12 @@ describe('MessageDetailPage', () => {
   });
 
   const request = async (method: string, path: string): Promise<TestRequest> => {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
   };
   const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+  /** A refusal that will not change (a busy 500 is waited for instead). */
+  const refuse = (req: TestRequest) => req.flush('{"reason":"Not a member"}', { status: 403, statusText: 'Forbidden' });
   const channel = (): FakeLiveChannel => ctx.fakes.liveChannels.last()!;
   const texts = () => page.conversation().map((e) => e.record.content);
   const typeAndSend = (text: string) => {
@@ -133,18 +135,18 @@ describe('MessageDetailPage', () => {
     });
 
     it.each([
-      ['a failed request', (r: TestRequest) => fail(r)],
+      ['a refused request', (r: TestRequest) => refuse(r)],
       ['an answer that is not "success"', (r: TestRequest) => r.flush('{"status":"error"}')],
     ])('after %s the bubble offers to send again, and a tap sends it once more', async (_case, answer) => {
       await enter([]);
       typeAndSend('Are you there?');
       answer(await request('PUT', '/conversation/9'));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.conversation()[0].sendState).toBe('failed');
       page.resend(page.conversation()[0]);
       expect(page.conversation()[0].sendState).toBe('sending');
       (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.conversation().map((e) => e.sendState)).toEqual(['sent']);
     });
 

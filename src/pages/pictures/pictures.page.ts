@@ -16,7 +16,7 @@ import { ListNoticeComponent } from '../../components/list-notice/list-notice.co
 import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
-import { PicturesAnswer, UserServiceProvider } from '../../providers/user-service/user-service';
+import { PicturesAnswer, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 import { PullEvent } from '../../platform/pull';
 import { listLoader } from '../../providers/list-loader/list-loader';
 
@@ -71,7 +71,7 @@ export class PicturesPage {
     },
     empty: [],
     indicator: 'Loading photo(s)...',
-    keep: () => 'pictures',
+    keep: () => USER_KEPT.pictures,
   });
   readonly pictures = this.list.items;
   readonly loaded = this.list.loaded;

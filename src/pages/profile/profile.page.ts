@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, Injector, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -23,7 +23,7 @@ import { NetworkPort } from '../../platform/network';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PermissionsPort } from '../../platform/permissions';
-import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
+import { PermissionType, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 
 /** From returning from the phone's settings page to asking what changed. */
 export const SETTINGS_ALERT_DELAY_MS = 1000;
@@ -43,6 +43,23 @@ export function isLocationOn(value: unknown): boolean {
 /** A name part as text; a part that is missing or no text at all (a record, null) shows empty. */
 function nameText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** What has not gone yet, counted by kind: "2 messages and 1 task mark have"; undefined for nothing. */
+export function unsentSummary(items: readonly { kind: 'message' | 'planning' | 'briefing' }[]): string | undefined {
+  const count = (kind: string) => items.filter((i) => i.kind === kind).length;
+  const parts = (
+    [
+      [count('message'), 'message', 'messages'],
+      [count('planning'), 'task mark', 'task marks'],
+      [count('briefing'), 'briefing confirmation', 'briefing confirmations'],
+    ] as const
+  )
+    .filter(([n]) => n > 0)
+    .map(([n, one, many]) => `${n} ${n === 1 ? one : many}`);
+  if (parts.length === 0) return undefined;
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  return `${list} ${items.length === 1 ? 'has' : 'have'}`;
 }
 
 @Component({
@@ -70,6 +87,7 @@ export class ProfilePage {
   private readonly permissions = inject(PermissionsPort);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | undefined>(undefined);
   readonly avatar = signal('');
@@ -119,7 +137,7 @@ export class ProfilePage {
       error: (error: unknown) => this.errors.handleError(error),
     });
     this.askLocation('location', '');
-    this.kept.through('ratings', this.users.getUserRating()).subscribe({
+    this.kept.through(USER_KEPT.ratings, this.users.getUserRating()).subscribe({
       next: ({ answer }) => this.rating.set(answer?.stars),
       error: (error: unknown) => this.errors.handleError(error),
     });
@@ -155,8 +173,32 @@ export class ProfilePage {
     this.nav.push(page).catch((error: unknown) => this.errors.handleError(error));
   }
 
-  logout(): void {
-    this.users.logout();
+  /**
+   * Signs out. With sends still waiting (or refused and not dealt with), it first asks, naming
+   * them: signing out deletes them, cancelling changes nothing.
+   */
+  async logout(): Promise<void> {
+    let unsent: string | undefined;
+    let count = 0;
+    try {
+      // The queue's code is fetched here rather than with this screen, which every start shows.
+      const { Outbox } = await import('../../providers/outbox/outbox');
+      const outbox = this.injector.get(Outbox);
+      await outbox.start();
+      unsent = unsentSummary(outbox.items());
+      count = outbox.items().length;
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+    if (!unsent) return this.users.logout();
+    await this.dialogs.alert({
+      title: 'Sign out?',
+      message: `${unsent} not been sent yet. Signing out deletes ${count === 1 ? 'it' : 'them'}.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Sign out', role: 'destructive', handler: () => void this.users.logout() },
+      ],
+    });
   }
 
   private askLocation(type: PermissionType, value: unknown, answered = () => undefined as void): void {
