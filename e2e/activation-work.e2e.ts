@@ -77,13 +77,14 @@ test.describe('briefings', () => {
     await snap(page, 'briefing-read');
   });
 
-  test('a confirmation that does not go through takes its indicator down and says so in a toast', async ({ page, backend }) => {
+  test('a refused confirmation takes its indicator down, says so in a toast and stays on the screen as not recorded', async ({ page, backend }) => {
     await openTodaysRow(page, 'Briefings');
     await screen(page, 'page-activation-detail-briefings').locator('ion-item', { hasText: 'Product facts' }).click();
     await shown(page, 'page-activation-detail-briefings-detail');
-    await fault(backend, { fail: { path: '/event/', status: 503 } });
+    await fault(backend, { fail: { path: '/event/', status: 403, body: { reason: 'This briefing is closed.' } } });
     await screen(page, 'page-activation-detail-briefings-detail').getByRole('button', { name: 'I Understand' }).click();
-    await expect(page.locator('ion-toast')).toContainText('The briefing was not confirmed.');
+    await expect(page.locator('ion-toast')).toContainText('The briefing "Product facts: Oat & Honey yoghurt" was not confirmed.');
+    await expect(screen(page, 'page-activation-detail-briefings-detail').getByText('Not recorded: This briefing is closed.')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -162,12 +163,13 @@ test.describe('planning', () => {
     await expectAccessible(page, 'the screen after the alert closed');
   });
 
-  test('a refused update changes nothing and says so in a toast', async ({ page, backend }) => {
+  test('a refused update changes nothing, says so in a toast and on the task', async ({ page, backend }) => {
     await openTodaysRow(page, 'Planning');
-    await fault(backend, { fail: { path: '/event/', status: 500, body: { reason: 'down' } } });
+    await fault(backend, { fail: { path: '/event/', status: 409, body: { reason: 'down' } } });
     const planning = screen(page, 'page-activation-detail-planning');
     await planning.getByRole('button', { name: 'Mark as done: Morning sampling round' }).click();
-    await expect(page.locator('ion-toast')).toContainText('The task was not updated.');
+    await expect(page.locator('ion-toast')).toContainText('The task "Morning sampling round" was not updated.');
+    await expect(planning.getByText('Not recorded: down')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the screen after the loading indicator closed');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

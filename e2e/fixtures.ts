@@ -17,7 +17,13 @@ export interface WorkerServer {
 const workerTokens = new Set<string>();
 
 /** Every test starts from a freshly seeded database and an empty browser store. */
-export const test = base.extend<{ backend: APIRequestContext; tokenLeakScan: void }, { server: WorkerServer }>({
+export const test = base.extend<{ backend: APIRequestContext; tokenLeakScan: void; dayPrefetch: boolean }, { server: WorkerServer }>({
+  /**
+   * Whether the app fetches today's work ahead in the background. Off unless a test asks for it:
+   * its requests would be taken for a screen's by the tests that watch for one (a pull, an event id).
+   * Off is what a browser asking to save data gets.
+   */
+  dayPrefetch: [false, { option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -39,8 +45,11 @@ export const test = base.extend<{ backend: APIRequestContext; tokenLeakScan: voi
     await request.delete('/__test/faults');
     await use(request);
   },
-  page: async ({ page, backend }, use) => {
+  page: async ({ page, backend, dayPrefetch }, use) => {
     void backend;
+    if (!dayPrefetch) {
+      await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
+    }
     await use(page);
   },
   /**

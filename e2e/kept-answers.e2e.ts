@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { PHONES } from './phones';
 import {
   DEMO,
+  activationRow,
   appKeptByWorker,
   expect,
   expectAccessible,
@@ -34,7 +35,8 @@ async function back(page: Page, from: string, to: string): Promise<void> {
 /** The texts a screen shows in its rows (once there are some), to compare online with offline. */
 async function rowTexts(scope: Locator, rows: string): Promise<string[]> {
   await expect(scope.locator(rows).first()).toBeVisible();
-  return scope.locator(rows).allInnerTexts();
+  // The "Ready offline" mark comes once the day's work is fetched ahead: not part of what was shown.
+  return (await scope.locator(rows).allInnerTexts()).map((text) => text.replace(/\s*Ready offline\s*$/, ''));
 }
 
 test.describe('what was loaded stays readable without a network', () => {
@@ -170,11 +172,11 @@ test.describe('what was loaded stays readable without a network', () => {
     await expect(offlineChat.locator('.message .text')).toHaveText(seen.all);
   });
 
-  test('a screen never seen says the list could not be loaded, and shows no kept mark', async ({ page, context }) => {
+  test('a screen never seen says it needs a connection, and shows no kept mark', async ({ page, context }) => {
     await signIn(page);
     await context.setOffline(true);
     const jobs = await openArea(page, 'Open Jobs');
-    await expect(jobs.locator('list-notice')).toHaveText('The list could not be loaded. Pull down to try again.');
+    await expect(jobs.locator('list-notice')).toHaveText('This needs a connection: it has not been opened on this phone before. It loads once you are online.');
   });
 });
 
@@ -246,3 +248,30 @@ function keptAnswerCount(page: Page): Promise<number> {
       }),
   );
 }
+
+test.describe("today's work ready before the basement", () => {
+  test.use({ dayPrefetch: true });
+
+  test("today's activation is fetched ahead, marked ready offline, and its briefing and planning read without a network though never opened", async ({ page, context }) => {
+    await signIn(page);
+    const list = await openArea(page, 'My Activations');
+    const row = activationRow(page, 'Sunny Dairy Tasting Day');
+    await expect(row.getByText('Ready offline')).toBeVisible({ timeout: 20_000 });
+    await expectAccessible(page, 'My Activations with a row ready offline');
+    await snap(page, 'activations-ready-offline');
+    await expect(list.locator('ion-item.activation-row', { hasText: 'Ready offline' }).first()).toBeVisible();
+
+    await context.setOffline(true);
+    await page.routeWebSocket(/socket\.io/, (ws) => void ws.close());
+    await openActivation(page, 'Sunny Dairy Tasting Day');
+    const briefings = await openActivationRow(page, 'Briefings');
+    await briefings.locator('ion-item', { hasText: 'Product facts' }).click();
+    await expect(screen(page, 'page-activation-detail-briefings-detail').getByText('30% less sugar', { exact: false })).toBeVisible();
+    await screen(page, 'page-activation-detail-briefings-detail').getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'page-activation-detail-briefings').getByRole('button', { name: 'Back' }).click();
+    await shown(page, 'page-activation-detail');
+    const planning = await openActivationRow(page, 'Planning');
+    await expect(planning.getByRole('heading', { name: 'Morning sampling round' })).toBeVisible();
+    await expect(planning.locator('list-notice')).toContainText('Offline, shown as of');
+  });
+});

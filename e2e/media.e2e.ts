@@ -225,6 +225,34 @@ test.describe('profile pictures', () => {
 });
 
 test.describe('feedback', () => {
+  test('an expense with its receipt and the feedback typed survive a reload', async ({ page }) => {
+    await openActivationScreen(page, TODAY, 'TODAY', 'Feedback');
+    let form = screen(page, 'page-activation-detail-feedback');
+    await form.getByRole('textbox', { name: 'Your textual feedback' }).first().fill('Typed before the camera closed the app');
+    await form.getByRole('button', { name: 'Add a new expense' }).click();
+    const modal = screen(page, 'page-activation-detail-feedback-expenses');
+    await modal.getByRole('textbox', { name: 'Expense description' }).first().fill('Taxi to the venue');
+    await modal.getByRole('textbox', { name: 'Amount in €' }).first().fill('10');
+    await pickPhotos(page, modal, 'Photo album', [file('receipt.png', [250, 250, 250])], { consent: true });
+    await modal.getByRole('button', { name: 'Add Expense' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(form.locator('ion-item.expense')).toHaveText([/Taxi to the venue - €10/]);
+    await page.waitForTimeout(600); // the device's copy is written shortly after the last change
+
+    await page.reload();
+    await shown(page, 'page-profile');
+    await openArea(page, 'My Activations');
+    await openActivation(page, TODAY, { group: 'TODAY' });
+    await openActivationRow(page, 'Feedback');
+    form = screen(page, 'page-activation-detail-feedback');
+    await expect(form.locator('ion-item.expense')).toHaveText([/Taxi to the venue - €10/]);
+    await expect(form.getByText('Total: €10.00')).toBeVisible();
+    await expect(form.getByRole('textbox', { name: 'Your textual feedback' }).first()).toHaveValue('Typed before the camera closed the app');
+    await form.locator('ion-item.expense').first().getByRole('button', { name: 'View Taxi to the venue' }).click();
+    await expect(screen(page, 'page-activation-detail-feedback-expenses').getByRole('img', { name: 'Receipt' })).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await snap(page, 'expense-after-reload');
+  });
+
   test('two expenses, one with a receipt; refused once with the expenses kept, then accepted', async ({ page, backend }) => {
     await openActivationScreen(page, TODAY, 'TODAY', 'Feedback');
     const form = screen(page, 'page-activation-detail-feedback');

@@ -42,7 +42,7 @@ for (const phone of PHONES) {
       await modal.getByRole('button', { name: 'Add a colleague' }).click();
       await modal.locator('.choices ion-list ion-checkbox').filter({ hasText: 'Sara Bakker' }).click();
       await modal.getByRole('textbox', { name: 'First message' }).fill('Sara, the banner please.');
-      await modal.getByRole('button', { name: 'Send' }).click();
+      await modal.getByRole('button', { name: 'Send', exact: true }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       const list = screen(page, 'page-messages');
       await expect(list.locator('ion-item.conversation').first().locator('.last')).toHaveText('Sara, the banner please.');
@@ -63,7 +63,7 @@ for (const phone of PHONES) {
       );
       const input = modal.getByRole('textbox', { name: 'First message' });
       await input.fill('Anyone free at noon?');
-      await modal.getByRole('button', { name: 'Send' }).click();
+      await modal.getByRole('button', { name: 'Send', exact: true }).click();
       const toast = page.locator('ion-toast');
       await expect(toast).toContainText('The conversation could not be created.');
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -91,7 +91,7 @@ for (const phone of PHONES) {
       const modal = await openCreate(page);
       await fault(backend, { fail: { path: '/event/', status: 503 } });
       await modal.getByRole('textbox', { name: 'First message' }).fill('Anyone free at noon?');
-      await modal.getByRole('button', { name: 'Send' }).click();
+      await modal.getByRole('button', { name: 'Send', exact: true }).click();
       const wrapper = page.locator('ion-toast .toast-wrapper');
       await expect(page.locator('ion-toast')).toContainText('The conversation could not be created.');
       await expect.poll(async () => (await wrapper.boundingBox())?.height ?? 0).toBeGreaterThan(0);
@@ -108,9 +108,10 @@ for (const phone of PHONES) {
     test('a message not sent is still there, to be tapped, after leaving the conversation and coming back', async ({ page, backend }) => {
       await signIn(page);
       let detail = await openTomAndMila(page);
-      await fault(backend, { fail: { path: '/conversation/', status: 500 } });
+      // A refusal that will not change (a busy 5xx would be waited for instead).
+      await fault(backend, { fail: { path: '/conversation/', status: 403 } });
       await detail.getByRole('textbox', { name: 'Message' }).fill('Kept for later');
-      await detail.getByRole('button', { name: 'Send' }).click();
+      await detail.getByRole('button', { name: 'Send', exact: true }).click();
       const failed = () => screen(page, 'page-message-detail').getByRole('button', { name: /Kept for later.*Not sent\. Tap to send again\./ });
       await expect(failed()).toBeVisible();
       await detail.getByRole('button', { name: 'Back' }).click();

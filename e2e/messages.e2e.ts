@@ -11,7 +11,7 @@ async function send(page: Page, text: string, how: 'button' | 'enter' = 'button'
   const input = detail.getByRole('textbox', { name: 'Message' });
   await input.fill(text);
   if (how === 'enter') await input.press('Enter');
-  else await detail.getByRole('button', { name: 'Send' }).click();
+  else await detail.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(input).toHaveValue('');
 }
 
@@ -158,9 +158,10 @@ test.describe('My Messages', () => {
     await openArea(page, 'My Messages');
     await openConversation(page, TOM_AND_MILA);
     await expect(bubbles(page).first()).toBeVisible();
-    await fault(backend, { fail: { path: '/conversation/', status: 500 } });
+    // A refusal that will not change (a busy 5xx is waited for instead); its reason shows with it.
+    await fault(backend, { fail: { path: '/conversation/', status: 403, body: { reason: 'You cannot write here now.' } } });
     await send(page, 'Is anyone there?');
-    const failed = screen(page, 'page-message-detail').getByRole('button', { name: /Is anyone there\?.*Not sent\. Tap to send again\./ });
+    const failed = screen(page, 'page-message-detail').getByRole('button', { name: /Is anyone there\?.*Not sent\. Tap to send again\..*You cannot write here now\./ });
     await expect(failed).toBeVisible();
     await snap(page, 'message-detail-not-sent');
     await expectAccessible(page, 'Conversation with a message not sent');
@@ -244,7 +245,7 @@ test.describe('My Messages', () => {
     await modal.getByRole('textbox', { name: 'First message' }).fill('Sara, can you bring the banner?');
     await snap(page, 'message-create');
     await expectAccessible(page, 'New message');
-    await modal.getByRole('button', { name: 'Send' }).click();
+    await modal.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expectAccessible(page, 'Messages of an activation after the new message screen closed');
 

@@ -13,7 +13,7 @@ const ownMessage = (page: Page, text: string) => detail(page).locator('.message.
 async function send(page: Page, text: string): Promise<void> {
   const input = detail(page).getByRole('textbox', { name: 'Message' });
   await input.fill(text);
-  await detail(page).getByRole('button', { name: 'Send' }).click();
+  await detail(page).getByRole('button', { name: 'Send', exact: true }).click();
   await expect(input).toHaveValue('');
 }
 
@@ -167,7 +167,7 @@ test.describe('the outbox', () => {
     expect(await waitsInOutbox(page, 'Sent after the page came back')).toBe(false);
   });
 
-  test('sign-out leaves no waiting message in any store, and nothing of it is sent later', async ({ page, context, backend }) => {
+  test('sign-out asks first with a message waiting; signed out anyway, it leaves it in no store, and nothing of it is sent later', async ({ page, context, backend }) => {
     const net = await network(page, context);
     await openChat(page);
     await net.off();
@@ -188,7 +188,18 @@ test.describe('the outbox', () => {
     await expect(menu).not.toHaveClass(/show-menu/);
     await shown(page, 'page-profile');
     expect(await keptAnywhere(page, 'Words for nobody else')).toBe(true);
+    // Logout asks first, naming what has not gone; Cancel changes nothing.
     await screen(page, 'page-profile').getByText('Logout').click();
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText('1 message has not been sent yet. Signing out deletes it.');
+    await expectAccessible(page, 'Logout asking about a message not sent yet');
+    await snap(page, 'outbox-logout-asks');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await shown(page, 'page-profile');
+    expect(await keptAnywhere(page, 'Words for nobody else')).toBe(true);
+    await screen(page, 'page-profile').getByText('Logout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await shown(page, 'page-login');
     await expect.poll(() => keptAnywhere(page, 'Words for nobody else')).toBe(false);
 

@@ -1,8 +1,10 @@
 // npm run bench: the production build's initial JavaScript (raw, gzip, brotli) against its budget
 // and the median time from opening the app to the Login screen being usable, in Chromium, over
 // several runs; then the benchmarks of bench.d/*.mts (Lighthouse on the Login screen, long lists,
-// the backend's request rate, and its mixed rate and p99 on SQLite, on PostgreSQL and as two
-// processes on PostgreSQL with Redis, which starts its own throwaway servers).
+// the backend's request rate, its steady and bench mixes' rate and p99 on SQLite, on PostgreSQL,
+// as two processes on PostgreSQL with Redis and beside Fastify alone, and its lists at a real
+// agency's size on both engines; these start their own throwaway servers). Helpers of the
+// benchmarks live in bench.d/lib/.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';

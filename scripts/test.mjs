@@ -19,7 +19,10 @@ const record = (suite, counts, code) => {
   results.push({ suite, ...c });
 };
 
-const lint = await run('npx', ['eslint', '.']);
+// Lint is the style rules and the backend's type check (the app's types are checked by its build).
+const eslint = await run('npx', ['eslint', '.']);
+const types = await run('npx', ['tsc', '-p', 'backend']);
+const lint = { code: eslint.code || types.code };
 record('lint', { passed: lint.code === 0 ? 1 : 0, failed: lint.code === 0 ? 0 : 1, skipped: 0 }, lint.code);
 
 const unit = await run('npx', ['ng', 'test', '--watch=false', '--progress=false']);

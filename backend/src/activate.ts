@@ -1,6 +1,7 @@
 import { activateAccount } from './accounts.ts';
 import { openStore } from './db.ts';
 import { SettingError, readSettings } from './settings.ts';
+import { useTimeZone } from './time.ts';
 
 // Activates an account that applied through the app, as the agency does once it has checked it.
 // It reads the server's own settings, so it works on whichever database the server uses.
@@ -11,7 +12,9 @@ if (!email) {
 }
 let store: Awaited<ReturnType<typeof openStore>>;
 try {
-  store = await openStore(readSettings(), null);
+  const settings = readSettings();
+  useTimeZone(settings.timeZone);
+  store = await openStore(settings, null);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(`Cannot run: ${err.message}`);

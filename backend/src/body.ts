@@ -28,8 +28,9 @@ const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 /**
  * The JSON body parser: the bytes must be valid UTF-8 and no text may hold a lone surrogate
  * (`"\ud800"`), which SQLite would store as bytes that are not UTF-8 and read back as
- * replacement characters; nor a NUL character, which PostgreSQL cannot store in a text. Every
- * text field of every route passes through here.
+ * replacement characters; nor a NUL character, which PostgreSQL cannot store in a text; nor a
+ * `__proto__` key or a `constructor` holding `prototype`, as Fastify's default parser refuses.
+ * Every text field of every route passes through here.
  */
 export function parseJsonBody(raw: Buffer): unknown {
   let text: string;
@@ -47,6 +48,11 @@ export function parseJsonBody(raw: Buffer): unknown {
       }
       if (key.includes(NUL) || (typeof value === 'string' && value.includes(NUL))) {
         throw new HttpError(400, 'The request holds a NUL character, which no text can keep.');
+      }
+      // As Fastify's own parser: a key that would reach an object's prototype once the body is
+      // copied into another object is refused.
+      if (key === '__proto__' || (key === 'constructor' && value !== null && typeof value === 'object' && Object.hasOwn(value, 'prototype'))) {
+        throw new HttpError(400, 'The request body holds a forbidden prototype property.');
       }
       return value;
     });

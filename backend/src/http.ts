@@ -70,13 +70,6 @@ export function jsonObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-export function requireText(body: Record<string, unknown>, field: string, max = 10000): string {
-  const value = body[field];
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  if (value.length > max) throw badRequest(`The field "${field}" is too long.`);
-  return value;
-}
-
 /** Requests name their event or conversation twice, in the path and in the body; both must agree. */
 export function requireSameId(body: Record<string, unknown>, field: string, expected: number): void {
   if (bodyId(body[field]) !== expected) throw badRequest(`The field "${field}" must match the id in the path.`);
@@ -108,16 +101,70 @@ const ID_PATTERN = ID_TEXT.source;
 
 interface SchemaError {
   instancePath: string;
+  schemaPath?: string;
   params?: Record<string, unknown>;
+}
+
+/**
+ * One rule of a request body: a JSON schema the body must meet, and the refusal when it does not.
+ * A message may name the place of the fault (`Expense 3 needs a description.`): it is then made
+ * from the failing value's path and, for a rule written as an `allOf` of its own, the index of the
+ * part that failed.
+ */
+export interface BodyRule {
+  schema: Record<string, unknown>;
+  message: string | ((at: { path: string[]; part: number }) => string);
+}
+
+/** A rule on one field: required, or only checked when present. */
+export const field = (name: string, schema: Record<string, unknown>, message: BodyRule['message'], required = true): BodyRule => ({
+  schema: { ...(required && { required: [name] }), properties: { [name]: schema } },
+  message,
+});
+
+/** An id in a body, as bodyId reads it: a positive whole number, or its text. */
+export const ID_SCHEMA = { anyOf: [{ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', pattern: ID_PATTERN }] };
+
+/** The body names the path's record once more (checked against the path by requireSameId). */
+export const sameIdField = (name: string): BodyRule => field(name, ID_SCHEMA, `The field "${name}" must match the id in the path.`);
+
+/** A text holding at least `min` characters once the spaces around it are taken off (min >= 2). */
+export const trimmedAtLeast = (min: number): string => `\\S[\\s\\S]{${min - 2},}\\S`;
+
+/**
+ * A request body's JSON schema, made of its rules in the order they are checked: the rules are
+ * the parts of one `allOf`, which stops at the first that fails (no search for every fault), so a
+ * body with several faults is refused for the first, as the checks written by hand did.
+ */
+export function bodyRules(rules: readonly BodyRule[]) {
+  const schema = { type: 'object', allOf: rules.map((r) => r.schema) };
+  const refusal = (errors: readonly SchemaError[]): HttpError => {
+    const first = errors[0];
+    const at = /^#\/allOf\/(\d+)\/(?:.*\/allOf\/(\d+)\/)?/.exec(first?.schemaPath ?? '');
+    const rule = at ? rules[Number(at[1])] : undefined;
+    if (!rule || !first) return badRequest('The request body must be a JSON object.');
+    const message = rule.message;
+    if (typeof message === 'string') return badRequest(message);
+    return badRequest(message({ path: first.instancePath.split('/').slice(1), part: Number(at![2] ?? 0) }));
+  };
+  return {
+    schema,
+    refusal,
+    /** For a route that looks its record up before it reads the body: the same rules, checked there. */
+    check(request: FastifyRequest, body: unknown): void {
+      const validate = request.compileValidationSchema(schema, 'body');
+      if (!validate(body)) throw refusal((validate.errors ?? []) as SchemaError[]);
+    },
+  };
 }
 
 /**
  * Route options with the JSON schemas of a route's path ids and body, and a formatter that answers
  * a failing one exactly as the hand-written checks do: "The job id is not a valid number." (as
- * pathId), "The request body must be a JSON object." (as jsonObject). `ids` maps each param to what
- * it is the id of, in the order they are checked.
+ * pathId), "The request body must be a JSON object." (as jsonObject), or the text of the body's
+ * first rule that fails. `ids` maps each param to what it is the id of, in the order they are checked.
  */
-export function checked(options: { ids?: Record<string, string>; objectBody?: boolean }) {
+export function checked(options: { ids?: Record<string, string>; objectBody?: boolean; body?: ReturnType<typeof bodyRules> }) {
   const ids = options.ids ?? {};
   const names = Object.keys(ids);
   const schema: Record<string, unknown> = {};
@@ -125,11 +172,12 @@ export function checked(options: { ids?: Record<string, string>; objectBody?: bo
     const properties = Object.fromEntries(names.map((name) => [name, { type: 'string', pattern: ID_PATTERN }]));
     schema['params'] = { type: 'object', properties, required: names };
   }
-  if (options.objectBody) schema['body'] = { type: 'object' };
+  if (options.body) schema['body'] = options.body.schema;
+  else if (options.objectBody) schema['body'] = { type: 'object' };
   return {
     schema,
     schemaErrorFormatter: (errors: SchemaError[], dataVar: string) => {
-      if (dataVar === 'body') return badRequest('The request body must be a JSON object.');
+      if (dataVar === 'body') return options.body ? options.body.refusal(errors) : badRequest('The request body must be a JSON object.');
       const first = errors[0];
       const name = first?.instancePath.replace(/^\//, '') || String(first?.params?.['missingProperty'] ?? '');
       return badRequest(`The ${ids[name] ?? 'record'} id is not a valid number.`);

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { LiveMessage, MessageHistory } from './live-history.ts';
-import type { Sessions } from './session.ts';
+import { channelKey, type Sessions } from './session.ts';
 
 export type { LiveMessage } from './live-history.ts';
 
@@ -47,7 +47,6 @@ function queryText(value: unknown): string | undefined {
 export class LiveChannel {
   readonly io: Server;
   private readonly check: NodeJS.Timeout;
-  private readonly stillAllowed: (data: SocketData) => Promise<boolean>;
 
   /** Other processes hold channels too (the Redis adapter links them). */
   private readonly fannedOut: boolean;
@@ -57,7 +56,7 @@ export class LiveChannel {
 
   constructor(
     httpServer: HttpServer,
-    sessions: Sessions,
+    private readonly sessions: Sessions,
     options: {
       checkIntervalMs?: number;
       adapter?: ServerOptions['adapter'];
@@ -98,10 +97,6 @@ export class LiveChannel {
       }
     });
 
-    // A channel lives no longer than its token, its account and its membership.
-    this.stillAllowed = async ({ userId, conversationId, exp }) =>
-      exp * 1000 > Date.now() && (await sessions.isActive(userId)) && (await sessions.isMember(conversationId, userId));
-
     this.io.on('connection', (socket: Socket) => {
       const data = socket.data as SocketData;
       void socket.join(room(data.conversationId));
@@ -123,11 +118,23 @@ export class LiveChannel {
     this.check.unref();
   }
 
+  /**
+   * Of the given sockets, those that may still receive: a channel lives no longer than its token,
+   * its account and its membership. Asked for all of them at once, not socket by socket.
+   */
+  private async stillAllowed(sockets: readonly Socket[]): Promise<{ allowed: Socket[]; revoked: Socket[] }> {
+    const now = Date.now();
+    const unexpired = sockets.filter((s) => (s.data as SocketData).exp * 1000 > now);
+    const keys = await this.sessions.stillAllowed(unexpired.map((s) => s.data as SocketData));
+    const allowed = unexpired.filter((s) => keys.has(channelKey(s.data as SocketData)));
+    const kept = new Set(allowed);
+    return { allowed, revoked: sockets.filter((s) => !kept.has(s)) };
+  }
+
   /** Closes every channel whose token has expired, or whose user was deactivated or left the conversation. */
   async closeRevoked(): Promise<void> {
-    for (const socket of [...this.io.of('/').sockets.values()]) {
-      if (!(await this.stillAllowed(socket.data as SocketData))) socket.disconnect(true);
-    }
+    const { revoked } = await this.stillAllowed([...this.io.of('/').sockets.values()]);
+    for (const socket of revoked) socket.disconnect(true);
   }
 
   /**
@@ -183,13 +190,12 @@ export class LiveChannel {
   /** Each recipient is checked first, here where its socket is: a revoked channel is closed rather than told. */
   private async deliver(conversationId: number, message: LiveMessage, id?: number): Promise<void> {
     if (!this.firstTime(conversationId, id)) return;
-    const ids = this.io.of('/').adapter.rooms.get(room(conversationId));
-    for (const id of [...(ids ?? [])]) {
-      const socket = this.io.of('/').sockets.get(id);
-      if (!socket) continue;
-      if (await this.stillAllowed(socket.data as SocketData)) socket.emit('conversation-msg', message);
-      else socket.disconnect(true);
-    }
+    const nsp = this.io.of('/');
+    const sockets = [...(nsp.adapter.rooms.get(room(conversationId)) ?? [])].flatMap((id) => nsp.sockets.get(id) ?? []);
+    if (sockets.length === 0) return;
+    const { allowed, revoked } = await this.stillAllowed(sockets);
+    for (const socket of allowed) socket.emit('conversation-msg', message);
+    for (const socket of revoked) socket.disconnect(true);
   }
 
   /** Cuts the transport under every socket, as a lost network would, so clients reconnect by themselves. */

@@ -4,12 +4,15 @@ import { dataDirWarning, openStore, type Store } from './db.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { createServer } from './server.ts';
 import { SettingError, readSettings, type Settings } from './settings.ts';
+import { useTimeZone } from './time.ts';
 
 let settings: Settings;
 let store: Store;
 let app: FastifyInstance;
 try {
   settings = readSettings();
+  // Before anything is seeded or stamped.
+  useTimeZone(settings.timeZone);
   store = await openStore(settings, { password: settings.demoPassword });
   app = await createServer({
     store,

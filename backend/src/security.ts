@@ -30,6 +30,8 @@ export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
+    // Interface answers are the staff member's own data, as of now: kept by no cache on the way.
+    if (/^application\/json/i.test(type) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply
       .header('Content-Security-Policy', /^application\/json/i.test(type) ? DATA_CSP : APP_CSP)
       .header('X-Content-Type-Options', 'nosniff')

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -132,6 +133,18 @@ function isPageRequest(request: FastifyRequest): boolean {
   return !API_SEGMENTS.has(first.toLowerCase());
 }
 
+/**
+ * Answers of the interface over 1 kB go out compressed when the client takes it (a conversation
+ * of 500 messages: 270 kB, 5 kB as gzip); the web build has its copies made ahead. Request
+ * bodies are read as before: nothing the app sends is compressed.
+ */
+async function registerCompression(api: FastifyInstance): Promise<void> {
+  api.addHook('onRoute', (route) => {
+    route.decompress = false;
+  });
+  await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+}
+
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const ownsStore = !options.store;
@@ -148,6 +161,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...loggerOptions(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
+    // Body schemas check what the app sends as it is: "true" is no boolean here.
+    // A rule may name a length or a pattern alone: an earlier rule of the body has checked the type.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false } },
     // Behind a load balancer the throttles must see the client's address, not the balancer's.
     ...(options.trustProxy !== undefined && { trustProxy: options.trustProxy }),
   });
@@ -193,13 +209,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', (request, reply, done) => {
+    // Every answer depends on the Origin once some are allowed: a cache must not hand the answer
+    // to one origin (or to none) on to another.
+    if (corsOrigins.size > 0) reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (!origin || !corsOrigins.has(origin)) return done();
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Origin', origin);
     if (request.method !== 'OPTIONS') return done();
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
       .header('Access-Control-Max-Age', '600')
       .code(204)
       .send();
@@ -250,6 +269,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // The app's REST interface; test faults apply here and nowhere else.
   await app.register(async (api) => {
     api.addHook('onRequest', faults.hook);
+    await registerCompression(api);
     await api.register(accountRoutes, { ctx, throttles });
     // Everything else carries a session token.
     await api.register(async (signedIn) => {

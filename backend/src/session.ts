@@ -5,6 +5,15 @@ import { HttpError } from './http.ts';
 
 export type SessionCheck = { ok: true; userId: number; exp: number } | { ok: false; problem: 'malformed' | 'signature' | 'expired' | 'inactive' };
 
+/** A live channel: who has it open, on which conversation. */
+export interface Channel {
+  userId: number;
+  conversationId: number;
+}
+export const channelKey = (c: Channel): string => `${c.conversationId}:${c.userId}`;
+/** Bounds the ids of one query well below either engine's limit on parameters. */
+const CHANNELS_PER_QUERY = 500;
+
 /** The one token check of the REST interface and the live channel: a valid token of an active account. */
 export class Sessions {
   constructor(
@@ -22,6 +31,28 @@ export class Sessions {
   async isActive(userId: number): Promise<boolean> {
     const row = await this.db.selectFrom('users').select('id').where('id', '=', userId).where('active', '=', 1).executeTakeFirst();
     return row !== undefined;
+  }
+
+  /**
+   * Of the given live channels, the keys (`channelKey`) of those whose user is active and still a
+   * member of the conversation: one query for every CHANNELS_PER_QUERY channels, however many
+   * sockets a conversation has open.
+   */
+  async stillAllowed(channels: readonly Channel[]): Promise<Set<string>> {
+    const allowed = new Set<string>();
+    for (let i = 0; i < channels.length; i += CHANNELS_PER_QUERY) {
+      const part = channels.slice(i, i + CHANNELS_PER_QUERY);
+      const rows = await this.db
+        .selectFrom('conversation_members as cm')
+        .innerJoin('users as u', 'u.id', 'cm.user_id')
+        .select(['cm.conversation_id', 'cm.user_id'])
+        .where('u.active', '=', 1)
+        .where('cm.user_id', 'in', [...new Set(part.map((c) => c.userId))])
+        .where('cm.conversation_id', 'in', [...new Set(part.map((c) => c.conversationId))])
+        .execute();
+      for (const r of rows) allowed.add(channelKey({ userId: r.user_id, conversationId: r.conversation_id }));
+    }
+    return allowed;
   }
 
   async isMember(conversationId: number, userId: number): Promise<boolean> {

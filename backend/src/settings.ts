@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './db/outage.ts';
 import type { PressureLimits } from './limits.ts';
+import { isTimeZoneName } from './time.ts';
 import { DEFAULT_RESET_LIMITS, DEFAULT_SIGNUP_LIMITS, DEFAULT_THROTTLE, type RequestLimits, type ThrottleSettings } from './throttle.ts';
 
 /** The repository root; relative defaults are taken from here so the server runs from any folder. */
@@ -45,6 +46,8 @@ export interface Settings {
   timeouts: Timeouts;
   /** Overload limits given; the rest take their defaults. */
   pressure: Partial<PressureLimits>;
+  /** The agency's zone (IANA name), in which date-time texts are written and read; undefined: the host's. */
+  timeZone: string | undefined;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -85,6 +88,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const demoPassword = env['DEMO_PASSWORD'];
   const enableTestControls = env['ENABLE_TEST_CONTROLS'] === '1';
+  const timeZone = env['TIME_ZONE']?.trim() || undefined;
+  if (timeZone !== undefined && !isTimeZoneName(timeZone)) {
+    throw new SettingError(`TIME_ZONE must name a time zone such as Europe/Amsterdam, got "${timeZone}".`);
+  }
   const lockSeconds = positiveInt('SIGNIN_LOCK_SECONDS', env['SIGNIN_LOCK_SECONDS'], DEFAULT_THROTTLE.lockSeconds, 1, 24 * 3600);
   return {
     host: env['HOST'] || '127.0.0.1',
@@ -109,6 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lockSeconds,
       maxLockSeconds: Math.max(lockSeconds, DEFAULT_THROTTLE.maxLockSeconds),
     },
+    timeZone,
     ...scaleOutSettings(env),
     ...resilienceSettings(env),
   };

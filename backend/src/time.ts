@@ -1,4 +1,25 @@
-// Date-time texts travel as "YYYY-MM-DD HH:mm:ss" in the server's local time, the form the app reads.
+// Date-time texts travel as "YYYY-MM-DD HH:mm:ss" without a zone, the form the app reads: they are
+// the agency's local time (TIME_ZONE), which this process takes as its own (useTimeZone).
+
+/**
+ * Makes the agency's zone the local time of this process, in which every date-time text is
+ * written and read (Node follows a change of TZ at once). Unset: the host's zone stays.
+ */
+export function useTimeZone(zone: string | undefined): void {
+  if (zone) process.env['TZ'] = zone;
+}
+
+/** Whether a setting names a time zone: an IANA name such as Europe/Amsterdam, or UTC. */
+export function isTimeZoneName(zone: string): boolean {
+  // A name only: offsets ("+01:00") and POSIX rules would mean something else to TZ than to Intl.
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

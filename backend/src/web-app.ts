@@ -7,8 +7,13 @@ export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 /** Kept, but asked for again each time (an ETag answer costs no body). */
 export const REVALIDATE = 'no-cache';
 
-/** Names the build gives content-hashed files: `main-N65NHZK6.js`, `chunk-233OXLUM.js`, `styles-XH2YMLOU.css`. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+/**
+ * Names the builder gives its content-hashed files: its own kind of file, a dash and eight
+ * characters of base64url (either case, digits, `-` and `_`), as in `main-IIEX5HDR.js`,
+ * `chunk-B-_wIenA.js`, `chunk--l9tcE8Z.js` and `styles-OEUIYC4I.css`. The kinds are named, so that
+ * a file of our own such as `app-worker.js` can never pass for one.
+ */
+const HASHED_NAME = /^(?:main|chunk|polyfills|styles|scripts|worker)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 
 /**
  * The cache lifetime of a file of the web build. Hashed bundles never change under their name; the

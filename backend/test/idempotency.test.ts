@@ -88,7 +88,7 @@ describe('a repeated send with the same client key', () => {
     const before = await contents(`/conversation/${shared}`);
     const send = (headers: Record<string, string> = {}) =>
       server.call('PUT', `/conversation/${shared}`, mila, { conversation_id: shared, message: 'Twice' }, headers);
-    for (const headers of [{}, {}, { 'Idempotency-Key': 'a' }, { 'Idempotency-Key': 'b' }]) expect((await send(headers)).status).toBe(200);
+    for (const headers of [{}, {}, { 'Idempotency-Key': 'a' }, { 'Idempotency-Key': 'b' }] as Record<string, string>[]) expect((await send(headers)).status).toBe(200);
     expect(await contents(`/conversation/${shared}`)).toEqual([...before, 'Twice', 'Twice', 'Twice', 'Twice']);
   });
 

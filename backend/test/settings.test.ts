@@ -75,11 +75,14 @@ describe('settings', () => {
       },
     ],
     [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.4' }, { trustProxy: '10.0.0.0/8, 192.168.1.4' }],
+    [{}, { timeZone: undefined }],
+    [{ TIME_ZONE: 'Europe/Amsterdam' }, { timeZone: 'Europe/Amsterdam' }],
+    [{ TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }, { FORGOT_EMAIL_LIMIT: '0' }, { SIGNUP_ADDRESS_LIMIT: 'many' }, { REDIS_URL: 'localhost:6379' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '1' }])('refuse %j', (env) => {
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { TOKEN_TTL_SECONDS: '0' }, { SIGNIN_ACCOUNT_LIMIT: '0' }, { SIGNIN_LOCK_SECONDS: 'soon' }, { FORGOT_EMAIL_LIMIT: '0' }, { SIGNUP_ADDRESS_LIMIT: 'many' }, { REDIS_URL: 'localhost:6379' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '1' }, { TIME_ZONE: 'Mars/Olympus' }, { TIME_ZONE: '+01:00' }, { TIME_ZONE: 'CET-1CEST' }])('refuse %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });
@@ -185,6 +188,52 @@ describe('the entry point', () => {
     expect({ code, out }).toEqual({ code: 2, out: '' });
     expect(err.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(err).not.toContain('secret');
+  });
+
+  it('writes the times of a server whose host is in UTC in the agency\'s zone, TIME_ZONE', async () => {
+    const dataDir = tempDir();
+    // Far from UTC, so that no moment of the day gives the same clock text in both.
+    const zone = 'Pacific/Kiritimati';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), TZ: 'UTC', TIME_ZONE: zone, DATABASE_URL: '', REDIS_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /^Listening on (http:\/\/\S+)$/m.exec(out);
+          if (match && /team leader/.test(out)) resolve(match[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`stopped with ${code}: ${out}`)));
+      });
+      const token = (await (
+        await fetch(`${url}/get_token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: DEMO, password: 'velmora-demo' }) })
+      ).json()) as string;
+      const call = async (method: string, path: string, body?: unknown) =>
+        (await fetch(`${url}${path}?token=${token}`, {
+          method,
+          headers: { Authorization: `Bearer ${token}`, ...(body !== undefined && { 'Content-Type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })).json();
+      const conversations = (await call('GET', '/conversation')) as Record<string, { id: number }>;
+      const id = Object.values(conversations)[0]!.id;
+      const before = Date.now();
+      await call('PUT', `/conversation/${id}`, { conversation_id: id, message: 'What time is it?' });
+      const after = Date.now();
+      const sent = ((await call('GET', `/conversation/${id}`)) as { content: string; created_at: string }[]).at(-1)!;
+      // The clock text of a moment in the agency's zone.
+      const inZone = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' }).format(ms);
+      expect(sent.content).toBe('What time is it?');
+      expect(sent.created_at >= inZone(before - 1000) && sent.created_at <= inZone(after + 1000)).toBe(true);
+      // The seed lays the agency's days out in its zone too: today's activation is on its today.
+      const events = (await call('GET', '/events/')) as { start: { date: string } }[];
+      expect(events.some((e) => e.start.date.startsWith(inZone(after).slice(0, 10)))).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 
   it('records every request, its token redacted, under test controls', async () => {

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HASHED_CACHE, REVALIDATE, cacheControlFor } from '../src/web-app.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 // A tiny web build, compressed by the same post-build step as the real one.
@@ -90,5 +91,54 @@ describe('the web build', () => {
     const interfacePath = await get('/user', { 'accept-encoding': 'br' });
     expect(interfacePath.headers['content-encoding']).toBeUndefined();
     expect(String(interfacePath.headers['cache-control'] ?? '')).not.toMatch(/immutable/);
+  });
+});
+
+describe('the cache lifetime of a file of the build', () => {
+  // Names from a real build: the builder's hashes are base64url, in both cases, with - and _.
+  it.each([
+    'main-IIEX5HDR.js',
+    'main-IIEX5HDR.js.br',
+    'chunk-B-_wIenA.js',
+    'chunk--l9tcE8Z.js.gz',
+    'chunk-BQZ1_M9h.js',
+    'chunk-0MUEGMbX.js',
+    'chunk-pY83My2H.js.br',
+    'styles-OEUIYC4I.css',
+    'styles-OEUIYC4I.css.gz',
+  ])('is a year, immutable, for the hashed %s', (name) => {
+    expect(cacheControlFor(`/srv/www/${name}`)).toBe(HASHED_CACHE);
+  });
+
+  it.each([
+    'index.html',
+    'index.html.br',
+    'ngsw.json',
+    'ngsw-worker.js',
+    'safety-worker.js',
+    'app-worker.js.gz',
+    'worker-basic.min.js',
+    'start-up.js',
+    'manifest.webmanifest',
+    'favicon.png',
+    'icons/icon-192.png',
+    'assets/imgs/vm/logo.jpg',
+    'svg/add-circle-outline.svg',
+    '3rdpartylicenses.txt',
+    'prerendered-routes.json',
+  ])('is "ask again" for %s, whose name stays from version to version', (name) => {
+    expect(cacheControlFor(`/srv/www/${name}`)).toBe(REVALIDATE);
+  });
+
+  // The build in www/, when there is one: each script and style the builder named with a hash
+  // (every one but the workers and the start-up script of our own) is kept for a year.
+  const built = resolve(__dirname, '../../www');
+  it.skipIf(!existsSync(join(built, 'index.html')))('is a year for every hashed script and style of the build in www/', () => {
+    const files = readdirSync(built).filter((f) => /\.(?:js|css)(?:\.br|\.gz)?$/.test(f));
+    const ours = new Set(['app-worker.js', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'start-up.js']);
+    const hashed = files.filter((f) => !ours.has(f.replace(/\.(?:br|gz)$/, '')));
+    expect(hashed.length).toBeGreaterThan(50);
+    expect(hashed.filter((f) => cacheControlFor(join(built, f)) !== HASHED_CACHE)).toEqual([]);
+    expect(files.filter((f) => !hashed.includes(f)).every((f) => cacheControlFor(join(built, f)) === REVALIDATE)).toBe(true);
   });
 });

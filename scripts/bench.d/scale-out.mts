@@ -1,174 +1,87 @@
-// Mixed request rate and p99 of the reference backend in three set-ups, in one run: one process on
-// SQLite, one on PostgreSQL, and two on PostgreSQL with Redis behind a round-robin split of the
-// clients. 50 clients, each with its own connection, send requests one after another: lists,
-// a conversation, the profile and, one request in ten, a message that is stored and fanned out.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Request rate and p99 of the reference backend with 50 clients, in one run: one process on
+// SQLite, one on PostgreSQL, two on PostgreSQL with Redis behind a round-robin split of the clients,
+// and Fastify alone giving the same answers. Each set-up gets the steady mix (reads only, so the
+// data stays the same size) and then the bench mix (one request in ten a message, stored and
+// fanned out). The targets: the steady mix of one process at 4,000 requests/s or more with a p99
+// under 50 ms on both engines, and two processes at 1.8 times one or more.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 // @ts-expect-error: a plain script module of the project, without types
 import { startServices, stopOnSignals } from '../services.mjs';
+import { ACCOUNTS, BENCH_MIX, STEADY_MIX, describe, measure, newDatabase, pathOf, session, startBackend, stopBackend, type Figures, type Kind } from './lib/load.mts';
 
-const CLIENTS = 50;
 const SECONDS = Number(process.env['BENCH_MIXED_SECONDS'] ?? 10);
-const WARM_UP_SECONDS = 2;
-const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'velmora-demo';
-const ACCOUNTS = ['demo@velmora.app', 'lead@velmora.app', 'sara@velmora.app', 'ben@velmora.app'];
 const secret = randomBytes(32).toString('hex');
+const options = { clients: 50, seconds: SECONDS };
 
-interface Backend {
-  child: ChildProcess;
-  url: string;
-  dataDir: string;
-}
+const verdict = (f: Figures) => (f.rate >= 4000 && f.p99 < 50 ? 'meets 4,000/s and p99 < 50 ms' : 'BELOW 4,000/s with p99 < 50 ms');
 
-async function startBackend(env: Record<string, string>): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'staff-bench-mixed-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'no-www'), LOG_LEVEL: 'warn', TOKEN_SECRET: secret, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]!.replace(/\/$/, ''));
-    });
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
-  });
-  return { child, url, dataDir };
-}
-
-async function stopBackend(b: Backend): Promise<void> {
-  if (b.child.exitCode === null) {
-    const exited = new Promise((r) => b.child.once('exit', r));
-    b.child.kill('SIGTERM');
-    await exited;
+/** Every answer of the steady mix as the backend gives it, for Fastify alone to give the same. */
+async function answersOf(base: string): Promise<Record<string, string>> {
+  const s = await session(base, ACCOUNTS[0]!);
+  const answers: Record<string, string> = {
+    'POST /get_token': JSON.stringify(s.token),
+    'PUT /conversation/:id': '{"status":"success"}',
+  };
+  for (const kind of new Set<Kind>(STEADY_MIX)) {
+    const [method, path] = pathOf(s, kind);
+    const res = await fetch(`${base}${path}?token=${s.token}`, { method, headers: { Authorization: `Bearer ${s.token}` } });
+    answers[`${method} ${path.replace(/\/\d+$/, '/:id')}`] = await res.text();
   }
-  rmSync(b.dataDir, { recursive: true, force: true });
-}
-
-/** A database of its own on the throwaway server, so that each set-up starts from the seed. */
-async function newDatabase(serverUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-interface Session {
-  token: string;
-  conversation: number;
-}
-
-async function session(base: string, email: string): Promise<Session> {
-  const res = await fetch(`${base}/get_token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
-  const token = (await res.json()) as string;
-  const list = (await (await fetch(`${base}/conversation?token=${token}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Record<string, { id: number }>;
-  return { token, conversation: Object.values(list)[0]!.id };
-}
-
-/** The mix, one entry per request in ten: what a busy staff app asks most. */
-const MIX = ['events', 'events', 'events', 'conversations', 'conversations', 'conversation', 'conversation', 'user', 'jobs', 'message'] as const;
-
-function request(agent: http.Agent, base: string, s: Session, kind: (typeof MIX)[number], n: number): Promise<number> {
-  const paths = {
-    events: ['GET', '/events/'],
-    conversations: ['GET', '/conversation'],
-    conversation: ['GET', `/conversation/${s.conversation}`],
-    user: ['GET', '/user'],
-    jobs: ['GET', '/user/job'],
-    message: ['PUT', `/conversation/${s.conversation}`],
-  } as const;
-  const [method, path] = paths[kind];
-  const body = kind === 'message' ? JSON.stringify({ conversation_id: s.conversation, message: `Bench message ${n}` }) : undefined;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}${path}?token=${s.token}`,
-      {
-        method,
-        agent,
-        headers: { Authorization: `Bearer ${s.token}`, Accept: 'application/json', ...(body && { 'Content-Type': 'application/json' }) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function measure(label: string, bases: string[]): Promise<string> {
-  const sessions = await Promise.all(bases.map((base) => Promise.all(ACCOUNTS.map((email) => session(base, email)))));
-  const latencies: number[] = [];
-  let failed = 0;
-  const started = Date.now();
-  const countFrom = started + WARM_UP_SECONDS * 1000;
-  const until = countFrom + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      // Clients are spread evenly over the processes, as a load balancer would.
-      const p = client % bases.length;
-      const base = bases[p]!;
-      const s = sessions[p]![client % ACCOUNTS.length]!;
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      let n = client;
-      while (Date.now() < until) {
-        const kind = MIX[n++ % MIX.length]!;
-        const t0 = performance.now();
-        const status = await request(agent, base, s, kind, n);
-        const ms = performance.now() - t0;
-        if (Date.now() < countFrom) continue;
-        if (status === 200) latencies.push(ms);
-        else failed++;
-      }
-      agent.destroy();
-    }),
-  );
-  latencies.sort((x, y) => x - y);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  const p50 = latencies[Math.floor(latencies.length / 2)] ?? 0;
-  return `mixed requests, ${label}: ${Math.round(latencies.length / SECONDS)} requests/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (${CLIENTS} clients, ${SECONDS} s, ${failed} failed)`;
+  return answers;
 }
 
 const services = await startServices();
 stopOnSignals(services.stop);
 const lines: string[] = [];
+const scratch = mkdtempSync(join(tmpdir(), 'staff-bench-bare-'));
 try {
-  const sqlite = await startBackend({});
+  const sqlite = await startBackend({ TOKEN_SECRET: secret });
+  let answers: Record<string, string>;
   try {
-    lines.push(await measure('one process on SQLite', [sqlite.url]));
+    answers = await answersOf(sqlite.url);
+    const steady = await measure([sqlite.url], STEADY_MIX, options);
+    lines.push(`steady mix, one process on SQLite: ${describe(steady)} (${verdict(steady)})`);
+    lines.push(`bench mix, one process on SQLite: ${describe(await measure([sqlite.url], BENCH_MIX, options))}`);
   } finally {
     await stopBackend(sqlite);
   }
 
-  const one = await startBackend({ DATABASE_URL: await newDatabase(services.databaseUrl, 'bench_one') });
+  let one: Figures;
+  const single = await startBackend({ TOKEN_SECRET: secret, DATABASE_URL: await newDatabase(services.databaseUrl, 'bench_one') });
   try {
-    lines.push(await measure('one process on PostgreSQL', [one.url]));
+    one = await measure([single.url], STEADY_MIX, options);
+    lines.push(`steady mix, one process on PostgreSQL: ${describe(one)} (${verdict(one)})`);
+    lines.push(`bench mix, one process on PostgreSQL: ${describe(await measure([single.url], BENCH_MIX, options))}`);
   } finally {
-    await stopBackend(one);
+    await stopBackend(single);
   }
 
-  const shared = { DATABASE_URL: await newDatabase(services.databaseUrl, 'bench_two'), REDIS_URL: services.redisUrl };
+  const shared = { TOKEN_SECRET: secret, DATABASE_URL: await newDatabase(services.databaseUrl, 'bench_two'), REDIS_URL: services.redisUrl };
   const two = await Promise.all([startBackend(shared), startBackend(shared)]);
   try {
-    lines.push(await measure('two processes on PostgreSQL with Redis', two.map((b) => b.url)));
+    const both = await measure(two.map((b) => b.url), STEADY_MIX, options);
+    const ratio = both.rate / Math.max(1, one.rate);
+    lines.push(
+      `steady mix, two processes on PostgreSQL with Redis: ${describe(both)}, ${ratio.toFixed(2)} times one process (${ratio >= 1.8 ? 'meets' : 'BELOW'} 1.8)`,
+    );
+    lines.push(`bench mix, two processes on PostgreSQL with Redis: ${describe(await measure(two.map((b) => b.url), BENCH_MIX, options))}`);
   } finally {
-    await Promise.all(two.map(stopBackend));
+    await Promise.all(two.map((b) => stopBackend(b)));
+  }
+
+  const file = join(scratch, 'answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  const bare = await startBackend({ BARE_ANSWERS: file }, { script: 'scripts/bench.d/lib/bare-server.mts' });
+  try {
+    lines.push(`steady mix, Fastify alone giving the same answers (one process): ${describe(await measure([bare.url], STEADY_MIX, options))}`);
+  } finally {
+    await stopBackend(bare);
   }
 } finally {
+  rmSync(scratch, { recursive: true, force: true });
   await services.stop();
 }
 console.log(lines.join('\n'));

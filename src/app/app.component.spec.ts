@@ -49,13 +49,15 @@ describe('MyApp start-up', () => {
       expect(ctx.fakes.nav.calls).toEqual([]);
     });
 
-    it('keeps the Login screen and the stored token when the token has expired', async () => {
-      const token = expiredToken();
-      const app = start('desktop', { id_token: token });
-      await flushPromises();
+    it('keeps the Login screen when the token has expired, and ends that session as expired: its waiting items stay', async () => {
+      const waiting = { items: [{ id: 'x', account: 'sub:1' }] };
+      const app = start('desktop', { id_token: expiredToken(), outbox: waiting, seenActivations: [1] });
+      await flushPromises(40);
       expect(app.rootPage).toBe('LoginPage');
       expect(ctx.fakes.nav.calls).toEqual([]);
-      expect(ctx.fakes.store.data.get('id_token')).toBe(token);
+      expect(ctx.fakes.store.data.get('id_token')).toBe('');
+      expect(ctx.fakes.store.data.has('seenActivations')).toBe(false);
+      expect(ctx.fakes.store.data.get('outbox')).toEqual(waiting);
     });
 
     it('makes the Overview screen the root when the token is valid, once the first navigation has begun', async () => {

@@ -84,7 +84,8 @@ export class MyApp implements AfterViewInit {
   }
 
   private async chooseRoot(): Promise<void> {
-    if (await this.session.isValid()) {
+    // A session that ran out overnight is ended here as at any other address (Login is the root anyway).
+    if ((await this.session.check()) === 'valid') {
       this.rootPage = 'OverviewPage';
       await this.firstNavigation.started();
       void this.nav.setRoot('OverviewPage');

@@ -57,6 +57,11 @@ export function todayText(now: Date = new Date()): string {
   return dayjs(now).format('YYYY-MM-DD');
 }
 
+/** Tomorrow's date as `yyyy-MM-dd`, in local time. */
+export function tomorrowText(now: Date = new Date()): string {
+  return dayjs(now).add(1, 'day').format('YYYY-MM-DD');
+}
+
 /** The current local time as a backend date-time text, `YYYY-MM-DD HH:mm:ss`. */
 export function nowText(now: Date = new Date()): string {
   return dayjs(now).format(BACKEND_PATTERN_24H);

@@ -31,7 +31,14 @@ export class KeyQueue {
  * and `pushes` mirror that person's own record. The chosen language (platform/language) is no
  * account key: it belongs to the phone.
  */
-export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount', 'location', 'pushes', 'outbox'];
+export const ACCOUNT_KEYS: readonly string[] = ['unsentMessages', 'seenActivations', 'newMsgAmount', 'location', 'pushes', 'waitingSettings'];
+
+/**
+ * Keys that hold a list of items of several accounts (`{ items: [{ account, ... }] }`): what an
+ * account left waiting when its session ran out stays for its next sign-in, so a sign-out removes
+ * only the items of the account signing out.
+ */
+export const ACCOUNT_ITEM_KEYS: readonly string[] = ['outbox'];
 
 /** Keys that hold secrets; inside the app shell they live in the phone's secure storage. */
 export const SECRET_KEYS = new Set(['id_token']);

@@ -16,6 +16,11 @@ export interface RawAnswer {
 
 export interface ApiRequestOptions {
   body?: unknown;
+  /**
+   * Made on behalf of this account: the request goes out only with its session's token, and
+   * fails as a 401 without being sent while another person (or nobody) is signed in.
+   */
+  account?: string;
 }
 
 /** Base URL of the REST backend: the page's own origin in a browser, the build setting in the shell. */
@@ -39,8 +44,12 @@ export class ApiClient {
   private readonly session = inject(Session);
 
   request(method: Method, url: string, options: ApiRequestOptions = {}): Observable<RawAnswer> {
-    return defer(() => from(this.session.token())).pipe(
+    const account = options.account;
+    return defer(() => from(account === undefined ? this.session.token() : this.session.tokenOf(account))).pipe(
       switchMap((token) => {
+        if (account !== undefined && token === '') {
+          return throwError(() => new BackendError(401, undefined, 'Not signed in as its account'));
+        }
         const headers = new HttpHeaders({ Accept: 'application/json', Authorization: `Bearer ${token}` });
         return this.http.request(method, `${url}?token=${token}`, {
           body: options.body,

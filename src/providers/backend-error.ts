@@ -6,6 +6,9 @@ import { redactText } from '../platform/redact';
  * parsed as JSON when it is JSON, else the text. Screens read their message from `body`.
  */
 export class BackendError extends Error {
+  /** The answer's `Retry-After` header, when it had one: how long a busy backend asks to be left alone. */
+  retryAfter: string | null = null;
+
   constructor(
     readonly status: number,
     readonly body: unknown,
@@ -21,7 +24,9 @@ export class BackendError extends Error {
     if (error instanceof BackendError) return error;
     if (error instanceof HttpErrorResponse) {
       const raw: unknown = error.error;
-      return new BackendError(error.status, parseBody(raw), error.message, typeof raw !== 'string' || raw === '' || isJson(raw));
+      const made = new BackendError(error.status, parseBody(raw), error.message, typeof raw !== 'string' || raw === '' || isJson(raw));
+      made.retryAfter = error.headers?.get('Retry-After') ?? null;
+      return made;
     }
     return new BackendError(0, undefined, error instanceof Error ? error.message : String(error));
   }

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, InsertType, SelectType } from 'kysely';
 
 // Row types of the query layer. Date-times are "YYYY-MM-DD HH:mm:ss" local-time texts, the form every
 // answer carries; flags are 0/1 integers in both engines; values the app sends for its own flags
@@ -263,3 +263,59 @@ export const DATA_TABLES = [
 export const ID_TABLES = DATA_TABLES.filter(
   (t) => t !== 'conversation_members' && t !== 'briefing_reads' && t !== 'meta',
 );
+
+// ---- The schema as the migrations must leave it --------------------------------------------------
+
+/** A column's stored kind: `?` nullable, `=` not null with a default (or an id the engine gives). */
+type Stored<T> = [T] extends [Buffer] ? 'bytes' : [T] extends [number] ? 'integer' | 'real' : [T] extends [string] ? 'text' : never;
+type ColumnKind<C> =
+  null extends SelectType<C>
+    ? `${Stored<NonNullable<SelectType<C>>>}?`
+    : undefined extends InsertType<C>
+      ? `${Stored<SelectType<C>>}=`
+      : Stored<SelectType<C>>;
+
+/**
+ * Every column of every table, as the row types above declare it. The compiler holds this to the
+ * row types (every table and column, no more, each of its kind), and a test holds the database the
+ * migrations make to this, on both engines: the schema is declared by the row types, once, and a
+ * migration that drifts from them fails.
+ */
+export const COLUMNS = {
+  meta: { key: 'text', value: 'text' },
+  users: {
+    id: 'integer=', email: 'text', password_hash: 'text', firstname: 'text', lastname: 'text', username: 'text',
+    active: 'integer=', avatar: 'text', app_location: 'text=', app_pushes: 'text=', cellphone: 'text?', gender: 'text?',
+    birth_date: 'text?', postal: 'text?', device_id: 'text?', created_at: 'text',
+  },
+  password_resets: { id: 'integer=', user_id: 'integer', token_hash: 'text', expires_at: 'text', created_at: 'text' },
+  ratings: { id: 'integer=', user_id: 'integer', rater_name: 'text', rater_avatar: 'text', rating: 'real', feedback: 'text', created_at: 'text' },
+  pictures: { id: 'integer=', user_id: 'integer', mime: 'text', data: 'bytes', created_at: 'text' },
+  activations: { id: 'integer=', name: 'text', logo_name: 'text?', logo_image: 'text?', events_keyed: 'integer=' },
+  locations: { id: 'integer=', name: 'text', street: 'text', number: 'text', postal: 'text', city: 'text' },
+  events: { id: 'integer=', activation_id: 'integer', location_id: 'integer', start_at: 'text', end_at: 'text', filled: 'integer=', filled_at: 'text?' },
+  event_demands: { id: 'integer=', event_id: 'integer', role: 'text', start_at: 'text', end_at: 'text' },
+  bookings: { id: 'integer=', event_id: 'integer', user_id: 'integer', role: 'text?', start_at: 'text?', end_at: 'text?', is_leader: 'integer=' },
+  chichos: {
+    id: 'integer=', event_id: 'integer', user_id: 'integer', checkin_at: 'text', checkin_lat: 'real?', checkin_lng: 'real?',
+    checkin_by: 'integer?', checkout_at: 'text?', checkout_lat: 'real?', checkout_lng: 'real?', checkout_by: 'integer?',
+  },
+  briefings: { id: 'integer=', event_id: 'integer', name: 'text', content: 'text' },
+  briefing_reads: { briefing_id: 'integer', user_id: 'integer', read_at: 'text' },
+  planning_items: {
+    id: 'integer=', event_id: 'integer', title: 'text', description: 'text', start_at: 'text', end_at: 'text', status: 'text', updated_by: 'integer?',
+  },
+  event_media: { id: 'integer=', event_id: 'integer', user_id: 'integer', mime: 'text', data: 'bytes', created_at: 'text' },
+  feedback: {
+    id: 'integer=', event_id: 'integer', user_id: 'integer', feedback: 'text', units: 'real', commuting_distance: 'real', created_at: 'text',
+  },
+  expenses: { id: 'integer=', feedback_id: 'integer', description: 'text', amount: 'text', image: 'text?' },
+  jobs: {
+    id: 'integer=', user_id: 'integer', activation_id: 'integer', briefing: 'text', questions: 'text', status: 'text',
+    interested: 'integer?', answers: 'text?', chosen_events: 'text?', answered_at: 'text?',
+  },
+  conversations: { id: 'integer=', event_id: 'integer?', created_by: 'integer', created_at: 'text' },
+  conversation_members: { conversation_id: 'integer', user_id: 'integer', position: 'integer', last_read_message_id: 'integer=' },
+  messages: { id: 'integer=', conversation_id: 'integer', user_id: 'integer', content: 'text', created_at: 'text', client_key: 'text?' },
+  schema_migrations: { version: 'integer', name: 'text', applied_at: 'text' },
+} as const satisfies { [T in keyof Tables]: { [C in keyof Tables[T]]-?: ColumnKind<Tables[T][C]> } };

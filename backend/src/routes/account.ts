@@ -4,7 +4,7 @@ import { EMAIL_PATTERN, sameEmail, uniqueUsername } from '../accounts.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
 import { asJson, isUniqueViolation } from '../db.ts';
-import { HttpError, badRequest, checked, conflict, jsonObject, notFound, ok, sendJson } from '../http.ts';
+import { HttpError, badRequest, bodyRules, checked, conflict, field, notFound, ok, sendJson, trimmedAtLeast } from '../http.ts';
 import { avatarColour, initialsAvatar } from '../images.ts';
 import { requestThrottleHook, type RequestThrottle, type SignInThrottle } from '../throttle.ts';
 import { formatDateTime, isCalendarDate, now } from '../time.ts';
@@ -42,7 +42,45 @@ export interface AccountThrottles {
   signup: RequestThrottle;
 }
 
-const objectBody = checked({ objectBody: true });
+/** A form text the app may also send as a number; absent, null and '' mean "not given". */
+const formText = (max: number) => ({ anyOf: [{ type: 'null' }, { type: 'number' }, { type: 'string', maxLength: max }] });
+/** A form text that must be given: at least `min` characters once trimmed. */
+const givenText = (min: number, max: number) => ({ anyOf: [{ type: 'number' }, { type: 'string', maxLength: max, pattern: trimmedAtLeast(min) }] });
+
+const SIGN_IN = bodyRules([
+  field(
+    'email',
+    { type: 'string', pattern: '\\S' },
+    'Please give your e-mail address and password.',
+  ),
+  field('password', { type: 'string', minLength: 1 }, 'Please give your e-mail address and password.'),
+  field('device_id', { type: ['string', 'null'], maxLength: 4096 }, 'The device_id must be a text.', false),
+]);
+
+const RESET = bodyRules([field('email', { type: 'string', pattern: '\\S' }, 'Please provide your e-mail address.')]);
+
+// The form's own rules; trimming and a name sent as a number are read in the route as before.
+const SIGN_UP = bodyRules([
+  field('firstname', givenText(2, 100), 'Please provide a valid first name (at least 2 characters).'),
+  field('lastname', givenText(2, 100), 'Please provide a valid last name (at least 2 characters).'),
+  field('email', { type: 'string', maxLength: 254, pattern: `^\\s*${EMAIL_PATTERN.source.slice(1, -1)}\\s*$` }, 'Please provide a valid e-mail address.'),
+  field('password', { type: 'string', minLength: 2, maxLength: MAX_PASSWORD }, 'Please choose a password of at least 2 characters.'),
+  field('cellphone', formText(30), 'Please provide a valid cellphone number.', false),
+  field(
+    'cellphone',
+    { anyOf: [{ not: { type: 'string' } }, { pattern: '^\\s*$' }, { pattern: trimmedAtLeast(10) }] },
+    'Please provide a valid cellphone number (at least 10 characters).',
+    false,
+  ),
+  field(
+    'gender',
+    { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 10, pattern: '^\\s*(female|male)?\\s*$' }] },
+    'Please choose female or male as gender, or leave it empty.',
+    false,
+  ),
+  field('birth_date', formText(40), 'Please provide the birth date as YYYY-MM-DD.', false),
+  field('postal', givenText(4, 20), 'Please provide a valid postal code (at least 4 characters).'),
+]);
 
 /** Sign-in, password reset and registration: the three requests made without a session. */
 export const accountRoutes: FastifyPluginAsync<RouteOptions & { throttles: AccountThrottles }> = async (app, { ctx, throttles }) => {
@@ -53,15 +91,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions & { throttles: Accou
 
   // The Login screen shows the answer body itself, so every answer here is a JSON string; only the
   // throttle's 429 is `{reason}`, which the screen reads as well.
-  app.post('/get_token', { config: { errorShape: 'string' }, ...objectBody }, async (request, reply) => {
-    const body = jsonObject(request.body);
-    const { email, password, device_id: deviceId } = body;
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
-      throw badRequest('Please give your e-mail address and password.');
-    }
-    if (deviceId !== undefined && deviceId !== null && (typeof deviceId !== 'string' || deviceId.length > 4096)) {
-      throw badRequest('The device_id must be a text.');
-    }
+  app.post('/get_token', { config: { errorShape: 'string' }, ...checked({ body: SIGN_IN }) }, async (request, reply) => {
+    const { email, password, device_id: deviceId } = request.body as { email: string; password: string; device_id?: string | null };
     const throttle = await throttles.signIn.begin(email, request.ip);
     if (!throttle.ok) {
       reply.header('Retry-After', String(throttle.retryAfterSeconds));
@@ -86,10 +117,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions & { throttles: Accou
     return sendJson(reply, 200, tokens.issue(user.id));
   });
 
-  app.post('/forgot', { config: { errorShape: 'email' }, preValidation: requestThrottleHook(throttles.reset), ...objectBody }, async (request) => {
-    const body = jsonObject(request.body);
-    const email = body['email'];
-    if (typeof email !== 'string' || email.trim() === '') throw badRequest('Please provide your e-mail address.');
+  app.post('/forgot', { config: { errorShape: 'email' }, preValidation: requestThrottleHook(throttles.reset), ...checked({ body: RESET }) }, async (request) => {
+    const { email } = request.body as { email: string };
     const user = await byEmail(email.trim());
     if (!user) throw notFound('We could not find an account with this e-mail address.');
     // Only a hash is kept: the reset link would carry the token itself, and nobody else may use it.
@@ -103,8 +132,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions & { throttles: Accou
   });
 
   // The Registration screen shows only the `email` field of a refusal, whatever field it is about.
-  app.post('/signup', { config: { errorShape: 'email' }, preValidation: requestThrottleHook(throttles.signup), ...objectBody }, async (request) => {
-    const body = jsonObject(request.body);
+  app.post('/signup', { config: { errorShape: 'email' }, preValidation: requestThrottleHook(throttles.signup), ...checked({ body: SIGN_UP }) }, async (request) => {
+    const body = request.body as Record<string, unknown>;
     const firstname = requiredText(body, 'firstname', 2, 100, 'Please provide a valid first name (at least 2 characters).');
     const lastname = requiredText(body, 'lastname', 2, 100, 'Please provide a valid last name (at least 2 characters).');
     const email = optionalText(body, 'email', 254, 'Please provide a valid e-mail address.');

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { badRequest, forbidden, notFound } from '../http.ts';
+import { badRequest, field, forbidden, notFound, type BodyRule } from '../http.ts';
 import { now } from '../time.ts';
 
 const MAX_MESSAGE = 5000;
@@ -16,12 +16,11 @@ interface MessageRow {
   username: string;
 }
 
-export function messageText(body: Record<string, unknown>): string {
-  const message = body['message'];
-  if (typeof message !== 'string' || message.trim() === '') throw badRequest('The message is empty.');
-  if (message.length > MAX_MESSAGE) throw badRequest(`A message can hold at most ${MAX_MESSAGE} characters.`);
-  return message;
-}
+/** The text of a message: something to read, and not too long. */
+export const MESSAGE_TEXT: readonly BodyRule[] = [
+  field('message', { type: 'string', pattern: '\\S' }, 'The message is empty.'),
+  field('message', { maxLength: MAX_MESSAGE }, `A message can hold at most ${MAX_MESSAGE} characters.`),
+];
 
 /**
  * The client's key for one send, so that a repeat of it (an answer lost on the way, sent again)
@@ -52,13 +51,6 @@ export function conversationData(ctx: AppContext) {
     .selectFrom('messages as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select(['m.id', 'm.content', 'm.created_at', 'm.user_id', 'u.avatar', 'u.username']);
-  const membership = (conversationId: number, userId: number) =>
-    db
-      .selectFrom('conversation_members')
-      .select('last_read_message_id')
-      .where('conversation_id', '=', conversationId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
   const markRead = (conversationId: number, userId: number, messageId: number) =>
     db
       .updateTable('conversation_members')
@@ -68,60 +60,79 @@ export function conversationData(ctx: AppContext) {
       .where('last_read_message_id', '<', messageId)
       .execute();
 
-  const entry = async (conversationId: number, userId: number) => {
-    const last: MessageRow | undefined = await messages.where('m.conversation_id', '=', conversationId).orderBy('m.id', 'desc').limit(1).executeTakeFirst();
-    const lastRead = (await membership(conversationId, userId))?.last_read_message_id ?? 0;
-    const users = await db
-      .selectFrom('conversation_members as cm')
-      .innerJoin('users as u', 'u.id', 'cm.user_id')
-      .select(['u.id', 'u.firstname', 'u.lastname', 'u.username'])
-      .where('cm.conversation_id', '=', conversationId)
-      .orderBy('cm.position')
-      .execute();
-    return {
-      id: conversationId,
-      users,
-      last_message: last
-        ? {
-            id: last.id,
-            // One's own message needs no reading.
-            read: last.user_id === userId || lastRead >= last.id,
-            created_at: last.created_at,
-            content: last.content,
-            user: author(last),
-          }
-        : null,
-    };
-  };
-
   return {
     /** The conversation, when it is of the given kind (regular, or of that event) and the user is in it. */
-    async open(conversationId: number, userId: number, eventId: number | null): Promise<void> {
-      const c = await db.selectFrom('conversations').select(['id', 'event_id']).where('id', '=', conversationId).executeTakeFirst();
+    async open(conversationId: number, userId: number, eventId: number | null): Promise<{ lastRead: number }> {
+      const c = await db
+        .selectFrom('conversations as c')
+        .leftJoin('conversation_members as cm', (join) => join.onRef('cm.conversation_id', '=', 'c.id').on('cm.user_id', '=', userId))
+        .select(['c.event_id', 'cm.user_id as member', 'cm.last_read_message_id'])
+        .where('c.id', '=', conversationId)
+        .executeTakeFirst();
       if (!c || c.event_id !== eventId) throw notFound('There is no such conversation.');
-      if ((await membership(conversationId, userId)) === undefined) throw forbidden('You are not a member of this conversation.');
+      if (c.member === null) throw forbidden('You are not a member of this conversation.');
+      return { lastRead: c.last_read_message_id ?? 0 };
     },
 
-    /** The user's conversations of one kind, as an object keyed by conversation id. */
+    /**
+     * The user's conversations of one kind, as an object keyed by conversation id: two queries
+     * however many there are, one for the conversations with their last message and one for
+     * all their members.
+     */
     async list(userId: number, eventId: number | null) {
-      const ids = await db
-        .selectFrom('conversations as c')
-        .innerJoin('conversation_members as cm', 'cm.conversation_id', 'c.id')
-        .select('c.id')
-        .where('cm.user_id', '=', userId)
-        .where('c.event_id', eventId === null ? 'is' : '=', eventId)
+      const mine = db
+        .selectFrom('conversation_members as mine')
+        .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
+        .where('mine.user_id', '=', userId)
+        .where('c.event_id', eventId === null ? 'is' : '=', eventId);
+      const rows = await mine
+        .leftJoin('messages as m', (join) =>
+          join.onRef('m.id', '=', (eb) =>
+            eb.selectFrom('messages as newest').select((n) => n.fn.max('newest.id').as('id')).whereRef('newest.conversation_id', '=', 'c.id'),
+          ),
+        )
+        .leftJoin('users as u', 'u.id', 'm.user_id')
+        .select(['c.id', 'mine.last_read_message_id', 'm.id as message_id', 'm.content', 'm.created_at', 'm.user_id', 'u.avatar', 'u.username'])
         .orderBy('c.id')
         .execute();
-      const out: Record<string, Awaited<ReturnType<typeof entry>>> = {};
-      for (const { id } of ids) out[String(id)] = await entry(id, userId);
+      const members = await db
+        .selectFrom('conversation_members as cm')
+        .innerJoin('users as u', 'u.id', 'cm.user_id')
+        .select(['cm.conversation_id', 'u.id', 'u.firstname', 'u.lastname', 'u.username'])
+        .where('cm.conversation_id', 'in', mine.select('c.id'))
+        .orderBy('cm.conversation_id')
+        .orderBy('cm.position')
+        .execute();
+      const usersOf = new Map<number, { id: number; firstname: string; lastname: string; username: string }[]>();
+      for (const { conversation_id: id, ...user } of members) {
+        const list = usersOf.get(id) ?? [];
+        if (list.length === 0) usersOf.set(id, list);
+        list.push(user);
+      }
+      const out: Record<string, unknown> = {};
+      for (const r of rows) {
+        const last =
+          r.message_id === null
+            ? null
+            : {
+                id: r.message_id,
+                // One's own message needs no reading.
+                read: r.user_id === userId || r.last_read_message_id >= r.message_id,
+                created_at: r.created_at,
+                content: r.content,
+                user: author(r as MessageRow),
+              };
+        out[String(r.id)] = { id: r.id, users: usersOf.get(r.id) ?? [], last_message: last };
+      }
       return out;
     },
 
-    /** Every message, oldest first; the reader has read them all now. */
-    async readAll(conversationId: number, userId: number) {
+    /** Every message, oldest first; the reader (who had read up to `lastRead`) has read them all now. */
+    async readAll(conversationId: number, userId: number, lastRead: number) {
       const rows: MessageRow[] = await messages.where('m.conversation_id', '=', conversationId).orderBy('m.id').execute();
       const newest = rows.at(-1);
-      if (newest) await markRead(conversationId, userId, newest.id);
+      // Read again with nothing new: nothing to write.
+      if (newest && newest.id > lastRead) await markRead(conversationId, userId, newest.id);
       return rows.map((m) => ({ id: m.id, content: m.content, created_at: m.created_at, user: author(m) }));
     },
 

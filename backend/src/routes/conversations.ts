@@ -1,10 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
-import { badRequest, bodyId, checked, jsonObject, ok, requireSameId } from '../http.ts';
+import { badRequest, bodyId, bodyRules, checked, field, ok, requireSameId, sameIdField } from '../http.ts';
 import { now } from '../time.ts';
-import { clientKey, conversationData, messageText } from './conversation-data.ts';
+import { MESSAGE_TEXT, clientKey, conversationData } from './conversation-data.ts';
 
 const MAX_RECIPIENTS = 50;
+
+// A send's key (`client_id`, or the Idempotency-Key header) is read with the headers, in clientKey.
+const REGULAR_MESSAGE = bodyRules([sameIdField('conversation_id'), ...MESSAGE_TEXT]);
+const EVENT_MESSAGE = bodyRules([sameIdField('event_id'), sameIdField('conversation_id'), ...MESSAGE_TEXT]);
+const NEW_CONVERSATION = bodyRules([
+  sameIdField('event_id'),
+  field('users', { type: 'array' }, 'The field "users" must list the colleagues to write to.'),
+  field('users', { minItems: 1 }, 'Please choose at least one colleague.'),
+  field('users', { maxItems: MAX_RECIPIENTS }, `A conversation can have at most ${MAX_RECIPIENTS} colleagues.`),
+  ...MESSAGE_TEXT,
+]);
 
 /** Regular conversations; registered under /conversation. */
 export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
@@ -15,16 +26,18 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   app.get('', async (request) => data.list(request.userId, null));
 
   app.get('/:cid', conversationId, async (request) => {
-    await data.open(cid(request.params), request.userId, null);
-    return data.readAll(cid(request.params), request.userId);
+    const { lastRead } = await data.open(cid(request.params), request.userId, null);
+    return data.readAll(cid(request.params), request.userId, lastRead);
   });
 
+  // The conversation is looked up before the body is checked: its rules are applied in the route.
   app.put('/:cid', conversationId, async (request) => {
     const id = cid(request.params);
     await data.open(id, request.userId, null);
-    const body = jsonObject(request.body);
+    const body = request.body as { message: string };
+    REGULAR_MESSAGE.check(request, body);
     requireSameId(body, 'conversation_id', id);
-    await data.post(id, request.userId, messageText(body), clientKey(request.headers, body));
+    await data.post(id, request.userId, body.message, clientKey(request.headers, body));
     return ok;
   });
 };
@@ -52,20 +65,16 @@ export const eventMessageRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     return { users };
   });
 
-  app.post('', checked({ objectBody: true }), async (request) => {
+  app.post('', checked({ body: NEW_CONVERSATION }), async (request) => {
     const id = request.event.id;
-    const body = jsonObject(request.body);
+    const body = request.body as { users: unknown[]; message: string };
     requireSameId(body, 'event_id', id);
-    const raw = body['users'];
-    if (!Array.isArray(raw)) throw badRequest('The field "users" must list the colleagues to write to.');
-    if (raw.length === 0) throw badRequest('Please choose at least one colleague.');
-    if (raw.length > MAX_RECIPIENTS) throw badRequest(`A conversation can have at most ${MAX_RECIPIENTS} colleagues.`);
-    const recipients = [...new Set(raw.map(bodyId))];
+    const recipients = [...new Set(body.users.map(bodyId))];
     const team = new Set((await colleagues(id, request.userId)).map((c) => c.id));
     for (const r of recipients) {
       if (r === null || !team.has(r)) throw badRequest('Every recipient must be a colleague on the team of this event.');
     }
-    const content = messageText(body);
+    const content = body.message;
     const conversationId = await db.transaction().execute(async (trx) => {
       const { id: created } = await trx
         .insertInto('conversations')
@@ -84,19 +93,20 @@ export const eventMessageRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   });
 
   app.get('/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
-    await data.open(cid(request.params), request.userId, request.event.id);
-    return data.readAll(cid(request.params), request.userId);
+    const { lastRead } = await data.open(cid(request.params), request.userId, request.event.id);
+    return data.readAll(cid(request.params), request.userId, lastRead);
   });
 
-  // The conversation is looked up before the body is read: no body schema here.
+  // The conversation is looked up before the body is checked: its rules are applied in the route.
   app.put('/:cid', checked({ ids: { id: 'event', cid: 'conversation' } }), async (request) => {
     const id = request.event.id;
     const conversation = cid(request.params);
     await data.open(conversation, request.userId, id);
-    const body = jsonObject(request.body);
+    const body = request.body as { message: string };
+    EVENT_MESSAGE.check(request, body);
     requireSameId(body, 'event_id', id);
     requireSameId(body, 'conversation_id', conversation);
-    await data.post(conversation, request.userId, messageText(body), clientKey(request.headers, body));
+    await data.post(conversation, request.userId, body.message, clientKey(request.headers, body));
     return ok;
   });
 };

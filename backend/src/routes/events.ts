@@ -1,17 +1,32 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
-import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId } from '../http.ts';
+import { ID_SCHEMA, bodyId, bodyRules, checked, conflict, field, forbidden, notFound, ok, requireSameId, sameIdField } from '../http.ts';
 import { photoPiece, photoSize, type PieceReader } from '../photo-answers.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
 import { bookingOf } from './team.ts';
 
-function coordinate(value: unknown, field: string, limit: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw badRequest(`The field "${field}" must be a position in degrees.`);
-  }
-  return value;
-}
+const degrees = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit });
+
+/** A check-in or check-out, of oneself or (by the team leader) of a colleague, with the position. */
+const CHECK = bodyRules([
+  sameIdField('event_id'),
+  field('lat', degrees(90), 'The field "lat" must be a position in degrees.'),
+  field('lng', degrees(180), 'The field "lng" must be a position in degrees.'),
+  field('user_id', ID_SCHEMA, 'The field "user_id" must be a user id.'),
+]);
+
+const BRIEFING_READ = bodyRules([
+  sameIdField('event_id'),
+  sameIdField('briefing_id'),
+  field('type', { const: 'read' }, 'The field "type" must be "read".'),
+]);
+
+const PLANNING_MARK = bodyRules([
+  sameIdField('event_id'),
+  sameIdField('planning_id'),
+  field('status', { enum: ['open', 'done'] }, 'The field "status" must be "open" or "done".'),
+]);
 
 /** The staff member's activations (events); registered under /events. */
 export const eventListRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
@@ -90,14 +105,12 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   // One request both checks in and out: which it is follows from the member's record.
-  app.post('/chicho', checked({ objectBody: true }), async (request) => {
+  app.post('/chicho', checked({ body: CHECK }), async (request) => {
     const { event, booking } = request;
-    const body = jsonObject(request.body);
+    const body = request.body as { lat: number; lng: number; user_id: unknown };
     requireSameId(body, 'event_id', event.id);
-    const lat = coordinate(body['lat'], 'lat', 90);
-    const lng = coordinate(body['lng'], 'lng', 180);
-    const memberId = bodyId(body['user_id']);
-    if (memberId === null) throw badRequest('The field "user_id" must be a user id.');
+    const { lat, lng } = body;
+    const memberId = bodyId(body.user_id)!;
     const self = memberId === request.userId;
     if (!self) {
       if (!booking.is_leader) throw forbidden('Only the team leader of this event can check in a colleague.');
@@ -152,13 +165,12 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     return rows.map((b) => ({ id: b.id, name: b.name, content: b.content, read: b.read_at !== null }));
   });
 
-  app.put('/briefing/:bid', checked({ ids: { id: 'event', bid: 'briefing' }, objectBody: true }), async (request) => {
+  app.put('/briefing/:bid', checked({ ids: { id: 'event', bid: 'briefing' }, body: BRIEFING_READ }), async (request) => {
     const id = request.event.id;
     const briefingId = Number((request.params as { bid: string }).bid);
-    const body = jsonObject(request.body);
+    const body = request.body as Record<string, unknown>;
     requireSameId(body, 'event_id', id);
     requireSameId(body, 'briefing_id', briefingId);
-    if (body['type'] !== 'read') throw badRequest('The field "type" must be "read".');
     const briefing = await db.selectFrom('briefings').select('id').where('id', '=', briefingId).where('event_id', '=', id).executeTakeFirst();
     if (!briefing) throw notFound('There is no such briefing for this event.');
     await db
@@ -200,14 +212,13 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     ).map((p) => ({ id: p.id, title: p.title, description: p.description, start: p.start_at, end: p.end_at, status: p.status })),
   );
 
-  app.put('/planning/:pid', checked({ ids: { id: 'event', pid: 'planning' }, objectBody: true }), async (request) => {
+  app.put('/planning/:pid', checked({ ids: { id: 'event', pid: 'planning' }, body: PLANNING_MARK }), async (request) => {
     const id = request.event.id;
     const planningId = Number((request.params as { pid: string }).pid);
-    const body = jsonObject(request.body);
+    const body = request.body as { status: 'open' | 'done' };
     requireSameId(body, 'event_id', id);
     requireSameId(body, 'planning_id', planningId);
-    const status = body['status'];
-    if (status !== 'open' && status !== 'done') throw badRequest('The field "status" must be "open" or "done".');
+    const { status } = body;
     const task = await db.selectFrom('planning_items').select('id').where('id', '=', planningId).where('event_id', '=', id).executeTakeFirst();
     if (!task) throw notFound('There is no such planning task for this event.');
     await db.updateTable('planning_items').set({ status, updated_by: request.userId }).where('id', '=', planningId).execute();

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
-import { badRequest, checked, jsonObject, ok, requireSameId, requireText } from '../http.ts';
+import { badRequest, bodyRules, checked, field, ok, requireSameId, sameIdField, trimmedAtLeast } from '../http.ts';
 import { parseImageDataUrl, toDataUrl } from '../images.ts';
 import { now } from '../time.ts';
 
@@ -13,12 +13,11 @@ const MAX_EXPENSES = 50;
 const FEEDBACK_BODY_LIMIT = 20 * 1024 * 1024;
 
 /** Counts from the feedback form: the app sends a number, the digits as text, or 0 when empty. */
-function count(body: Record<string, unknown>, field: string): number {
-  const value = body[field];
+const COUNT = { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0 }, { type: 'string', pattern: '^(?:|\\s*\\d{1,9}(?:[.,]\\d{1,3})?\\s*)$' }] };
+
+function count(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^\d{1,9}([.,]\d{1,3})?$/.test(value.trim())) return Number(value.trim().replace(',', '.'));
-  throw badRequest(`The field "${field}" must be a number of 0 or more.`);
+  return typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
 }
 
 interface Expense {
@@ -27,20 +26,32 @@ interface Expense {
   image: string | null;
 }
 
-function expenseOf(raw: unknown, n: number, uploadLimitBytes: number): Expense {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest(`Expense ${n} is not a record.`);
-  const e = raw as Record<string, unknown>;
-  if (typeof e['description'] !== 'string' || e['description'].length > 500) {
-    throw badRequest(`Expense ${n} needs a description.`);
-  }
+/** An expense's parts, checked in this order for each expense before the next. */
+const EXPENSE_PARTS = [
+  { schema: { type: 'object' }, message: (n: number) => `Expense ${n} is not a record.` },
+  { schema: { required: ['description'], properties: { description: { type: 'string', maxLength: 500 } } }, message: (n: number) => `Expense ${n} needs a description.` },
   // The amount is kept as typed (the app allows a decimal comma); only its form is checked.
-  const amount = e['amount'] ?? '';
-  if (!(typeof amount === 'string' && amount.length <= 32) && !(typeof amount === 'number' && Number.isFinite(amount))) {
-    throw badRequest(`The amount of expense ${n} must be a number.`);
-  }
+  { schema: { properties: { amount: { type: ['string', 'number', 'null'], maxLength: 32 } } }, message: (n: number) => `The amount of expense ${n} must be a number.` },
+];
+
+const FEEDBACK = bodyRules([
+  sameIdField('event_id'),
+  field('feedback', { type: 'string' }, 'The field "feedback" must be a text.'),
+  field('feedback', { maxLength: 20000 }, 'The field "feedback" is too long.'),
+  field('feedback', { pattern: trimmedAtLeast(2) }, 'Please write at least 2 characters of feedback.'),
+  field('units', COUNT, 'The field "units" must be a number of 0 or more.', false),
+  field('commuting_distance', COUNT, 'The field "commuting_distance" must be a number of 0 or more.', false),
+  field('expenses', { type: ['array', 'null'] }, 'The field "expenses" must be a list.', false),
+  field('expenses', { maxItems: MAX_EXPENSES }, `At most ${MAX_EXPENSES} expenses can be sent at once.`, false),
+  field('expenses', { items: { allOf: EXPENSE_PARTS.map((p) => p.schema) } }, ({ path, part }) => EXPENSE_PARTS[part]!.message(Number(path[1]) + 1), false),
+]);
+
+/** The receipt, when there is one: its bytes must be an image, whatever type the phone declared. */
+function expenseOf(raw: Record<string, unknown>, n: number, uploadLimitBytes: number): Expense {
+  const amount = raw['amount'] ?? '';
   let image: string | null = null;
-  if (e['image'] !== undefined && e['image'] !== null && e['image'] !== '') {
-    const receipt = typeof e['image'] === 'string' ? parseImageDataUrl(e['image'], uploadLimitBytes) : null;
+  if (raw['image'] !== undefined && raw['image'] !== null && raw['image'] !== '') {
+    const receipt = typeof raw['image'] === 'string' ? parseImageDataUrl(raw['image'], uploadLimitBytes) : null;
     if (!receipt) {
       const limitMb = Math.floor(uploadLimitBytes / (1024 * 1024));
       throw badRequest(`The receipt of expense ${n} is not a JPEG, PNG, GIF or WebP image of at most ${limitMb} MB.`);
@@ -48,23 +59,19 @@ function expenseOf(raw: unknown, n: number, uploadLimitBytes: number): Expense {
     // The declared type is the phone's guess; the bytes tell what the receipt really is.
     image = toDataUrl(receipt.mime, receipt.bytes);
   }
-  return { description: e['description'], amount: String(amount), image };
+  return { description: raw['description'] as string, amount: String(amount), image };
 }
 
 /** The feedback on an activation and its expenses; registered under /event/:id/feedback, behind the team rule. */
 export const feedbackRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post('', { bodyLimit: FEEDBACK_BODY_LIMIT, ...checked({ objectBody: true }) }, async (request) => {
+  app.post('', { bodyLimit: FEEDBACK_BODY_LIMIT, ...checked({ body: FEEDBACK }) }, async (request) => {
     const id = request.event.id;
-    const body = jsonObject(request.body);
+    const body = request.body as { feedback: string; units?: unknown; commuting_distance?: unknown; expenses?: Record<string, unknown>[] | null };
     requireSameId(body, 'event_id', id);
-    const text = requireText(body, 'feedback', 20000).trim();
-    if (text.length < 2) throw badRequest('Please write at least 2 characters of feedback.');
-    const units = count(body, 'units');
-    const distance = count(body, 'commuting_distance');
-    const rawExpenses = body['expenses'] ?? [];
-    if (!Array.isArray(rawExpenses)) throw badRequest('The field "expenses" must be a list.');
-    if (rawExpenses.length > MAX_EXPENSES) throw badRequest(`At most ${MAX_EXPENSES} expenses can be sent at once.`);
-    const expenses = rawExpenses.map((raw, i) => expenseOf(raw, i + 1, ctx.uploadLimitBytes));
+    const text = body.feedback.trim();
+    const units = count(body.units);
+    const distance = count(body.commuting_distance);
+    const expenses = (body.expenses ?? []).map((raw, i) => expenseOf(raw, i + 1, ctx.uploadLimitBytes));
     // Receipts are kept with the feedback in the database, whichever engine it is.
     await ctx.db.transaction().execute(async (trx) => {
       const { id: feedbackId } = await trx

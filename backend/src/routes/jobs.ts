@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { RouteOptions } from '../context.ts';
 import type { JobsTable } from '../db/tables.ts';
 import { asJson, fromJson } from '../db.ts';
-import { badRequest, bodyId, checked, conflict, forbidden, jsonObject, notFound, ok, requireSameId, toJson } from '../http.ts';
+import { ID_SCHEMA, badRequest, bodyId, bodyRules, checked, conflict, field, forbidden, notFound, ok, requireSameId, sameIdField, toJson } from '../http.ts';
 import { AGENCY_MARK } from '../images.ts';
 import { now } from '../time.ts';
 
@@ -40,6 +40,23 @@ function answerValue(field: string, value: unknown): unknown {
   throw badRequest(`The field "${field}" must be true or false.`);
 }
 
+/**
+ * The answer to a job offer. Only an interested answer names its days; the answers to the job's
+ * questions are read in the route, which knows how many questions the job has.
+ */
+const ANSWER = bodyRules([
+  sameIdField('job_id'),
+  field('interested', { type: 'boolean' }, 'The field "interested" must be true or false.'),
+  {
+    schema: { if: { properties: { interested: { const: true } } }, then: { required: ['events'], properties: { events: { type: 'array', minItems: 1 } } } },
+    message: 'Please choose at least one event day.',
+  },
+  {
+    schema: { if: { properties: { interested: { const: true } } }, then: { properties: { events: { items: ID_SCHEMA } } } },
+    message: 'The field "events" must list event ids.',
+  },
+]);
+
 /** Job offers: the list, one job with its event days, and the staff member's answer; registered under /user/job. */
 export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
@@ -72,7 +89,7 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     return job;
   };
   const jobId = checked({ ids: { id: 'job' } });
-  const jobAnswer = checked({ ids: { id: 'job' }, objectBody: true });
+  const jobAnswer = checked({ ids: { id: 'job' }, body: ANSWER });
 
   app.get('', async (request) => {
     const rows = await db
@@ -90,20 +107,33 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
   app.get('/:id', jobId, async (request, reply) => {
     const job = await ownJob(Number((request.params as { id: string }).id), request.userId);
     const activation = (await activations.where('a.id', '=', job.activation_id).executeTakeFirstOrThrow()) as ActivationRow;
+    // The days with their demands in one query, however many days the activation has: a day
+    // without demands comes once with none.
+    const rows = await db
+      .selectFrom('events as e')
+      .innerJoin('locations as l', 'l.id', 'e.location_id')
+      .leftJoin('event_demands as d', 'd.event_id', 'e.id')
+      .select(['e.id', 'e.start_at', 'e.end_at', 'e.filled', 'e.filled_at', 'l.name as location', 'l.street', 'l.number', 'l.city'])
+      .select(['d.id as demand_id', 'd.role', 'd.start_at as demand_start', 'd.end_at as demand_end'])
+      .where('e.activation_id', '=', activation.id)
+      .orderBy('e.start_at')
+      .orderBy('e.id')
+      .orderBy('d.start_at')
+      .orderBy('d.id')
+      .execute();
+    const days = new Map<number, { day: JobEventRow; demands: { role: string; start: string; end: string }[] }>();
+    for (const r of rows) {
+      const entry = days.get(r.id) ?? { day: r, demands: [] };
+      if (!days.has(r.id)) days.set(r.id, entry);
+      if (r.demand_id !== null) entry.demands.push({ role: r.role!, start: r.demand_start!, end: r.demand_end! });
+    }
     const events = [];
-    for (const e of await eventsOf(activation.id)) {
-      const demands = await db
-        .selectFrom('event_demands')
-        .select(['role', 'start_at', 'end_at'])
-        .where('event_id', '=', e.id)
-        .orderBy('start_at')
-        .orderBy('id')
-        .execute();
+    for (const { day: e, demands } of days.values()) {
       events.push({
         id: e.id,
         start: { date: e.start_at },
         end: { date: e.end_at },
-        demands: demands.map((d) => ({ role: d.role, start: d.start_at, end: d.end_at })),
+        demands,
         location: `${e.location}, ${e.street} ${e.number}, ${e.city}`,
         filled: e.filled === 1,
         has_been_filled_at: e.filled_at,
@@ -136,20 +166,16 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
 
   app.put('/:id', jobAnswer, async (request) => {
     const id = Number((request.params as { id: string }).id);
-    const body = jsonObject(request.body);
+    const body = request.body as Record<string, unknown> & { interested: boolean; events?: unknown[] };
     requireSameId(body, 'job_id', id);
-    const interested = body['interested'];
-    if (typeof interested !== 'boolean') throw badRequest('The field "interested" must be true or false.');
+    const { interested } = body;
     const job = await ownJob(id, request.userId);
     if (job.status !== 'unknown') throw conflict('You have already answered this job.');
 
     let answers: unknown[] | null = null;
     let chosen: number[] | null = null;
     if (interested) {
-      const raw = body['events'];
-      if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Please choose at least one event day.');
-      const ids = raw.map(bodyId);
-      if (ids.some((e) => e === null)) throw badRequest('The field "events" must list event ids.');
+      const ids = (body.events ?? []).map(bodyId);
       const open = new Map((await eventsOf(job.activation_id)).map((e) => [e.id, e]));
       chosen = [...new Set(ids as number[])].sort((a, b) => a - b);
       for (const eventId of chosen) {
@@ -159,8 +185,8 @@ export const jobRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       }
       const questions = fromJson<string[]>(job.questions) ?? [];
       answers = questions.map((_, i) => {
-        const field = `question${i + 1}`;
-        return i < MAX_QUESTION_ANSWERS && body[field] !== undefined ? answerValue(field, body[field]) : null;
+        const name = `question${i + 1}`;
+        return i < MAX_QUESTION_ANSWERS && body[name] !== undefined ? answerValue(name, body[name]) : null;
       });
     }
     // Only an unanswered job takes the answer: of two answers sent at once, one is refused.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { asJson, fromJson } from '../db.ts';
-import { badRequest, checked, forbidden, jsonObject, notFound, ok } from '../http.ts';
+import { bodyRules, checked, field, forbidden, notFound, ok } from '../http.ts';
 import { photoPiece, photoSize, type PieceReader } from '../photo-answers.ts';
 import { now } from '../time.ts';
 import { readPhotoUpload } from '../uploads.ts';
@@ -27,12 +27,11 @@ const FLAGS = ['app_location', 'app_pushes'] as const;
  * The app sends these flags as booleans, as the texts "true"/"false", or as the empty text, and
  * reads them back loosely; they are kept exactly as sent.
  */
-function flagValue(field: string, value: unknown): boolean | string | number | null {
-  if (value === null || typeof value === 'boolean') return value;
-  if (typeof value === 'string' && value.length <= 16) return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw badRequest(`The field "${field}" must be true, false, null or a short text.`);
-}
+const FLAG = { type: ['boolean', 'string', 'number', 'null'], maxLength: 16 };
+const FLAGS_BODY = bodyRules([
+  ...FLAGS.map((f) => field(f, FLAG, `The field "${f}" must be true, false, null or a short text.`, false)),
+  { schema: { anyOf: FLAGS.map((f) => ({ required: [f] })) }, message: 'Nothing to change: send app_location or app_pushes.' },
+]);
 
 /** The staff member's own record, ratings and profile pictures; registered under /user. */
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
@@ -57,10 +56,9 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     };
   });
 
-  app.put('', checked({ objectBody: true }), async (request) => {
-    const body = jsonObject(request.body);
-    const changes = FLAGS.filter((f) => body[f] !== undefined).map((f) => [f, flagValue(f, body[f])] as const);
-    if (changes.length === 0) throw badRequest('Nothing to change: send app_location or app_pushes.');
+  app.put('', checked({ body: FLAGS_BODY }), async (request) => {
+    const body = request.body as Record<string, unknown>;
+    const changes = FLAGS.filter((f) => body[f] !== undefined).map((f) => [f, body[f]] as const);
     await db
       .updateTable('users')
       .set(Object.fromEntries(changes.map(([field, value]) => [field, asJson(value)])))

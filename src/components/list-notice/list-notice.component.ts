@@ -12,6 +12,9 @@ export function keptMark(at: number, now: Date = new Date(), locale: string | un
   return $localize`Offline, shown as of ${text}:time:`;
 }
 
+/** A list never loaded on this device, without a network: nothing kept to show, and no fault to retry. */
+export const needsConnectionText = (): string => $localize`This needs a connection: it has not been opened on this phone before. It loads once you are online.`;
+
 /**
  * The one quiet line a list screen shows above its rows when its last load failed; the rows it
  * showed before stay. Shown while `failed` is true (the screen clears it after a good load). When
@@ -48,6 +51,7 @@ export class ListNoticeComponent {
 
   readonly text = computed(() => {
     const at = this.keptAt();
-    return this.offline() && at !== null ? keptMark(at) : $localize`The list could not be loaded. Pull down to try again.`;
+    if (this.offline()) return at !== null ? keptMark(at) : needsConnectionText();
+    return $localize`The list could not be loaded. Pull down to try again.`;
   });
 }

@@ -34,6 +34,19 @@ export function groupActivations(list: readonly ActivationEntry[], today: string
   return groups;
 }
 
+/**
+ * The activations the staff member works today (begun, or under way) or tomorrow: what the day's
+ * prefetch readies for a venue without a network.
+ */
+export function dueSoon(list: readonly ActivationEntry[], today: string, tomorrow: string): ActivationEntry[] {
+  return list.filter((entry) => {
+    if (!entry) return false;
+    const start = dayOf(entry.start);
+    const end = dayOf(entry.end) || start;
+    return start !== '' && start <= tomorrow && end >= today;
+  });
+}
+
 /** The staff member's own shift on the entry, when the backend sent one for the entry's own id. */
 export function ownShiftOf(entry: ActivationEntry): OwnShift | undefined {
   const demands = entry?.demands;

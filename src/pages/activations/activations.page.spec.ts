@@ -1,3 +1,4 @@
+import { needsConnectionText } from '../../components/list-notice/list-notice.component';
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, ActivationEntry } from '../../models/activation';
@@ -295,6 +296,7 @@ describe('ActivationsPage view', () => {
     TestBed.resetTestingModule();
     root = await render(new BackendError(0, undefined, 'offline'));
     expect(root.querySelector('.empty-list')).toBeNull();
-    expect(root.querySelector('.list-notice')?.textContent).toBe('The list could not be loaded. Pull down to try again.');
+    // Never loaded here, and no network: it needs one.
+    expect(root.querySelector('.list-notice')?.textContent).toBe(needsConnectionText());
   });
 });

@@ -1,17 +1,18 @@
-import { Component, ErrorHandler, computed, inject } from '@angular/core';
+import { Component, ErrorHandler, computed, effect, inject } from '@angular/core';
 import {
   IonListHeader,
   IonMenuButton,
 } from '@ionic/angular';
 import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { ActivationEntry } from '../../models/activation';
-import { todayText } from '../../platform/dates';
+import { todayText, tomorrowText } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { LocalStore } from '../../platform/local-store';
 import { NavStack } from '../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../providers/activation-service/activation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { RowText, groupActivations, rowText } from './activation-groups';
+import { RowText, dueSoon, groupActivations, rowText } from './activation-groups';
+import { DayPrefetch } from '../../providers/activation-service/day-prefetch';
 import { ActivationScreenParams } from '../activation/detail/activation-params';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
@@ -72,10 +73,18 @@ export class ActivationsPage {
     request: () => this.service.getActivations(),
     read: (answer) => listOf<ActivationEntry>(answer),
     empty: [],
-    indicator: 'Loading activation(s)...',
-    keep: () => 'activations',
+    indicator: $localize`Loading activation(s)...`,
+    keep: ACTIVATION_KEPT.list,
   });
   readonly activations = this.list.items;
+  private readonly prefetch = inject(DayPrefetch);
+  /** Today's and tomorrow's activations whose screens can all be read offline. */
+  readonly readyOffline = this.prefetch.ready;
+  /** The ids of today's and tomorrow's activations. */
+  private readonly soon = computed(() => {
+    const now = new Date();
+    return dueSoon(this.activations(), todayText(now), tomorrowText(now)).map((entry) => entry.id);
+  });
   private readonly groups = computed(() => groupActivations(this.activations(), todayText()));
   readonly today = computed(() => this.groups().today);
   readonly upcoming = computed(() => this.groups().upcoming);
@@ -96,12 +105,21 @@ export class ActivationsPage {
   readonly seenActivations: number[] = [];
   private opening = false;
 
+  constructor() {
+    // Whatever rows show (kept or fresh), the mark follows what the device holds for them.
+    effect(() => this.prefetch.follow(this.soon(), false));
+  }
+
   ionViewWillEnter(): void {
     this.loadActivations();
   }
 
   loadActivations(): void {
-    this.list.load((activations) => this.recordSeen(activations));
+    this.list.load((activations) => {
+      this.recordSeen(activations);
+      // A fresh list: the day's work is fetched ahead in the background.
+      this.prefetch.follow(this.soon(), true);
+    });
   }
 
   get loading(): LoadingHandle | undefined {

@@ -9,7 +9,7 @@ import { JobEntry } from '../../models/job';
 import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
-import { JobServiceProvider } from '../../providers/job-service/job-service';
+import { JobServiceProvider, JOB_KEPT } from '../../providers/job-service/job-service';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
@@ -59,7 +59,7 @@ export class JobsPage {
     read: (answer) => listOf<JobEntry>(answer),
     empty: [],
     indicator: $localize`Loading job(s)...`,
-    keep: () => 'jobs',
+    keep: JOB_KEPT.list,
   });
   readonly jobs = this.list.items;
   /** The three groups, rebuilt together in one pass over the list. */

@@ -1,5 +1,5 @@
 import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
-import { ChatLog, authorName } from './chat-log';
+import { ChatLog, authorName, clockGap } from './chat-log';
 
 const ME = 1;
 const users: MemberRecord[] = [
@@ -183,5 +183,44 @@ describe('ChatLog', () => {
       log.load([], ME);
       expect(texts(log)).toEqual(['hello']);
     });
+  });
+});
+
+describe('the gap between the backend\'s clock texts and the phone\'s', () => {
+  const received = new Date(2026, 11, 23, 9, 0, 0).getTime();
+  const HOUR = 3600 * 1000;
+  it.each([
+    ['2026-12-23 09:00:01', 0],
+    ['2026-12-23 08:59:58', 0],
+    ['2026-12-23 10:00:02', HOUR],
+    ['2026-12-23 08:00:00', -HOUR],
+    ['2026-12-23 14:30:01', 5.5 * HOUR],
+    ['2026-12-23 09:04:00', undefined],
+    ['2026-12-23 09:20:00', undefined],
+    ['2026-12-29 09:00:00', undefined],
+    ['today', undefined],
+    [null, undefined],
+  ])('for a copy stamped %j is %j', (createdAt, gap) => {
+    expect(clockGap(createdAt, received)).toBe(gap);
+  });
+
+  it('is learned from an own message\'s live copy alone, and kept when a copy tells nothing sure', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 0, 0));
+      const log = new ChatLog();
+      log.load([], ME);
+      expect(log.clockGapMs).toBe(0);
+      log.receive(live(stored(2, 'from Tom', '2026-12-23 11:00:00')), users, ME);
+      expect(log.clockGapMs).toBe(0);
+      log.addOwn(own('mine'));
+      log.receive(live(stored(ME, 'mine', '2026-12-23 10:00:01')), users, ME);
+      expect(log.clockGapMs).toBe(3600 * 1000);
+      log.addOwn(own('late'));
+      log.receive(live(stored(ME, 'late', '2026-12-23 10:07:00')), users, ME);
+      expect(log.clockGapMs).toBe(3600 * 1000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
-import { formatDate } from '../../platform/dates';
+import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../platform/dates';
 
 export type SendState = 'sending' | 'sent' | 'failed';
 
@@ -23,6 +23,27 @@ const IN_FLIGHT_WINDOW = 50;
 
 const copyKey = (from: unknown, content: unknown, createdAt: unknown) => JSON.stringify([from, content, createdAt]);
 
+const QUARTER_HOUR = 15 * 60 * 1000;
+/** Furthest apart two time zones lie. */
+const MAX_ZONE_GAP = 26 * 60 * 60 * 1000;
+/** How far a copy may be from a whole quarter hour and still tell the zone (delivery takes a moment). */
+const DELIVERY_SLACK = 2 * 60 * 1000;
+
+/**
+ * How far the backend's clock texts run ahead of the phone's, in whole quarter hours, told by an
+ * own message's live copy, which the backend stamps (in the agency's zone) the moment it stores
+ * it: 0 on a phone in the agency's zone, an hour on a phone an hour behind it. Undefined when the
+ * copy tells nothing sure: an odd time, or one that came late.
+ */
+export function clockGap(createdAt: unknown, receivedAt: number): number | undefined {
+  const stamped = parseDate(typeof createdAt === 'string' ? createdAt : null, BACKEND_PATTERN_24H)?.getTime();
+  if (stamped === undefined || Number.isNaN(stamped)) return undefined;
+  // (+ 0 turns a -0 into 0.)
+  const gap = Math.round((stamped - receivedAt) / QUARTER_HOUR) * QUARTER_HOUR + 0;
+  if (Math.abs(gap) > MAX_ZONE_GAP || Math.abs(stamped - receivedAt - gap) > DELIVERY_SLACK) return undefined;
+  return gap;
+}
+
 /**
  * The messages of one open conversation, each exactly once, whatever the order in which the
  * fetched list, the live copies and the answers to sends arrive:
@@ -38,9 +59,19 @@ export class ChatLog {
   /** Fetched records whose live copy may still come, by author, text and time. */
   private inFlight = new Map<string, number>();
   private fetchedCount = 0;
+  private gap = 0;
 
   get entries(): readonly ChatEntry[] {
     return this.list;
+  }
+
+  /**
+   * How far the backend's times run ahead of the phone's clock (see clockGap); 0 until an own
+   * copy has told. An own message waiting to go is stamped with the phone's clock moved by it, so
+   * that its time is the one the backend's copy will bring.
+   */
+  get clockGapMs(): number {
+    return this.gap;
   }
 
   /**
@@ -180,6 +211,7 @@ export class ChatLog {
     if (ownId !== undefined && from === ownId) {
       const own = this.list.find((e) => e.awaitingCopy && e.record.content === content);
       if (own) {
+        this.gap = clockGap(createdAt, Date.now()) ?? this.gap;
         // Our own copy came back: the server's time replaces the local one.
         this.update(own.key, (e) => ({ ...e, record: { ...e.record, created_at: createdAt }, awaitingCopy: false, sendState: 'sent' }));
         return false;

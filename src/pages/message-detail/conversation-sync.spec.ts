@@ -43,10 +43,12 @@ describe('ConversationSync', () => {
   });
 
   const request = async (method: string, path: string): Promise<TestRequest> => {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
   };
   const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+  /** A refusal that will not change (a busy 500 is waited for instead). */
+  const refuse = (req: TestRequest) => req.flush('{"reason":"Not a member"}', { status: 403, statusText: 'Forbidden' });
   const gets = () => ctx.http.match((r) => r.method === 'GET' && r.url.startsWith('/conversation/9?'));
   const channel = (): FakeLiveChannel => ctx.fakes.liveChannels.last()!;
   const texts = () => sync.entries.map((e) => e.record.content);
@@ -64,9 +66,9 @@ describe('ConversationSync', () => {
   async function enter(messages: MessageRecord[] = [record(1, 2, 'Hi')], own: User = me): Promise<void> {
     visit(own);
     (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
-    await flushPromises();
+    await flushPromises(40);
     channel().emit('connect');
-    await flushPromises();
+    await flushPromises(40);
   }
 
   it('fetches once per visit, whether the channel connects before or after the answer, and once per reconnection', async () => {
@@ -75,15 +77,15 @@ describe('ConversationSync', () => {
     expect(gets()).toEqual([]);
     sync.leave();
     visit();
-    await flushPromises();
+    await flushPromises(40);
     channel().emit('connect');
-    await flushPromises();
+    await flushPromises(40);
     const second = gets();
     expect(second).toHaveLength(1);
     second[0].flush('[]');
     channel().emit('disconnect');
     channel().emit('connect');
-    await flushPromises();
+    await flushPromises(40);
     const third = gets();
     expect(third).toHaveLength(1);
     third[0].flush('[]');
@@ -104,7 +106,7 @@ describe('ConversationSync', () => {
 
   it('holds live messages while a fetch is under way and shows each once after its answer', async () => {
     visit();
-    await flushPromises();
+    await flushPromises(40);
     channel().emit('connect');
     const early = record(2, 2, 'in both');
     channel().emit('conversation-msg', liveOf(early));
@@ -126,7 +128,7 @@ describe('ConversationSync', () => {
     expect(sync.failed()).toBe(true);
     expect(texts()).toEqual(['Hi']);
     expect(ctx.errors.errors).toHaveLength(1);
-    await flushPromises();
+    await flushPromises(40);
     ctx.http.match(() => true).forEach((r) => r.flush('[]'));
   });
 
@@ -154,19 +156,19 @@ describe('ConversationSync', () => {
 
     it('shows at once on the next visit, ends the indicator, and gives way to the fresh list', async () => {
       await enter([record(1, 2, 'Hi'), record(2, 1, 'Hello')]);
-      await flushPromises();
+      await flushPromises(40);
       sync.leave();
       const { done } = visit();
-      await flushPromises(20);
+      await flushPromises(200);
       expect(texts()).toEqual(['Hi', 'Hello']);
       expect(done).toHaveBeenCalledTimes(1);
       expect(sync.keptAt()).not.toBeNull();
       (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 1, 'Hello'), record(3, 2, 'New')]));
-      await flushPromises();
+      await flushPromises(40);
       expect(texts()).toEqual(['Hi', 'Hello', 'New']);
       expect(done).toHaveBeenCalledTimes(1);
       expect([sync.failed(), sync.offline(), sync.keptAt()]).toEqual([false, false, null]);
-      await flushPromises(20);
+      await flushPromises(200);
       expect(JSON.parse(kept()!.text)).toHaveLength(3);
     });
 
@@ -175,11 +177,11 @@ describe('ConversationSync', () => {
       ['a refusal: the plain notice', fail, false],
     ])('stays when the fresh list fails with %s', async (_, failWith, offline) => {
       await enter([record(1, 2, 'Hi')]);
-      await flushPromises();
+      await flushPromises(40);
       sync.leave();
       visit();
       failWith(await request('GET', '/conversation/9'));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(texts()).toEqual(['Hi']);
       expect([sync.failed(), sync.offline(), sync.keptAt() !== null]).toEqual([true, offline, true]);
     });
@@ -190,7 +192,7 @@ describe('ConversationSync', () => {
       channel().emit('disconnect');
       channel().emit('connect');
       noAnswer(await request('GET', '/conversation/9'));
-      await flushPromises();
+      await flushPromises(40);
       expect([texts(), sync.offline(), sync.keptAt()]).toEqual([['Hi'], true, 4321]);
       vi.restoreAllMocks();
     });
@@ -199,14 +201,14 @@ describe('ConversationSync', () => {
       ctx.fakes.network.online = false;
       visit();
       noAnswer(await request('GET', '/conversation/9'));
-      await flushPromises();
+      await flushPromises(40);
       expect(sync.offline()).toBe(true);
       expect(ctx.fakes.liveChannels.last()).toBeUndefined();
       ctx.fakes.network.connect();
-      await flushPromises();
+      await flushPromises(40);
       channel().emit('connect');
       (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
-      await flushPromises();
+      await flushPromises(40);
       expect(texts()).toEqual(['Hi']);
       expect(sync.failed()).toBe(false);
     });
@@ -222,7 +224,7 @@ describe('ConversationSync', () => {
     expect(texts()).toEqual([]);
     sync.start(() => undefined);
     (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi')]));
-    await flushPromises();
+    await flushPromises(40);
     expect(ctx.fakes.liveChannels.opened).toHaveLength(2);
     expect(channel()).not.toBe(first);
     expect(texts()).toEqual(['Hi']);
@@ -252,7 +254,7 @@ describe('ConversationSync', () => {
       sync.leave();
       visit(as);
       (await request('GET', '/conversation/9')).flush(JSON.stringify(messages));
-      await flushPromises(20);
+      await flushPromises(200);
     };
     const states = () => sync.entries.map((e) => [e.record.content, e.sendState ?? 'theirs']);
     const puts = () => ctx.http.match((r) => r.method === 'PUT');
@@ -268,7 +270,7 @@ describe('ConversationSync', () => {
         ['Hello?', 'sending'],
       ]);
       expect(sync.waiting()).toBe(true);
-      await flushPromises(20);
+      await flushPromises(200);
       expect(puts()).toEqual([]);
 
       await comeBack();
@@ -285,7 +287,7 @@ describe('ConversationSync', () => {
         channel().emit('conversation-msg', { ...liveOf(record(5, 1, text)), created_at: '2026-12-23 11:00:00' });
         put.flush('{"status":"success"}');
       }
-      await flushPromises(20);
+      await flushPromises(200);
       expect(puts()).toEqual([]);
       expect(states()).toEqual([
         ['Hi', 'theirs'],
@@ -303,8 +305,8 @@ describe('ConversationSync', () => {
     it('refused ones come back after leaving, still to be tapped; a tap sends the same message again', async () => {
       await enter();
       sync.send('Refused');
-      fail(await request('PUT', '/conversation/9'));
-      await flushPromises(20);
+      refuse(await request('PUT', '/conversation/9'));
+      await flushPromises(200);
       expect(states().at(-1)).toEqual(['Refused', 'failed']);
       await comeBack();
       expect(states()).toEqual([
@@ -314,7 +316,7 @@ describe('ConversationSync', () => {
       sync.resend(sync.entries[1].key);
       expect(states().at(-1)).toEqual(['Refused', 'sending']);
       (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      await flushPromises(20);
+      await flushPromises(200);
       expect(states().at(-1)).toEqual(['Refused', 'sent']);
     });
 
@@ -337,9 +339,9 @@ describe('ConversationSync', () => {
       await enter();
       ctx.fakes.network.disconnect();
       sync.send('Only for me');
-      await flushPromises(20);
+      await flushPromises(200);
       TestBed.inject(UserServiceProvider).logout();
-      await flushPromises(20);
+      await flushPromises(200);
       expect(ctx.fakes.store.data.has('outbox')).toBe(false);
       await comeBack();
       expect(states()).toEqual([['Hi', 'theirs']]);

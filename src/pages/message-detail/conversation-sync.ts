@@ -5,7 +5,7 @@ import { User } from '../../models/user';
 import { LiveChannel } from '../../platform/live-channel';
 import { MessageBox } from '../../platform/message-box';
 import { NetworkPort } from '../../platform/network';
-import { ConversationServiceProvider, Id, conversationKey } from '../../providers/conversation-service/conversation-service';
+import { ConversationServiceProvider, Id, conversationKey, CONVERSATION_KEPT } from '../../providers/conversation-service/conversation-service';
 import { KeptAnswers, isNetworkFailure } from '../../providers/kept-answers/kept-answers';
 import { Outbox } from '../../providers/outbox/outbox';
 import { ChatEntry, ChatLog } from './chat-log';
@@ -161,7 +161,7 @@ export class ConversationSync {
 
   private keptName(): string {
     const { conversationId, activationId } = this.target!;
-    return `conversation:${conversationKey(conversationId, activationId ?? undefined)}`;
+    return CONVERSATION_KEPT.messages(conversationKey(conversationId, activationId ?? undefined));
   }
 
   /** What the last visit fetched, shown until this visit's own list is in (if it ever comes). */
@@ -213,11 +213,11 @@ export class ConversationSync {
         this.fetch();
       }
     };
-    this.messages().subscribe({
-      next: (records) => {
+    this.kept.asking(this.messages()).subscribe({
+      next: ({ answer: records, asked }) => {
         done();
         if (visit !== this.visitCount) return;
-        void this.kept.put(this.keptName(), records);
+        void this.kept.put(this.keptName(), records, asked);
         this.failed.set(false);
         this.offline.set(false);
         this.keptAt.set(null);

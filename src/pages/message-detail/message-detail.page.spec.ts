@@ -39,10 +39,12 @@ describe('MessageDetailPage', () => {
   });
 
   const request = async (method: string, path: string): Promise<TestRequest> => {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === method && r.url.startsWith(`${path}?token=`));
   };
   const fail = (req: TestRequest) => req.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+  /** A refusal that will not change (a busy 500 is waited for instead). */
+  const refuse = (req: TestRequest) => req.flush('{"reason":"Not a member"}', { status: 403, statusText: 'Forbidden' });
   const channel = (): FakeLiveChannel => ctx.fakes.liveChannels.last()!;
   const texts = () => page.conversation().map((e) => e.record.content);
   const typeAndSend = (text: string) => {
@@ -117,19 +119,34 @@ describe('MessageDetailPage', () => {
       expect(page.conversation().map((e) => [e.record.content, e.sendState])).toEqual([['Hello\nthere', 'sent']]);
     });
 
+    it('stamps the next own message in the backend\'s zone once a copy has shown it to be another', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 7));
+      await enter([]);
+      typeAndSend('First');
+      const put = await request('PUT', '/conversation/9');
+      // A backend an hour ahead of the phone: the agency's zone is not the phone's.
+      channel().emit('conversation-msg', { from: 1, content: 'First', created_at: '2026-12-23 10:05:08', avatar: '' });
+      put.flush('{"status":"success"}');
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 10, 0));
+      typeAndSend('Second');
+      expect(page.conversation().map((e) => e.record.created_at)).toEqual(['2026-12-23 10:05:08', '2026-12-23 10:10:00']);
+      (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
+    });
+
     it.each([
-      ['a failed request', (r: TestRequest) => fail(r)],
+      ['a refused request', (r: TestRequest) => refuse(r)],
       ['an answer that is not "success"', (r: TestRequest) => r.flush('{"status":"error"}')],
     ])('after %s the bubble offers to send again, and a tap sends it once more', async (_case, answer) => {
       await enter([]);
       typeAndSend('Are you there?');
       answer(await request('PUT', '/conversation/9'));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.conversation()[0].sendState).toBe('failed');
       page.resend(page.conversation()[0]);
       expect(page.conversation()[0].sendState).toBe('sending');
       (await request('PUT', '/conversation/9')).flush('{"status":"success"}');
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.conversation().map((e) => e.sendState)).toEqual(['sent']);
     });
 

@@ -8,6 +8,7 @@ import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { Id } from '../../providers/conversation-service/conversation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
+import { Outbox } from '../../providers/outbox/outbox';
 import { ChatEntry, chatTime } from './chat-log';
 import { LogChange, conversationSync } from './conversation-sync';
 import { MessageWindow, WINDOW_STEP } from './message-window';
@@ -53,6 +54,7 @@ export class MessageDetailPage {
   readonly user = signal<User | undefined>(undefined);
   readonly chatMsg = signal('');
   private readonly sync = conversationSync((change) => this.changed(change));
+  private readonly outbox = inject(Outbox);
   /** The last load of the messages failed (cleared by the next good one). */
   readonly failed = this.sync.failed;
   /** The last load failed for want of a network; `keptAt` then says how old the messages are. */
@@ -151,6 +153,16 @@ export class MessageDetailPage {
   /** A tap on a message that could not be sent. */
   resend(entry: ChatEntry): void {
     this.sync.resend(entry.key);
+  }
+
+  /** Why the backend refused an own message, when it said. */
+  reasonOf(entry: ChatEntry): string | undefined {
+    return entry.outboxId ? this.outbox.items().find((i) => i.id === entry.outboxId)?.reason : undefined;
+  }
+
+  /** The waiting messages are tried now, rather than at the next try that is due. */
+  sendNow(): void {
+    this.outbox.sendNow();
   }
 
   /** A waiting or unsent message is deleted: it will not be sent. */

@@ -59,7 +59,8 @@ export class OwnMessages {
   send(text: string): void {
     const user = this.open.own();
     if (!user) return;
-    const record: MessageRecord = { content: text, created_at: nowText(), user: authorOf(user) };
+    // The time the backend's copy will bring: the phone's clock in the agency's zone, once told.
+    const record: MessageRecord = { content: text, created_at: nowText(new Date(Date.now() + this.open.log().clockGapMs)), user: authorOf(user) };
     const item = this.queue(record);
     const entry = this.open.log().addOwn(record, item?.id);
     // No room left on the device for another waiting message: it shows as not sent.

@@ -129,6 +129,7 @@ describe('MessagesPage', () => {
       await done;
       const indicator = ctx.fakes.dialogs.loadings.at(-1)!;
       expect(indicator.options.text).toBe('Loading your conversations...');
+      await flushPromises(40);
       (await request('/event/5/message/31')).flush('[]');
       expect(indicator.open).toBe(false);
       (await request('/event/5/message')).flush(JSON.stringify({ '31': entry(31, 60, 1) }));

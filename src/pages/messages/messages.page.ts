@@ -9,7 +9,7 @@ import { Colleague, ConversationEntry, WriteAnswer, colleaguesOf, isUnread, memb
 import { formatDate } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
-import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
+import { ConversationServiceProvider, Id, CONVERSATION_KEPT } from '../../providers/conversation-service/conversation-service';
 import { MessageCreatePage } from '../message-create/message-create.page';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
@@ -50,7 +50,7 @@ export class MessagesPage {
     read: (answer) => listOf<ConversationEntry>(answer),
     empty: [],
     indicator: $localize`Loading your conversations...`,
-    keep: () => (this.activation ? `conversations:${this.activation.id}` : 'conversations'),
+    keep: () => (this.activation ? CONVERSATION_KEPT.ofActivation(this.activation.id) : CONVERSATION_KEPT.all()),
   });
   readonly myMessages = this.list.items;
   readonly messagesAvailable = computed(() => this.myMessages().length > 0);

@@ -7,7 +7,7 @@ import { SCREEN_FRAME, LIST_PARTS } from '../../components/screen-parts';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { formatDate } from '../../platform/dates';
 import { LoadingHandle } from '../../platform/dialogs';
-import { RatingAnswer, RatingEntry, UserServiceProvider } from '../../providers/user-service/user-service';
+import { RatingAnswer, RatingEntry, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 import { PullEvent } from '../../platform/pull';
 import { listLoader } from '../../providers/list-loader/list-loader';
 
@@ -31,7 +31,7 @@ export class MyStarsPage {
     read: (answer) => ratingsShown(answer as RatingAnswer | null | undefined),
     empty: { stars: 0, ratings: [] },
     indicator: $localize`Loading user rating...`,
-    keep: () => 'ratings',
+    keep: () => USER_KEPT.ratings,
     pullLoadsAgain: true,
   });
   readonly myRating = computed(() => this.list.items().stars);

@@ -16,7 +16,7 @@ import { ListNoticeComponent } from '../../components/list-notice/list-notice.co
 import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
-import { PicturesAnswer, UserServiceProvider } from '../../providers/user-service/user-service';
+import { PicturesAnswer, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 import { PullEvent } from '../../platform/pull';
 import { listLoader } from '../../providers/list-loader/list-loader';
 
@@ -72,8 +72,8 @@ export class PicturesPage {
       return map && typeof map === 'object' ? picturesFrom(map) : undefined;
     },
     empty: [],
-    indicator: 'Loading photo(s)...',
-    keep: () => 'pictures',
+    indicator: $localize`Loading photo(s)...`,
+    keep: () => USER_KEPT.pictures,
   });
   readonly pictures = this.list.items;
   readonly loaded = this.list.loaded;
@@ -128,7 +128,7 @@ export class PicturesPage {
   /** The picker's batch: uploaded side by side. */
   upload(batch: PhotoRef[]): void {
     if (batch.length === 0) return;
-    const indicator = this.dialogs.loading({ text: 'Adding photo(s)...' });
+    const indicator = this.dialogs.loading({ text: $localize`Adding photo(s)...` });
     this.loading = indicator;
     uploadBatch(batch, this.files, {
       upload: async (photo) => {

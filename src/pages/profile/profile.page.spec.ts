@@ -1,6 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { ProfilePage, SETTINGS_ALERT_DELAY_MS } from './profile.page';
+import { ProfilePage, SETTINGS_ALERT_DELAY_MS, unsentSummary } from './profile.page';
+
+let made = 0;
+const waiting = (kind: 'message' | 'planning' | 'briefing', text: string) => ({
+  id: `i${++made}`,
+  kind,
+  request: { method: 'PUT', path: kind === 'message' ? '/conversation/9' : `/event/4/${kind}/${made}`, body: {} },
+  subject: `${kind}/${made}`,
+  text,
+  createdAt: '',
+  label: '',
+  account: 'sub:1',
+  madeAt: Date.now(),
+});
+const message = (text: string) => waiting('message', text);
+const mark = (kind: 'planning' | 'briefing') => waiting(kind, 'done');
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { LanguageChoice } from '../../providers/language/language-choice';
@@ -41,10 +56,10 @@ describe('ProfilePage', () => {
   /** Enters the screen and answers the record and the rating; the location request stays open. */
   async function enter(user = userAnswer(), stars: unknown = 3.5): Promise<void> {
     page.ionViewWillEnter();
-    await flushPromises();
+    await flushPromises(40);
     request('GET', '/user').flush(JSON.stringify(user));
     request('GET', '/user/rating').flush(JSON.stringify({ stars, ratings: [] }));
-    await flushPromises();
+    await flushPromises(40);
   }
 
   describe('about to be shown', () => {
@@ -52,12 +67,12 @@ describe('ProfilePage', () => {
       page.ionViewWillEnter();
       expect(page.user()).toBeUndefined();
       expect(page.companyName()).toBe('Velmora');
-      await flushPromises();
+      await flushPromises(40);
       // The location permission is asked for with the empty value, without waiting for the record.
       expect(ctx.fakes.permissions.locationAnswers).toHaveLength(1);
       request('GET', '/user').flush(JSON.stringify(userAnswer()));
       request('GET', '/user/rating').flush(JSON.stringify({ stars: 3.5, ratings: [] }));
-      await flushPromises();
+      await flushPromises(40);
       expect(page.user()).toMatchObject({ firstname: 'Mila', lastname: 'Jansen' });
       expect(page.fullName()).toBe('Mila Jansen');
       expect(page.avatar()).toBe('data:image/png;base64,AAAA');
@@ -72,17 +87,17 @@ describe('ProfilePage', () => {
       ['DENIED', 'after', false],
     ] as const)('a permission answer %s arriving %s the record (location false) leaves location %s', async (answer, when, expected) => {
       page.ionViewWillEnter();
-      await flushPromises();
+      await flushPromises(40);
       const permission = ctx.fakes.permissions.locationAnswers[0];
       if (when === 'before') {
         permission.resolve(answer);
-        await flushPromises();
+        await flushPromises(40);
       }
       request('GET', '/user').flush(JSON.stringify(userAnswer({ app_location: false })));
-      await flushPromises();
+      await flushPromises(40);
       if (when === 'after') {
         permission.resolve(answer);
-        await flushPromises();
+        await flushPromises(40);
       }
       expect(page.location()).toBe(expected);
       expect(page.locationOn()).toBe(expected);
@@ -90,10 +105,10 @@ describe('ProfilePage', () => {
 
     it('keeps the body hidden when the record cannot be fetched and reports the failure', async () => {
       page.ionViewWillEnter();
-      await flushPromises();
+      await flushPromises(40);
       request('GET', '/user').flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
       request('GET', '/user/rating').flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
-      await flushPromises();
+      await flushPromises(40);
       expect(page.user()).toBeUndefined();
       expect(page.rating()).toBe(0);
       expect(ctx.errors.errors).toHaveLength(2);
@@ -122,7 +137,7 @@ describe('ProfilePage', () => {
     ] as const)('switching it on asks for access and records the choice; %s leaves it %s', async (answer, on) => {
       await enter();
       ctx.fakes.permissions.locationAnswers[0].resolve('DENIED');
-      await flushPromises();
+      await flushPromises(40);
       puts().forEach((r) => r.flush('{}'));
       expect(page.locationOn()).toBe(false);
 
@@ -130,11 +145,11 @@ describe('ProfilePage', () => {
       // Shown on while the phone asks, but not locked before anything was granted.
       expect(page.locationShown()).toBe(true);
       expect(page.locationOn()).toBe(false);
-      await flushPromises();
+      await flushPromises(40);
       const [put] = puts();
       expect(put.request.body).toEqual({ app_location: true });
       ctx.fakes.permissions.locationAnswers[1].resolve(answer);
-      await flushPromises();
+      await flushPromises(40);
       expect(page.location()).toBe(on);
       expect(page.locationOn()).toBe(on);
       expect(page.locationShown()).toBe(on);
@@ -143,15 +158,15 @@ describe('ProfilePage', () => {
     it('stays usable when the phone never answers, and switching it off again shows it off', async () => {
       await enter();
       page.onChange('location', true);
-      await flushPromises();
+      await flushPromises(40);
       expect(page.locationShown()).toBe(true);
       expect(page.locationOn()).toBe(false); // the toggle is disabled only while this is on
       page.onChange('location', false);
-      await flushPromises();
+      await flushPromises(40);
       expect(page.locationShown()).toBe(false);
       // A late grant of the first request is still the outcome shown.
       ctx.fakes.permissions.locationAnswers[1].resolve('GRANTED');
-      await flushPromises();
+      await flushPromises(40);
       expect(page.locationOn()).toBe(true);
       expect(page.locationShown()).toBe(true);
     });
@@ -167,10 +182,10 @@ describe('ProfilePage', () => {
 
     it('waits 1000 ms after the settings page, then shows "Changes made!" with one cancel-role "Alright"', async () => {
       const done = page.goToSettings();
-      await flushPromises();
+      await flushPromises(40);
       expect(ctx.fakes.permissions.settingsOpened).toBe(1);
       vi.advanceTimersByTime(SETTINGS_ALERT_DELAY_MS - 1);
-      await flushPromises();
+      await flushPromises(40);
       expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
       vi.advanceTimersByTime(1);
       await done;
@@ -200,11 +215,11 @@ describe('ProfilePage', () => {
       ctx.fakes.permissions.pushesEnabled = now;
 
       const done = page.goToSettings();
-      await flushPromises();
+      await flushPromises(40);
       vi.advanceTimersByTime(SETTINGS_ALERT_DELAY_MS);
       await done;
       ctx.fakes.dialogs.lastAlert()!.tap('Alright');
-      await flushPromises();
+      await flushPromises(40);
 
       expect(page.pushes()).toBe(changed ? now : before);
       const sent = puts().map((r) => r.request.body);
@@ -217,9 +232,9 @@ describe('ProfilePage', () => {
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name, params: undefined }]);
   });
 
-  it('signs out at once: the token is blanked and the Login screen becomes the root', async () => {
-    page.logout();
-    await flushPromises();
+  it('signs out at once when nothing waits: the token is blanked and the Login screen becomes the root', async () => {
+    await page.logout();
+    await flushPromises(40);
     expect(ctx.fakes.store.data.get('id_token')).toBe('');
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
     expect(ctx.fakes.dialogs.alerts).toHaveLength(0);
@@ -256,6 +271,43 @@ describe('ProfilePage', () => {
   });
 });
 
+describe('Logout with sends not gone yet', () => {
+  let ctx: TestContext;
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [[message('a')], '1 message has not been sent yet. Signing out deletes it.'],
+    [[message('a'), message('b'), mark('planning')], '2 messages and 1 task mark have not been sent yet. Signing out deletes them.'],
+    [[mark('planning'), mark('briefing'), mark('briefing')], '1 task mark and 2 briefing confirmations have not been sent yet. Signing out deletes them.'],
+  ])('asks first, naming them (%#); Cancel keeps them and the session, Sign out deletes them', async (items, text) => {
+    ctx = setUpTestBed();
+    ctx.fakes.store.data.set('id_token', validToken());
+    ctx.fakes.store.data.set('outbox', { items });
+    ctx.fakes.network.disconnect();
+    const page = create(() => new ProfilePage());
+    await page.logout();
+    const [alert] = ctx.fakes.dialogs.alerts;
+    expect(alert.options.message).toBe(text);
+    alert.tap('Cancel');
+    await flushPromises(40);
+    expect(ctx.fakes.store.data.get('id_token')).not.toBe('');
+    expect(ctx.fakes.store.data.get('outbox')).toEqual({ items });
+    expect(ctx.fakes.nav.calls).toEqual([]);
+
+    await page.logout();
+    ctx.fakes.dialogs.alerts[1].tap('Sign out');
+    await flushPromises(40);
+    expect(ctx.fakes.store.data.get('id_token')).toBe('');
+    expect(ctx.fakes.store.data.has('outbox')).toBe(false);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+  });
+
+  it.each([
+    [[], undefined],
+    [[{ kind: 'briefing' }], '1 briefing confirmation has not been sent yet. Signing out deletes it.'],
+  ] as const)('summary of %j', (items, text) => expect(unsentSummary(items)).toBe(text));
+});
+
 describe('ProfilePage view', () => {
   afterEach(() => TestBed.resetTestingModule());
 
@@ -269,7 +321,7 @@ describe('ProfilePage view', () => {
     expect(root.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
     expect(root.querySelector('ion-list')).toBeNull();
 
-    await flushPromises();
+    await flushPromises(40);
     ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/user?')).flush(JSON.stringify(userAnswer({ app_pushes: '1' })));
     ctx.http.expectOne((r) => r.url.startsWith('/user/rating?')).flush('{"stars":3.5,"ratings":[]}');
     await fixture.whenStable();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, HostListener, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, HostListener, Injector, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -25,7 +25,7 @@ import { NetworkPort } from '../../platform/network';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
 import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PermissionsPort } from '../../platform/permissions';
-import { PermissionType, UserServiceProvider } from '../../providers/user-service/user-service';
+import { PermissionType, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 import { choicePopover, fixChoiceList } from '../../components/choice-popover';
 import { LANGUAGE_NAMES, LanguageChoice } from '../../providers/language/language-choice';
 import { LANGUAGES, Language, isLanguage } from '../../platform/language';
@@ -50,6 +50,30 @@ export function isLocationOn(value: unknown): boolean {
 /** A name part as text; a part that is missing or no text at all (a record, null) shows empty. */
 function nameText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * What has not gone yet, counted by kind, and what signing out does to it: "2 messages and 1 task
+ * mark have not been sent yet. Signing out deletes them."; undefined for nothing.
+ */
+export function unsentSummary(items: readonly { kind: 'message' | 'planning' | 'briefing' }[]): string | undefined {
+  const count = (kind: string) => items.filter((i) => i.kind === kind).length;
+  const parts = (
+    [
+      [count('message'), (n: number) => (n === 1 ? $localize`${n}:count: message` : $localize`${n}:count: messages`)],
+      [count('planning'), (n: number) => (n === 1 ? $localize`${n}:count: task mark` : $localize`${n}:count: task marks`)],
+      [count('briefing'), (n: number) => (n === 1 ? $localize`${n}:count: briefing confirmation` : $localize`${n}:count: briefing confirmations`)],
+    ] as const
+  )
+    .filter(([n]) => n > 0)
+    .map(([n, text]) => text(n));
+  if (parts.length === 0) return undefined;
+  const first = parts.slice(0, -1).join(', ');
+  const last = parts.at(-1);
+  const list = parts.length === 1 ? parts[0] : $localize`${first}:first: and ${last}:last:`;
+  return items.length === 1
+    ? $localize`${list}:list: has not been sent yet. Signing out deletes it.`
+    : $localize`${list}:list: have not been sent yet. Signing out deletes them.`;
 }
 
 @Component({
@@ -80,6 +104,7 @@ export class ProfilePage {
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
   private readonly languages = inject(LanguageChoice);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | undefined>(undefined);
   readonly avatar = signal('');
@@ -134,7 +159,7 @@ export class ProfilePage {
       error: (error: unknown) => this.errors.handleError(error),
     });
     this.askLocation('location', '');
-    this.kept.through('ratings', this.users.getUserRating()).subscribe({
+    this.kept.through(USER_KEPT.ratings, this.users.getUserRating()).subscribe({
       next: ({ answer }) => this.rating.set(answer?.stars),
       error: (error: unknown) => this.errors.handleError(error),
     });
@@ -190,8 +215,30 @@ export class ProfilePage {
     }
   }
 
-  logout(): void {
-    this.users.logout();
+  /**
+   * Signs out. With sends still waiting (or refused and not dealt with), it first asks, naming
+   * them: signing out deletes them, cancelling changes nothing.
+   */
+  async logout(): Promise<void> {
+    let unsent: string | undefined;
+    try {
+      // The queue's code is fetched here rather than with this screen, which every start shows.
+      const { Outbox } = await import('../../providers/outbox/outbox');
+      const outbox = this.injector.get(Outbox);
+      await outbox.start();
+      unsent = unsentSummary(outbox.items());
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+    if (!unsent) return this.users.logout();
+    await this.dialogs.alert({
+      title: $localize`Sign out?`,
+      message: unsent,
+      buttons: [
+        { text: $localize`Cancel`, role: 'cancel' },
+        { text: $localize`Sign out`, role: 'destructive', handler: () => void this.users.logout() },
+      ],
+    });
   }
 
   private askLocation(type: PermissionType, value: unknown, answered = () => undefined as void): void {

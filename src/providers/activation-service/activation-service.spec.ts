@@ -7,7 +7,7 @@ import { validToken } from '../../testing/tokens';
 import { Method } from '../api-client';
 import { BackendError } from '../backend-error';
 import { UPLOAD_DELAY_MS, UserServiceProvider } from '../user-service/user-service';
-import { ActivationServiceProvider } from './activation-service';
+import { ActivationServiceProvider, HOLD_DELAY_MS } from './activation-service';
 import { holdsUnsentInput } from '../unsent-input';
 import { expectTokenRequest } from '../../testing/requests';
 
@@ -311,6 +311,64 @@ describe('ActivationServiceProvider', () => {
       await sent;
       expect(service.holdsUnsentFeedback()).toBe(false);
       expect(holdsUnsentInput()).toBe(false);
+    });
+
+    describe('kept on the device', () => {
+      const receipt = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
+      /** The app starts again (a reload, the phone closing it for the camera): memory is gone, the device store stays. */
+      function restart(): ActivationServiceProvider {
+        const { store, answers } = ctx.fakes;
+        TestBed.resetTestingModule();
+        ctx = setUpTestBed({ store, answers });
+        return TestBed.inject(ActivationServiceProvider);
+      }
+      const settle = async () => {
+        await vi.advanceTimersByTimeAsync(HOLD_DELAY_MS + 10);
+        await flushPromises(60);
+      };
+      beforeEach(() => {
+        vi.useFakeTimers();
+        ctx.fakes.store.data.set('id_token', validToken());
+      });
+      afterEach(() => vi.useRealTimers());
+
+      it('brings back the expenses with their receipts and the draft after a restart, for the same account only', async () => {
+        service.addExpense(12, { description: 'Taxi', amount: '12.50', image: receipt });
+        service.keepFeedbackDraft(12, { event_id: 12, feedback: 'Busy morning' });
+        await settle();
+        service = restart();
+        ctx.fakes.store.data.set('id_token', validToken());
+        expect(await service.restoreFeedback(12)).toBe(true);
+        expect(service.getExpenses(12)).toEqual([{ description: 'Taxi', amount: '12.50', image: receipt }]);
+        expect(service.feedbackDraft(12)).toEqual({ event_id: 12, feedback: 'Busy morning' });
+        expect(await service.restoreFeedback(7)).toBe(false);
+        // Someone else on the phone finds none of it.
+        service = restart();
+        ctx.fakes.store.data.set('id_token', validToken({ sub: 2 }));
+        expect(await service.restoreFeedback(12)).toBe(false);
+        expect(service.getExpenses(12)).toEqual([]);
+      });
+
+      it('lets go once the feedback is accepted, and at sign-out', async () => {
+        service.addExpense(12, { description: 'Taxi', amount: '12.50', image: receipt });
+        service.addExpense(7, { description: 'Gum', amount: '1' });
+        await settle();
+        const sent = firstValueFrom(service.sendFeedback({ event_id: 12 } as FeedbackRecord));
+        await flushPromises(20);
+        ctx.http.expectOne((r) => r.url.startsWith('/event/12/feedback?')).flush('{"status":"success"}');
+        await sent;
+        await settle();
+        service = restart();
+        ctx.fakes.store.data.set('id_token', validToken());
+        expect(await service.restoreFeedback(12)).toBe(false);
+        expect(await service.restoreFeedback(7)).toBe(true);
+        TestBed.inject(UserServiceProvider).logout();
+        await settle();
+        ctx.fakes.store.data.set('id_token', validToken());
+        service = restart();
+        ctx.fakes.store.data.set('id_token', validToken());
+        expect(await service.restoreFeedback(7)).toBe(false);
+      });
     });
 
     it('empties every activation\'s basket and draft at sign-out', () => {

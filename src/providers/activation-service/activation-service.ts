@@ -19,7 +19,21 @@ import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 import type { WaitingRequest } from '../outbox/outbox-items';
 import { registerUnsentInput } from '../unsent-input';
+import { held as heldInput, hold, release } from '../kept-answers/held-input';
 import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
+
+/**
+ * The names this service's answers are kept under on the device: the one place they are spelt,
+ * for the screens' list loaders, the detail reads and the prefetch of the day's work alike.
+ */
+export const ACTIVATION_KEPT = {
+  list: () => 'activations',
+  activation: (id: Id) => `activation:${id}`,
+  chichos: (id: Id) => `chicho:${id}`,
+  briefings: (id: Id) => `briefings:${id}`,
+  planning: (id: Id) => `planning:${id}`,
+  media: (id: Id) => `media:${id}`,
+};
 
 /** A photo to add to an event's media. */
 export interface EventPhoto extends PhotoRef {
@@ -56,6 +70,9 @@ export class ActivationServiceProvider {
   private readonly drafts = new Map<string, Readonly<Record<string, unknown>>>();
   /** The total of the basket last computed. */
   total = 0;
+  /** The device's copies of baskets and drafts are written one after the other, in the order changed. */
+  private holding: Promise<unknown> = Promise.resolve();
+  private readonly holdTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor() {
     // Expenses belong to the staff member who entered them; the next one starts with none.
@@ -77,13 +94,23 @@ export class ActivationServiceProvider {
    */
   getActivation(id: number): Observable<Shown<Activation>> {
     return this.kept
-      .through(`activation:${id}`, this.api.json<unknown>('GET', this.eventUrl(id)))
+      .through(ACTIVATION_KEPT.activation(id), this.rawActivation(id))
       .pipe(map(({ answer, keptAt }) => ({ answer: Activation.fromAnswer(id, answer), keptAt })));
+  }
+
+  /** The activation's detail as the backend gives it, which is what is kept of it. */
+  rawActivation(id: Id): Observable<unknown> {
+    return this.api.json<unknown>('GET', this.eventUrl(id));
+  }
+
+  /** Who has checked in and out, as the backend gives it (what is kept of it). */
+  rawChichos(id: Id): Observable<Chicho[]> {
+    return this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`);
   }
 
   /** What the device kept of the activation's detail, if anything. */
   async keptActivation(id: number): Promise<Kept<Activation> | undefined> {
-    const kept = await this.kept.get(`activation:${id}`);
+    const kept = await this.kept.get(ACTIVATION_KEPT.activation(id));
     try {
       return kept && { answer: Activation.fromAnswer(id, kept.answer), at: kept.at };
     } catch {
@@ -96,7 +123,7 @@ export class ActivationServiceProvider {
   /** Who has checked in and out; kept, so that the colleagues' states still show without a network. */
   getChichos(id: Id): Observable<Chicho[]> {
     return this.kept
-      .through(`chicho:${id}`, this.api.json<Chicho[]>('GET', `${this.eventUrl(id)}/chicho`))
+      .through(ACTIVATION_KEPT.chichos(id), this.rawChichos(id))
       .pipe(map(({ answer }) => answer));
   }
 
@@ -206,6 +233,49 @@ export class ActivationServiceProvider {
       .pipe(tap(() => this.emptyBasket(feedback.event_id)));
   }
 
+  /**
+   * Brings back what the device held of the activation's feedback (expenses with their receipts,
+   * the form as typed) after a reload or the phone closing the app, when memory holds nothing of
+   * it yet. Resolves whether anything came back.
+   */
+  async restoreFeedback(eventId: Id): Promise<boolean> {
+    const key = basketKey(eventId);
+    const held = await heldInput<HeldFeedback>(this.kept, heldName(eventId));
+    if (!held || (this.baskets.get(key)?.length ?? 0) > 0 || this.drafts.has(key)) return false;
+    const expenses = Array.isArray(held.expenses) ? held.expenses.filter(isExpense) : [];
+    if (expenses.length === 0 && !held.draft) return false;
+    this.getExpenses(eventId).push(...expenses);
+    if (held.draft && typeof held.draft === 'object') this.drafts.set(key, held.draft);
+    return true;
+  }
+
+  /** The activation's basket list was changed in place (an expense removed): the device's copy follows. */
+  basketChanged(eventId: Id): void {
+    this.holdFeedback(eventId);
+  }
+
+  /**
+   * Keeps the activation's expenses and draft on the device, in the order changed. A burst of
+   * changes (typing) is written once, shortly after it ends: each write carries the receipts.
+   */
+  private holdFeedback(eventId: Id): void {
+    const key = basketKey(eventId);
+    clearTimeout(this.holdTimers.get(key));
+    this.holdTimers.set(
+      key,
+      setTimeout(() => {
+        this.holdTimers.delete(key);
+        const expenses = [...(this.baskets.get(key) ?? [])];
+        const draft = this.drafts.get(key);
+        const name = heldName(eventId);
+        this.holding = this.holding.then(
+          (): Promise<unknown> =>
+            expenses.length === 0 && !draft ? release(this.kept, name) : hold(this.kept, name, { expenses, draft } satisfies HeldFeedback),
+        );
+      }, HOLD_DELAY_MS),
+    );
+  }
+
   /** What the activation's feedback form last held, when anything was typed since its last accepted send. */
   feedbackDraft(eventId: Id): Readonly<Record<string, unknown>> | undefined {
     return this.drafts.get(basketKey(eventId));
@@ -213,6 +283,7 @@ export class ActivationServiceProvider {
 
   keepFeedbackDraft(eventId: Id, values: Record<string, unknown>): void {
     this.drafts.set(basketKey(eventId), { ...values });
+    this.holdFeedback(eventId);
   }
 
   /** Whether any activation holds an expense, or a draft with something typed, not yet accepted. */
@@ -242,6 +313,7 @@ export class ActivationServiceProvider {
   addExpense(eventId: Id, expense: ExpenseRecord): boolean {
     this.getExpenses(eventId).push(expense);
     this.getExpensesTotal(eventId);
+    this.holdFeedback(eventId);
     return true;
   }
 
@@ -253,6 +325,7 @@ export class ActivationServiceProvider {
     const basket = this.baskets.get(basketKey(eventId)) ?? [];
     const at = basket.indexOf(expense);
     if (at >= 0) basket[at] = newExpense;
+    this.holdFeedback(eventId);
     return this.getExpensesTotal(eventId);
   }
 
@@ -261,10 +334,13 @@ export class ActivationServiceProvider {
     this.baskets.set(basketKey(eventId), []);
     this.drafts.delete(basketKey(eventId));
     this.total = 0;
+    this.holdFeedback(eventId);
   }
 
   /** Sign-out: every activation's expenses and drafts go, handed-out lists keep what they showed. */
   private emptyAllBaskets(): void {
+    for (const timer of this.holdTimers.values()) clearTimeout(timer);
+    this.holdTimers.clear();
     this.baskets.clear();
     this.drafts.clear();
     this.total = 0;
@@ -273,6 +349,25 @@ export class ActivationServiceProvider {
   private eventUrl(id: Id): string {
     return `${this.apiUrl}/event/${segment(id)}`;
   }
+}
+
+/** From the last change of a feedback to writing the device's copy of it. */
+export const HOLD_DELAY_MS = 250;
+
+/** What the device holds of an activation's feedback not accepted yet. */
+interface HeldFeedback {
+  expenses: ExpenseRecord[];
+  draft?: Readonly<Record<string, unknown>>;
+}
+
+/** The name an activation's held feedback is kept under (per account, like every kept answer). */
+function heldName(eventId: Id): string {
+  return `feedback:${basketKey(eventId)}`;
+}
+
+function isExpense(value: unknown): value is ExpenseRecord {
+  const e = value as ExpenseRecord | null;
+  return !!e && typeof e === 'object' && typeof e.description === 'string' && (typeof e.amount === 'string' || typeof e.amount === 'number') && (e.image === undefined || typeof e.image === 'string');
 }
 
 /** 12 and "12" are the same activation. */

@@ -16,6 +16,14 @@ import { ApiClient, apiBaseUrl, segment } from '../api-client';
 import { Session } from '../session/session';
 import type { WaitingRequest } from '../outbox/outbox-items';
 
+/** The names this service's answers are kept under on the device. */
+export const CONVERSATION_KEPT = {
+  all: () => 'conversations',
+  ofActivation: (activationId: Id) => `conversations:${activationId}`,
+  /** One conversation's messages, by `conversationKey`. */
+  messages: (key: string) => `conversation:${key}`,
+};
+
 export type Id = number | string;
 
 /**

@@ -5,6 +5,12 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
 import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
 
+/** The names this service's answers are kept under on the device. */
+export const JOB_KEPT = {
+  list: () => 'jobs',
+  job: (id: number | string) => `job:${id}`,
+};
+
 /** Open job offers and the staff member's answer to one. Every read emits once and completes. */
 @Injectable({ providedIn: 'root' })
 export class JobServiceProvider {
@@ -23,7 +29,7 @@ export class JobServiceProvider {
    */
   getOpenJob(id: number | string): Observable<Shown<Job>> {
     return this.kept
-      .through(`job:${id}`, this.api.json<unknown>('GET', this.jobUrl(id)))
+      .through(JOB_KEPT.job(id), this.api.json<unknown>('GET', this.jobUrl(id)))
       .pipe(map(({ answer, keptAt }) => ({ answer: Job.fromAnswer(answer), keptAt })));
   }
 

@@ -14,6 +14,15 @@ export const KEEP_LIMITS = {
 
 export type KeepLimits = typeof KEEP_LIMITS;
 
+/**
+ * Keys of input held until the backend accepts it (expenses with their receipts, a feedback's
+ * draft): kept beside the answers, for the same account and gone at the same sign-out, but never
+ * shrunk or pushed out by answers; bounded by `HELD_LIMIT_CHARS` of their own.
+ */
+export const HELD_PREFIX = 'held:';
+/** All held input together at most (receipts are photos: a dozen fit). */
+export const HELD_LIMIT_CHARS = 8_000_000;
+
 /** The key under which the account that owns what is kept is recorded. */
 export const OWNER_KEY = '#owner';
 
@@ -76,7 +85,7 @@ export function evictions(
   const gone: string[] = [];
   const staying: KeptMeta[] = [];
   for (const meta of kept) {
-    if (meta.key === OWNER_KEY) continue;
+    if (meta.key === OWNER_KEY || meta.key.startsWith(HELD_PREFIX)) continue;
     if (meta.key === key || !isFresh(meta.at, now, limits)) gone.push(meta.key);
     else staying.push(meta);
   }

@@ -6,6 +6,7 @@ import { tokenWithExp, validToken } from '../../testing/tokens';
 import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
 import { KeptAnswers } from './kept-answers';
+import { hold } from './held-input';
 import { KEEP_LIMITS, evictions, isFresh, keptText } from './keeping-rules';
 
 const image = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
@@ -63,7 +64,7 @@ describe('KeptAnswers', () => {
   it('gives back what the signed-in account kept, and nothing after seven days', async () => {
     let now = 1_000 * DAY;
     kept.now = () => now;
-    await kept.put('jobs', [{ id: 1 }]);
+    await kept.put('jobs', [{ id: 1 }], kept.askedBy());
     expect(await kept.get('jobs')).toEqual({ answer: [{ id: 1 }], at: now });
     now += 7 * DAY;
     expect(await kept.get('jobs')).toBeUndefined();
@@ -71,19 +72,38 @@ describe('KeptAnswers', () => {
   });
 
   it("never shows one account's answers to another, and keeps nothing without a session", async () => {
-    await kept.put('jobs', ['for 7']);
+    await kept.put('jobs', ['for 7'], kept.askedBy());
     await signIn(validToken({ sub: 8 }));
     expect(await kept.get('jobs')).toBeUndefined();
     expect([...ctx.fakes.answers.records.keys()]).toEqual(['#owner']);
     await signIn(tokenWithExp(1)); // expired
-    await kept.put('jobs', ['nobody']);
+    await kept.put('jobs', ['nobody'], kept.askedBy());
     expect(await kept.get('jobs')).toBeUndefined();
     expect(ctx.fakes.answers.records.get('jobs')).toBeUndefined();
   });
 
+  it('files an answer under the account that asked for it: one arriving after sign-out or another sign-in is dropped', async () => {
+    const late = new Subject<unknown>();
+    const shown = firstValueFrom(kept.through('jobs', late));
+    await flushPromises();
+    TestBed.inject(Session).end();
+    await signIn(validToken({ sub: 8 }));
+    late.next(['for 7']);
+    await shown;
+    await flushPromises(40);
+    expect(await kept.get('jobs')).toBeUndefined();
+    // Asked and answered in one session: kept.
+    const own = new Subject<unknown>();
+    const mine = firstValueFrom(kept.through('jobs', own));
+    own.next(['for 8']);
+    await mine;
+    await flushPromises(40);
+    expect((await kept.get('jobs'))?.answer).toEqual(['for 8']);
+  });
+
   it('removes everything at sign-out, also an answer kept while the sign-out began', async () => {
-    await kept.put('jobs', ['a']);
-    void kept.put('activations', ['b']);
+    await kept.put('jobs', ['a'], kept.askedBy());
+    void kept.put('activations', ['b'], kept.askedBy());
     TestBed.inject(Session).end();
     await flushPromises(40);
     expect(ctx.fakes.answers.records.size).toBe(0);
@@ -91,7 +111,7 @@ describe('KeptAnswers', () => {
 
   it('stands in for a request only when the network failed, and keeps each fresh answer', async () => {
     const offline = new BackendError(0, undefined, 'offline');
-    await kept.put('user', { id: 7 });
+    await kept.put('user', { id: 7 }, kept.askedBy());
     const fresh = new Subject<unknown>();
     const shown = firstValueFrom(kept.through('user', fresh));
     fresh.next({ id: 7, name: 'new' });
@@ -104,9 +124,21 @@ describe('KeptAnswers', () => {
     await expect(firstValueFrom(kept.through('none', throwError(() => offline)))).rejects.toBe(offline);
   });
 
+  it('removes answers past their age at start, unread, and keeps held input', async () => {
+    let now = 1_000 * DAY;
+    kept.now = () => now;
+    await kept.put('jobs', ['old'], kept.askedBy());
+    await hold(kept, 'feedback:4', { expenses: [] });
+    now += 3 * DAY;
+    await kept.put('user', { id: 7 }, kept.askedBy());
+    now += 5 * DAY;
+    await kept.prune();
+    expect([...ctx.fakes.answers.records.keys()].sort()).toEqual(['#owner', 'held:feedback:4', 'user']);
+  });
+
   it('is only a help: a store that fails keeps nothing and fails nothing', async () => {
     ctx.fakes.answers.failing = true;
-    await expect(kept.put('jobs', [1])).resolves.toBeUndefined();
+    await expect(kept.put('jobs', [1], kept.askedBy())).resolves.toBeUndefined();
     await expect(kept.get('jobs')).resolves.toBeUndefined();
     const offline = new BackendError(0, undefined, 'offline');
     await expect(firstValueFrom(kept.through('jobs', throwError(() => offline)))).rejects.toBe(offline);

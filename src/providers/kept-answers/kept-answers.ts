@@ -1,9 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, from, map, switchMap, tap, throwError } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap, tap, throwError } from 'rxjs';
 import { AnswerStore } from '../../platform/answer-store';
 import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
-import { OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
+import { HELD_PREFIX, OWNER_KEY, evictions, isFresh, keptText } from './keeping-rules';
+
+/** From the first use of the kept answers to the removal of those past their age. */
+export const PRUNE_DELAY_MS = 5_000;
 
 /** A kept answer, and when it came in. */
 export interface Kept<T = unknown> {
@@ -40,6 +43,17 @@ export class KeptAnswers {
 
   constructor() {
     this.session.ended.subscribe(() => void this.clear());
+    // Answers past their age go at start, not only when read: once the start is over.
+    setTimeout(() => void this.prune(), PRUNE_DELAY_MS);
+  }
+
+  /** Removes the answers past their age limit (held input and the owner record stay). */
+  prune(): Promise<void> {
+    return this.serial(async () => {
+      const now = this.now();
+      const stale = (await this.store.list()).filter((m) => m.key !== OWNER_KEY && !m.key.startsWith(HELD_PREFIX) && !isFresh(m.at, now));
+      if (stale.length) await this.store.remove(stale.map((m) => m.key));
+    });
   }
 
   /** The kept answer under `name`, when the signed-in account has one young enough. */
@@ -56,16 +70,38 @@ export class KeptAnswers {
     });
   }
 
-  /** Keeps `answer` under `name` for the signed-in account, within the bounds. */
-  put(name: string, answer: unknown): Promise<void> {
+  /**
+   * Whose session a request is made in: asked when the request starts, handed to `put` with its
+   * answer. The store's reads are ordered, so a sign-out or sign-in issued later is not seen here.
+   */
+  askedBy(): Promise<string> {
+    return this.session.account();
+  }
+
+  /**
+   * Keeps `answer` under `name` for the account that asked for it (`askedBy` when the request
+   * started), within the bounds. An answer that arrives after that session ended, or after
+   * another person signed in, is dropped: it is not the signed-in account's to keep.
+   */
+  put(name: string, answer: unknown, asked: Promise<string>): Promise<void> {
     return this.serial(async () => {
       const text = keptText(answer);
-      if (text === undefined || !(await this.owned())) return;
+      if (text === undefined) return;
+      const by = await asked;
+      if (!by || by !== (await this.owned())) return;
       const now = this.now();
       const gone = evictions(await this.store.list(), name, text.length, now);
       if (gone.length) await this.store.remove(gone);
       await this.store.write({ key: name, at: now, size: text.length, text });
     });
+  }
+
+  /**
+   * Runs `op` on the device store in turn with every other operation, for the signed-in account
+   * only (undefined without one): for the readers and writers that live beside this class.
+   */
+  owning<T>(op: (store: AnswerStore, now: number) => Promise<T>): Promise<T | undefined> {
+    return this.serial(async () => ((await this.owned()) ? op(this.store, this.now()) : undefined));
   }
 
   /** Removes every kept answer. */
@@ -81,8 +117,9 @@ export class KeptAnswers {
    * answer takes its place, marked with its time; any other failure, or none kept, fails as before.
    */
   through<T>(name: string, request: Observable<T>): Observable<Shown<T>> {
-    return request.pipe(
-      tap((answer) => void this.put(name, answer)),
+    return this.asking(request).pipe(
+      tap(({ answer, asked }) => void this.put(name, answer, asked)),
+      map(({ answer }) => answer),
       map((answer): Shown<T> => ({ answer })),
       catchError((error: unknown) => {
         if (!isNetworkFailure(error)) return throwError(() => error);
@@ -91,6 +128,19 @@ export class KeptAnswers {
         );
       }),
     );
+  }
+
+  /**
+   * The request's answers, each with whose session asked for it (`askedBy` as the request
+   * starts, asked just after it so that the request's own token read is not held up).
+   */
+  asking<T>(request: Observable<T>): Observable<{ answer: T; asked: Promise<string> }> {
+    return defer(() => {
+      let asked: Promise<string> | undefined;
+      // A microtask on: the request has asked for its token by then.
+      void Promise.resolve().then(() => (asked ??= this.askedBy()));
+      return request.pipe(map((answer) => ({ answer, asked: (asked ??= this.askedBy()) })));
+    });
   }
 
   /** The signed-in account, once the store is known to hold nothing of another; '' without one. */

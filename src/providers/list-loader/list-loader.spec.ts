@@ -12,6 +12,7 @@ function keepingOf(kept: Record<string, Kept>) {
   const keeping: Keeping = {
     get: <T>(name: string) =>
       new Promise<Kept<T> | undefined>((resolve) => reads.push(() => resolve(kept[name] as Kept<T> | undefined))),
+    askedBy: () => Promise.resolve('sub:1'),
     put: (name: string, answer: unknown) => {
       kept[name] = { answer, at: 99 };
       return Promise.resolve();

@@ -27,7 +27,7 @@ export interface ListSource<T> {
 }
 
 /** Where a loader keeps its answers. */
-export type Keeping = Pick<KeptAnswers, 'get' | 'put'>;
+export type Keeping = Pick<KeptAnswers, 'get' | 'put' | 'askedBy'>;
 
 /**
  * The loading rules every list screen shares: an indicator on entering, the refresher on a pull,
@@ -120,12 +120,16 @@ export class ListLoader<T> {
   private fetch(show: boolean, done: (ok: boolean) => void, answered?: (items: T) => void): void {
     this.active = true;
     const generation = ++this.generation;
-    const ask = () =>
-      this.source.request().subscribe({
+    const ask = () => {
+      // Kept under the account that asked, whoever is signed in when the answer comes.
+      // (Asked just after the request starts, so that the request's own token read comes first.)
+      let asked: Promise<string> | undefined;
+      const whoAsked = () => (asked ??= this.keeping!.askedBy());
+      const subscription = this.source.request().subscribe({
         next: (answer) => {
           const items = show ? this.source.read(answer) : undefined;
           if (show && generation === this.generation) this.take(items);
-          if (items !== undefined && this.source.keep) void this.keeping?.put(this.source.keep(), answer);
+          if (items !== undefined && this.source.keep && this.keeping) void this.keeping.put(this.source.keep(), answer, whoAsked());
           done(true);
           if (items !== undefined) answered?.(items);
         },
@@ -140,6 +144,9 @@ export class ListLoader<T> {
           this.errors.handleError(error);
         },
       });
+      if (this.source.keep && this.keeping) whoAsked();
+      return subscription;
+    };
     if (!this.source.delayMs) return void ask();
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -11,8 +11,20 @@ export const OUTBOX_KEY = 'outbox';
  */
 export const OUTBOX_LIMITS = { conversations: 20, messages: 50, characters: 100_000, marks: 200 };
 
-/** Waits before trying again when a send got no answer while the device still says it is online. */
-export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000];
+/** How long items of an account that is not signed in stay waiting for its next sign-in. */
+export const OTHER_ACCOUNT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** Accounts whose items are kept at once; the one longest unseen goes first. */
+export const OUTBOX_ACCOUNTS = 5;
+/** A send that got no answer within this counts as no answer, so one stalled request never blocks the queue. */
+export const SEND_TIMEOUT_MS = 30_000;
+/** The wait before the first try again of a busy send; it doubles with each try, up to the cap. */
+export const BACKOFF_BASE_MS = 2_000;
+/** The longest wait between tries, unless the backend asked for longer (`Retry-After`). */
+export const BACKOFF_CAP_MS = 30_000;
+/** A `Retry-After` beyond this is taken as this: a backend's slip must not park the queue for a day. */
+export const RETRY_AFTER_MAX_MS = 10 * 60_000;
+/** Answers that say the server is busy or the answer got lost: the same send may well succeed later. */
+export const BUSY_STATUSES: ReadonlySet<number> = new Set([0, 408, 429, 500, 502, 503, 504]);
 
 export type OutboxKind = 'message' | 'planning' | 'briefing';
 
@@ -39,16 +51,33 @@ export interface OutboxItem {
   readonly createdAt: string;
   /** What a toast names when a mark was refused: the task's title, the briefing's name. */
   readonly label: string;
+  /** Whose item it is: sent only with that account's session, shown only to it. */
+  readonly account: string;
+  /** When it was made (ms since the epoch), for the age limit of another account's items. */
+  readonly madeAt: number;
   /** The backend answered with a refusal: the item no longer waits, only a tap sends it again. */
   readonly refused?: boolean;
+  /** Why it was refused, as the backend said it (or a short line of ours). */
+  readonly reason?: string;
 }
 
-export type NewOutboxItem = Omit<OutboxItem, 'id' | 'refused'>;
+export type NewOutboxItem = Omit<OutboxItem, 'id' | 'refused' | 'reason' | 'account' | 'madeAt'>;
 
 export interface OutboxResult {
   item: OutboxItem;
   outcome: 'accepted' | 'refused';
 }
+
+/**
+ * What became of one send: taken; refused for good (with the reason); busy or lost on the way
+ * (tried again, after `retryAfterMs` when the backend said); or not this account's session (it
+ * waits for that account's next sign-in).
+ */
+export type SendOutcome =
+  | { kind: 'accepted' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'busy'; retryAfterMs?: number }
+  | { kind: 'signed out' };
 
 /**
  * Which requests may wait for the network and be sent later: a chat message, a planning task's
@@ -79,36 +108,46 @@ export function clientId(): string {
 }
 
 /**
- * Whether a list of items stays within the bounds. Refused messages are dropped first, oldest
- * first, to make room: the staff member has been told they were not sent. A waiting item is never
+ * Whether an account's items stay within the bounds (each account has its own, so what another
+ * left waiting never takes this one's room). Its refused items are dropped first, oldest first, to make room: the staff member has been told they were not sent. A waiting item is never
  * dropped to make room; the new one is refused instead.
  */
-export function withinBounds(items: readonly OutboxItem[]): OutboxItem[] | undefined {
+export function withinBounds(items: readonly OutboxItem[], account: string): OutboxItem[] | undefined {
   const list = [...items];
   const fits = () => {
-    const messages = list.filter((i) => i.kind === 'message');
+    const own = list.filter((i) => i.account === account);
+    const messages = own.filter((i) => i.kind === 'message');
     const conversations = new Map<string, number>();
     for (const m of messages) conversations.set(m.subject, (conversations.get(m.subject) ?? 0) + 1);
     return (
       conversations.size <= OUTBOX_LIMITS.conversations &&
       [...conversations.values()].every((n) => n <= OUTBOX_LIMITS.messages) &&
       messages.reduce((sum, m) => sum + m.text.length, 0) <= OUTBOX_LIMITS.characters &&
-      list.length - messages.length <= OUTBOX_LIMITS.marks
+      own.length - messages.length <= OUTBOX_LIMITS.marks
     );
   };
   while (!fits()) {
-    const at = list.findIndex((i) => i.refused);
+    const at = list.findIndex((i) => i.refused && i.account === account);
     if (at < 0) return undefined;
     list.splice(at, 1);
   }
   return list;
 }
 
-/** What the store holds, read defensively: it may have been written by an older build. */
-export function readItems(raw: unknown): OutboxItem[] {
+/**
+ * What the store holds, read defensively: it may have been written by an older build, whose items
+ * name no account: they are then `owner`'s, the account whose token is stored (that build removed
+ * its items at every sign-out), and dropped when there is none.
+ */
+export function readItems(raw: unknown, owner = ''): OutboxItem[] {
   const items = raw && typeof raw === 'object' ? (raw as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) return [];
-  return items.filter(
+  const named = items.map((i: unknown) =>
+    i && typeof i === 'object' && typeof (i as OutboxItem).account !== 'string'
+      ? { ...(i as object), account: owner, madeAt: Date.now() }
+      : i,
+  ) as OutboxItem[];
+  return named.filter(
     (i): i is OutboxItem =>
       !!i &&
       typeof i.id === 'string' &&
@@ -117,10 +156,47 @@ export function readItems(raw: unknown): OutboxItem[] {
       typeof i.text === 'string' &&
       typeof i.createdAt === 'string' &&
       typeof i.label === 'string' &&
+      typeof i.account === 'string' &&
+      i.account !== '' &&
+      typeof i.madeAt === 'number' &&
       !!i.request &&
       typeof i.request.path === 'string' &&
       mayWait(i.request),
   );
+}
+
+/**
+ * What is kept of the stored items for `account` (the one signed in, '' for none): its own all;
+ * another account's while younger than the age limit, and of the most recently active accounts only.
+ */
+export function keptFor(items: readonly OutboxItem[], account: string, now: number): OutboxItem[] {
+  const young = items.filter((i) => i.account === account || now - i.madeAt <= OTHER_ACCOUNT_MAX_AGE_MS);
+  const lastSeen = new Map<string, number>();
+  for (const i of young) lastSeen.set(i.account, Math.max(lastSeen.get(i.account) ?? 0, i.account === account ? Infinity : i.madeAt));
+  const accounts = [...lastSeen.entries()].sort((a, b) => b[1] - a[1]).slice(0, OUTBOX_ACCOUNTS).map(([a]) => a);
+  return young.filter((i) => accounts.includes(i.account));
+}
+
+/** A change to the stored list: an item put (in place, or at the end when new), or one dropped. */
+export type OutboxChange = { put: OutboxItem } | { drop: string };
+
+/**
+ * Applies changes to the stored list, item by item, so that a window writing its changes never
+ * erases an item another window added meanwhile.
+ */
+export function applyChanges(stored: readonly OutboxItem[], changes: readonly OutboxChange[]): OutboxItem[] {
+  const list = [...stored];
+  for (const change of changes) {
+    if ('drop' in change) {
+      const at = list.findIndex((i) => i.id === change.drop);
+      if (at >= 0) list.splice(at, 1);
+    } else {
+      const at = list.findIndex((i) => i.id === change.put.id);
+      if (at >= 0) list[at] = change.put;
+      else list.push(change.put);
+    }
+  }
+  return list;
 }
 
 /** Whether a request failed without an answer (no network, or none on the way): it may wait. */
@@ -128,9 +204,64 @@ export function gotNoAnswer(error: unknown): boolean {
   return BackendError.from(error).status === 0;
 }
 
-/** Whether an answer means the backend made the change. A briefing's confirmation needs only an answer. */
-export function accepted(item: OutboxItem, answer: RawAnswer): boolean {
-  if (item.kind === 'briefing') return true;
+/** Whether a failure is one a later try may well get past: no answer, a timeout, a busy server. */
+export function isBusy(error: unknown): boolean {
+  return BUSY_STATUSES.has(BackendError.from(error).status) || BackendError.from(error).status >= 500;
+}
+
+/**
+ * What an answer, or a failure, means for a send. Busy: no answer, a timeout, 408, 429 and the
+ * server errors. A 401 while the token looked valid says the session is over on the backend's
+ * side: the item waits for the account's next sign-in. Any other failure (400, 403, 404, 409, 410,
+ * 422, ...) and a `status` other than "success" are refusals that will not change. A briefing's
+ * confirmation needs only an answer.
+ */
+export function outcomeOf(item: Pick<OutboxItem, 'kind'>, answer: RawAnswer | undefined, error?: unknown, now = Date.now()): SendOutcome {
+  if (error !== undefined) {
+    const failure = BackendError.from(error);
+    if (failure.status === 401) return { kind: 'signed out' };
+    if (isBusy(failure)) return { kind: 'busy', retryAfterMs: retryAfterMs(failure.retryAfter, now) };
+    const status = failure.status;
+    return { kind: 'refused', reason: reasonOf(failure.body) ?? $localize`The server refused it (${status}:status:).` };
+  }
+  if (item.kind === 'briefing') return { kind: 'accepted' };
   const body = parseBody(answer?.body);
-  return !!body && typeof body === 'object' && (body as Record<string, unknown>)['status'] === 'success';
+  const status = body && typeof body === 'object' ? (body as Record<string, unknown>)['status'] : undefined;
+  if (status === 'success') return { kind: 'accepted' };
+  return { kind: 'refused', reason: reasonOf(body) ?? $localize`The server did not take it.` };
+}
+
+/** The reason a refusal's body gives, when it gives one as text. */
+function reasonOf(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  for (const field of ['reason', 'message', 'error']) {
+    const value = (body as Record<string, unknown>)[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, 200);
+  }
+  return undefined;
+}
+
+/** A `Retry-After` header, in seconds or as a date, as a wait from `now`; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null | undefined, now: number): number | undefined {
+  if (header === null || header === undefined) return undefined;
+  const text = header.trim();
+  let wait: number;
+  if (/^\d+$/.test(text)) wait = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (!Number.isFinite(at) || !/[a-z]/i.test(text)) return undefined;
+    wait = at - now;
+  }
+  return Math.min(Math.max(wait, 0), RETRY_AFTER_MAX_MS);
+}
+
+/**
+ * The wait before the next try of a busy send: what the backend asked for, else an exponential
+ * back-off with full jitter (a random point up to the doubled wait, at least half of it, capped
+ * at 30 s), so that a crew reconnecting at once does not come back at once.
+ */
+export function nextTryDelay(tries: number, retryAfter: number | undefined, random: () => number = Math.random): number {
+  if (retryAfter !== undefined) return retryAfter;
+  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.min(tries, 16));
+  return Math.round(ceiling / 2 + (ceiling / 2) * random());
 }

@@ -4,7 +4,27 @@ import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
 import { Session, SESSION_TOKEN_KEY } from '../session/session';
 import { Outbox } from './outbox';
-import { NewOutboxItem, OUTBOX_KEY, OUTBOX_LIMITS, OutboxItem, OutboxResult, RETRY_DELAYS_MS, mayWait, readItems, withinBounds } from './outbox-items';
+import { expiredToken, tokenWithExp } from '../../testing/tokens';
+import { BackendError } from '../backend-error';
+import {
+  BACKOFF_CAP_MS,
+  NewOutboxItem,
+  OTHER_ACCOUNT_MAX_AGE_MS,
+  OUTBOX_KEY,
+  OUTBOX_LIMITS,
+  OutboxItem,
+  OutboxResult,
+  RETRY_AFTER_MAX_MS,
+  SEND_TIMEOUT_MS,
+  applyChanges,
+  keptFor,
+  mayWait,
+  nextTryDelay,
+  outcomeOf,
+  readItems,
+  retryAfterMs,
+  withinBounds,
+} from './outbox-items';
 
 const message = (text: string, conversation = '9'): NewOutboxItem => ({
   kind: 'message',
@@ -22,7 +42,10 @@ const mark = (task: number, status: string): NewOutboxItem => ({
   createdAt: '',
   label: `Task ${task}`,
 });
-const item = (extra: Partial<OutboxItem> & NewOutboxItem): OutboxItem => ({ id: `${extra.text}-${extra.subject}`, ...extra });
+const ME = 'sub:1';
+const item = (extra: Partial<OutboxItem> & NewOutboxItem): OutboxItem => ({ id: `${extra.text}-${extra.subject}`, account: ME, madeAt: Date.now(), ...extra });
+/** A valid token of another staff member. */
+const tokenOf = (sub: number) => tokenWithExp(Math.floor(Date.now() / 1000) + 3600, { sub });
 
 describe('mayWait', () => {
   const cases: [string, string, boolean][] = [
@@ -51,18 +74,114 @@ describe('mayWait', () => {
     expect(readItems({ items: [good, chicho, null, { id: 1 }] })).toEqual([good]);
     expect(readItems('garbage')).toEqual([]);
   });
+
+  it('gives what an older build kept, naming no account, to the account whose token is stored', () => {
+    const old: Record<string, unknown> = { ...item(message('old')) };
+    delete old['account'];
+    delete old['madeAt'];
+    expect(readItems({ items: [old] }, 'sub:7').map((i) => i.account)).toEqual(['sub:7']);
+    // Nobody's token: nobody's item, and it is not sent under anyone's.
+    expect(readItems({ items: [old] }, '')).toEqual([]);
+  });
 });
 
 describe('withinBounds', () => {
   it('makes room by dropping refused messages, oldest first, never a waiting one', () => {
     const long = (n: number, size: number, refused = false) => item({ ...message('x'.repeat(size), `c${n}`), refused });
     const part = OUTBOX_LIMITS.characters * 0.4;
-    expect(withinBounds([long(1, part, true), long(2, part), long(3, part, true), long(4, 10)])?.map((i) => i.subject)).toEqual(['c2', 'c3', 'c4']);
-    expect(withinBounds([long(1, part), long(2, part), long(3, part)])).toBeUndefined();
+    expect(withinBounds([long(1, part, true), long(2, part), long(3, part, true), long(4, 10)], ME)?.map((i) => i.subject)).toEqual(['c2', 'c3', 'c4']);
+    expect(withinBounds([long(1, part), long(2, part), long(3, part)], ME)).toBeUndefined();
     const many = Array.from({ length: OUTBOX_LIMITS.messages + 1 }, (_, n) => item({ ...message(`m${n}`), id: `m${n}` }));
-    expect(withinBounds(many)).toBeUndefined();
+    expect(withinBounds(many, ME)).toBeUndefined();
     const conversations = Array.from({ length: OUTBOX_LIMITS.conversations + 1 }, (_, n) => item(message('m', `c${n}`)));
-    expect(withinBounds(conversations)).toBeUndefined();
+    expect(withinBounds(conversations, ME)).toBeUndefined();
+  });
+
+  it("counts each account's own items: another's waiting ones take none of its room and are never dropped for it", () => {
+    const part = OUTBOX_LIMITS.characters * 0.6;
+    const theirs = { ...item(message('x'.repeat(part), 'c1')), account: 'sub:2', refused: true };
+    const mine = item(message('y'.repeat(part), 'c2'));
+    expect(withinBounds([theirs, mine], ME)).toEqual([theirs, mine]);
+  });
+});
+
+describe('the rules of an answer', () => {
+  const answer = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+  const failure = (status: number, body?: unknown, retryAfter?: string) => {
+    const error = new BackendError(status, body, `status ${status}`);
+    if (retryAfter !== undefined) error.retryAfter = retryAfter;
+    return error;
+  };
+  const now = Date.parse('2026-05-01T10:00:00Z');
+  const cases: [string, ReturnType<typeof outcomeOf>['kind'], ReturnType<typeof outcomeOf>][] = [
+    ['success', 'accepted', outcomeOf({ kind: 'planning' }, answer({ status: 'success' }))],
+    ['a status other than success', 'refused', outcomeOf({ kind: 'planning' }, answer({ status: 'error', reason: 'Task closed' }))],
+    ['no answer', 'busy', outcomeOf({ kind: 'message' }, undefined, failure(0))],
+    ...[408, 429, 500, 502, 503, 504].map((s): [string, 'busy', ReturnType<typeof outcomeOf>] => [`${s}`, 'busy', outcomeOf({ kind: 'message' }, undefined, failure(s))]),
+    ...[400, 403, 404, 409, 410, 422].map((s): [string, 'refused', ReturnType<typeof outcomeOf>] => [`${s}`, 'refused', outcomeOf({ kind: 'message' }, undefined, failure(s))]),
+    ['401: the session ended on the backend', 'signed out', outcomeOf({ kind: 'message' }, undefined, failure(401))],
+    ['a briefing confirmed with any answer', 'accepted', outcomeOf({ kind: 'briefing' }, answer('OK'))],
+  ];
+  it.each(cases)('%s: %s', (_name, kind, outcome) => expect(outcome.kind).toBe(kind));
+
+  it('names the reason the backend gave, or says what happened', () => {
+    expect(outcomeOf({ kind: 'message' }, undefined, failure(403, { reason: 'You are not a member of this conversation.' }))).toEqual({
+      kind: 'refused',
+      reason: 'You are not a member of this conversation.',
+    });
+    expect(outcomeOf({ kind: 'message' }, undefined, failure(404, '<html>'))).toEqual({ kind: 'refused', reason: 'The server refused it (404).' });
+    expect(outcomeOf({ kind: 'message' }, undefined, failure(503, undefined, '7'), now)).toEqual({ kind: 'busy', retryAfterMs: 7000 });
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['zero', '0', 0],
+    ['a date', 'Fri, 01 May 2026 10:00:30 GMT', 30_000],
+    ['a date gone by', 'Fri, 01 May 2026 09:00:00 GMT', 0],
+    ['too far off', '86400', RETRY_AFTER_MAX_MS],
+    ['garbage', 'soon', undefined],
+    ['a negative number', '-5', undefined],
+    ['absent', null, undefined],
+  ])('Retry-After as %s (%j) waits %j ms', (_name, header, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
+  });
+
+  it('backs off with jitter up to 30 s, unless the backend said how long', () => {
+    expect(nextTryDelay(0, undefined, () => 0)).toBe(1000);
+    expect(nextTryDelay(0, undefined, () => 1)).toBe(2000);
+    expect(nextTryDelay(3, undefined, () => 0.5)).toBe(12_000);
+    for (const tries of [4, 5, 20, 1000]) {
+      expect(nextTryDelay(tries, undefined, () => 1)).toBe(BACKOFF_CAP_MS);
+      expect(nextTryDelay(tries, undefined, () => 0)).toBe(BACKOFF_CAP_MS / 2);
+    }
+    expect(nextTryDelay(9, 90_000, () => 0)).toBe(90_000);
+  });
+});
+
+describe('what the device keeps of the stored items', () => {
+  const now = Date.now();
+  const of = (account: string, text: string, age = 0) => ({ ...item(message(text)), account, madeAt: now - age });
+
+  it("keeps the signed-in account's items whatever their age, another's within the age limit, of five accounts at most", () => {
+    const list = [
+      of(ME, 'mine, old', OTHER_ACCOUNT_MAX_AGE_MS * 2),
+      of('sub:2', 'theirs', 1000),
+      of('sub:3', 'theirs, too old', OTHER_ACCOUNT_MAX_AGE_MS + 1000),
+      ...[4, 5, 6, 7, 8].map((n) => of(`sub:${n}`, `of ${n}`, n * 1000)),
+    ];
+    expect(keptFor(list, ME, now).map((i) => i.text)).toEqual(['mine, old', 'theirs', 'of 4', 'of 5', 'of 6']);
+    expect(keptFor([of('sub:2', 'at the limit', OTHER_ACCOUNT_MAX_AGE_MS)], ME, now)).toHaveLength(1);
+    // Nobody signed in: every account's young items stay for its next sign-in.
+    expect(keptFor(list, '', now).map((i) => i.text)).toEqual(['theirs', 'of 4', 'of 5', 'of 6', 'of 7']);
+  });
+
+  it('applies changes item by item, so what another window wrote meanwhile stays', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((t) => of(ME, t));
+    const stored = [a, b];
+    // This window sent a and wrote c; the other window had added b meanwhile.
+    expect(applyChanges(stored, [{ drop: a.id }, { put: c }]).map((i) => i.text)).toEqual(['b', 'c']);
+    expect(applyChanges(stored, [{ put: { ...b, refused: true } }])[1].refused).toBe(true);
+    expect(applyChanges([], [{ drop: 'gone' }])).toEqual([]);
   });
 });
 
@@ -77,11 +196,12 @@ describe('Outbox', () => {
     return made;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     ctx = setUpTestBed();
     ctx.fakes.store.data.set(SESSION_TOKEN_KEY, validToken());
     results = [];
     outbox = make();
+    await outbox.start();
   });
   afterEach(() => {
     try {
@@ -93,7 +213,7 @@ describe('Outbox', () => {
   });
 
   async function next(): Promise<TestRequest> {
-    await flushPromises(30);
+    await flushPromises(200);
     const [request, ...more] = ctx.http.match(() => true);
     expect(more).toEqual([]);
     expect(request).toBeDefined();
@@ -106,7 +226,7 @@ describe('Outbox', () => {
   it('sends what was written offline once the network returns, one at a time, in order, each once', async () => {
     ctx.fakes.network.disconnect();
     for (const text of ['first', 'second', 'third']) outbox.add(message(text));
-    await flushPromises(30);
+    await flushPromises(200);
     expect(ctx.http.match(() => true)).toEqual([]);
     expect(outbox.waiting()).toBe(true);
     expect(stored()).toEqual(['first', 'second', 'third']);
@@ -119,7 +239,7 @@ describe('Outbox', () => {
       sent.push(request.request.body);
       request.flush(success);
     }
-    await flushPromises(30);
+    await flushPromises(200);
     expect(ctx.http.match(() => true)).toEqual([]);
     expect(sent.map((b) => (b as { message: string }).message)).toEqual(['first', 'second', 'third']);
     // Each carries its own client id, the item's.
@@ -136,7 +256,7 @@ describe('Outbox', () => {
     const first = outbox.add(message('first'))!;
     outbox.add(message('second'));
     noAnswer(await next());
-    await flushPromises(30);
+    await flushPromises(200);
     expect(outbox.waiting()).toBe(true);
     expect(stored()).toEqual(['first', 'second']);
 
@@ -147,7 +267,7 @@ describe('Outbox', () => {
     expect(again.request.body).toEqual({ conversation_id: '9', message: 'first', client_id: first.id });
     again.flush(JSON.stringify({ reason: 'You are not a member of this conversation.' }), { status: 403, statusText: 'Forbidden' });
     (await next()).flush(success);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(results.map((r) => [r.item.text, r.outcome])).toEqual([
       ['first', 'refused'],
       ['second', 'accepted'],
@@ -156,25 +276,26 @@ describe('Outbox', () => {
     expect(stored()).toEqual(['first (refused)']);
     outbox.retry(first.id);
     (await next()).flush(success);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(ctx.fakes.store.data.has(OUTBOX_KEY)).toBe(false);
   });
 
   it('tries again by itself when a send got no answer while the device says it is online', async () => {
     vi.useFakeTimers();
+    outbox.random = () => 0;
     outbox.add(message('hello'));
     noAnswer(await next());
-    await flushPromises(30);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 10);
+    await flushPromises(200);
+    await vi.advanceTimersByTimeAsync(1000 - 10);
     expect(ctx.http.match(() => true)).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     (await next()).flush(success);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(outbox.waiting()).toBe(false);
     expect(outbox.items()).toEqual([]);
   });
 
-  it('sends only the last state a task was left in, and drops a refused mark with a toast', async () => {
+  it('sends only the last state a task was left in; a refused mark stays, refused with its reason, and is told', async () => {
     ctx.fakes.network.disconnect();
     outbox.add(mark(7, 'done'));
     outbox.add(mark(8, 'done'));
@@ -183,12 +304,14 @@ describe('Outbox', () => {
     ctx.fakes.network.connect();
     const eight = await next();
     expect(eight.request.body).toEqual({ event_id: 4, planning_id: 8, status: 'done' });
-    eight.flush(JSON.stringify({ status: 'error' }));
+    eight.flush(JSON.stringify({ status: 'error', reason: 'The task is closed.' }));
     const seven = await next();
     expect(seven.request.body).toEqual({ event_id: 4, planning_id: 7, status: 'open' });
     seven.flush(success);
-    await flushPromises(30);
-    expect(outbox.items()).toEqual([]);
+    await flushPromises(200);
+    expect(outbox.items().map((i) => [i.subject, i.refused, i.reason])).toEqual([['planning/4/8', true, 'The task is closed.']]);
+    expect(outbox.refusedOf('planning/4/8')?.text).toBe('done');
+    expect(stored()).toEqual(['done (refused)']);
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['The task "Task 8" was not updated.']);
   });
 
@@ -200,7 +323,7 @@ describe('Outbox', () => {
     const second = await next();
     expect(second.request.body).toMatchObject({ status: 'open' });
     second.flush(success);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(outbox.items()).toEqual([]);
   });
 
@@ -214,7 +337,7 @@ describe('Outbox', () => {
     const request = await next();
     expect(request.request.body).toMatchObject({ message: 'kept' });
     request.flush(success);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(store.data.has(OUTBOX_KEY)).toBe(false);
   });
 
@@ -224,7 +347,7 @@ describe('Outbox', () => {
     TestBed.inject(Session).end();
     expect(outbox.items()).toEqual([]);
     request.flush(success);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(ctx.fakes.store.data.has(OUTBOX_KEY)).toBe(false);
     expect(results).toEqual([]);
   });
@@ -234,19 +357,153 @@ describe('Outbox', () => {
     const request = await next();
     outbox.remove(sent.id);
     noAnswer(request);
-    await flushPromises(30);
+    await flushPromises(200);
     expect(outbox.items()).toEqual([]);
     expect(ctx.fakes.store.data.has(OUTBOX_KEY)).toBe(false);
     ctx.fakes.network.connect();
-    await flushPromises(30);
+    await flushPromises(200);
     expect(ctx.http.match(() => true)).toEqual([]);
   });
 
-  it('waits for nothing without a valid session', async () => {
-    ctx.fakes.store.data.set(SESSION_TOKEN_KEY, '');
+  it('keeps nothing without a valid session', async () => {
+    TestBed.inject(Session).end();
+    await flushPromises(200);
     outbox.add(message('later'));
-    await flushPromises(30);
+    await flushPromises(200);
+    expect(results.map((r) => [r.item.text, r.outcome])).toEqual([['later', 'refused']]);
+    await expect(outbox.send(mark(7, 'done'))).resolves.toEqual({ result: 'not kept' });
     expect(ctx.http.match(() => true)).toEqual([]);
-    expect(stored()).toEqual(['later']);
+    expect(stored()).toEqual([]);
+  });
+
+  describe('accounts', () => {
+    /** Another person signs in on the same phone. */
+    async function signIn(token: string): Promise<void> {
+      await TestBed.inject(Session).start(token);
+      await flushPromises(200);
+    }
+    const tokenIn = (r: TestRequest) => new URL(r.request.urlWithParams, 'http://x').searchParams.get('token');
+
+    it("an expired session keeps its items; another person sees none of them, sends none under their token; they go at the first one's next sign-in", async () => {
+      const first = validToken();
+      ctx.fakes.network.disconnect();
+      outbox.add(message('from the first'));
+      await flushPromises(200);
+      // The night passes: the token runs out, and the next start finds it expired.
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, expiredToken());
+      expect(await TestBed.inject(Session).check()).toBe('expired');
+      await flushPromises(200);
+      expect(outbox.items()).toEqual([]);
+      expect(stored()).toEqual(['from the first']);
+
+      await signIn(tokenOf(2));
+      ctx.fakes.network.connect();
+      await flushPromises(200);
+      expect(ctx.http.match(() => true)).toEqual([]);
+      expect(outbox.items()).toEqual([]);
+      const theirs = outbox.add(message('from the second'))!;
+      expect(theirs.account).toBe('sub:2');
+      const sent = await next();
+      expect(sent.request.body).toMatchObject({ message: 'from the second' });
+      expect(tokenIn(sent)).toBe(tokenOf(2));
+      sent.flush(success);
+      await flushPromises(200);
+      // The second signs out: only their own items would go; the first's stay.
+      TestBed.inject(Session).end();
+      await flushPromises(200);
+      expect(stored()).toEqual(['from the first']);
+
+      await signIn(first);
+      expect(outbox.items().map((i) => i.text)).toEqual(['from the first']);
+      const again = await next();
+      expect(tokenIn(again)).toBe(first);
+      again.flush(success);
+      await flushPromises(200);
+      expect(ctx.fakes.store.data.has(OUTBOX_KEY)).toBe(false);
+    });
+
+    it('a sign-out removes its own items only', async () => {
+      ctx.fakes.network.disconnect();
+      outbox.add(message('mine'));
+      await flushPromises(200);
+      const theirs = { ...item(message('theirs')), account: 'sub:2' };
+      ctx.fakes.store.data.set(OUTBOX_KEY, { items: [...readItems(ctx.fakes.store.data.get(OUTBOX_KEY)), theirs] });
+      TestBed.inject(Session).end();
+      await flushPromises(200);
+      expect(stored()).toEqual(['theirs']);
+    });
+
+    it('a send whose account is no longer signed in when it goes out is not sent with the new token', async () => {
+      ctx.fakes.network.disconnect();
+      outbox.add(message('mine'));
+      await flushPromises(200);
+      // The token changes under the queue, without a sign-in event (another window signed in).
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, tokenOf(2));
+      ctx.fakes.network.connect();
+      await flushPromises(200);
+      expect(ctx.http.match(() => true)).toEqual([]);
+      expect(stored()).toEqual(['mine']);
+    });
+  });
+
+  describe('busy answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      outbox.random = () => 1;
+    });
+    const busy = (r: TestRequest, status: number, headers: Record<string, string> = {}) =>
+      r.flush('', { status, statusText: 'Busy', headers });
+
+    it.each([408, 429, 500, 502, 503, 504])('%s keeps the item waiting and tries it again, once', async (status) => {
+      const sent = outbox.send(mark(7, 'done'));
+      busy(await next(), status);
+      await expect(sent).resolves.toMatchObject({ result: 'waiting' });
+      expect(outbox.pending('planning/4/7')?.text).toBe('done');
+      expect(outbox.waiting()).toBe(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      (await next()).flush(success);
+      await flushPromises(200);
+      expect(outbox.items()).toEqual([]);
+      expect(results.map((r) => r.outcome)).toEqual(['accepted']);
+    });
+
+    it("honours Retry-After; 'Send now' does not wait for it", async () => {
+      outbox.add(message('hello'));
+      busy(await next(), 503, { 'Retry-After': '120' });
+      await flushPromises(200);
+      expect(outbox.nextTryAt()).toBe(Date.now() + 120_000);
+      await vi.advanceTimersByTimeAsync(119_000);
+      expect(ctx.http.match(() => true)).toEqual([]);
+      outbox.sendNow();
+      (await next()).flush(success);
+      await flushPromises(200);
+      expect(outbox.items()).toEqual([]);
+      expect(outbox.nextTryAt()).toBeUndefined();
+    });
+
+    it('a send without an answer in 30 s counts as no answer: the next item is not held up for good', async () => {
+      outbox.add(message('stalled'));
+      const stalled = await next();
+      await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
+      expect(stalled.cancelled).toBe(true);
+      expect(outbox.waiting()).toBe(true);
+      expect(stored()).toEqual(['stalled']);
+      await vi.advanceTimersByTimeAsync(2000);
+      (await next()).flush(success);
+      await flushPromises(200);
+      expect(outbox.items()).toEqual([]);
+    });
+
+    it('a 401 while the token looked valid waits for the next sign-in, not refused', async () => {
+      outbox.add(message('mine'));
+      busy(await next(), 401);
+      await vi.advanceTimersByTimeAsync(BACKOFF_CAP_MS * 2);
+      expect(ctx.http.match(() => true)).toEqual([]);
+      expect(stored()).toEqual(['mine']);
+      await TestBed.inject(Session).start(validToken({ jti: 'new' }));
+      (await next()).flush(success);
+      await flushPromises(200);
+      expect(outbox.items()).toEqual([]);
+    });
   });
 });

@@ -146,6 +146,29 @@ describe('UserServiceProvider', () => {
       expect(await users.checkToken()).toBe(valid);
       expect(ctx.fakes.nav.calls.length).toBe(valid ? 0 : 1);
     });
+
+    it.each([
+      // A morning reload at a deep address finds last night's session run out: what it left waiting stays for it.
+      ['runs out', expiredToken(), true, true],
+      // A sign-out takes the account's own waiting items with it (Logout asked first), and no one else's.
+      ['is signed out of', validToken(), false, false],
+    ])('a session that %s keeps its waiting items: %s', async (_n, token, expiring, keeps) => {
+      const mine = { id: 'm', account: 'sub:1' };
+      const theirs = { id: 't', account: 'sub:2' };
+      ctx.fakes.store.data.set('id_token', token);
+      ctx.fakes.store.data.set('outbox', { items: [mine, theirs] });
+      ctx.fakes.store.data.set('seenActivations', [1]);
+      const ended = vi.fn();
+      TestBed.inject(Session).ended.subscribe(ended);
+      if (expiring) await users.checkToken();
+      else users.logout();
+      await flushPromises(40);
+      expect(ended).toHaveBeenCalledOnce();
+      expect(ctx.fakes.store.data.get('id_token')).toBe('');
+      expect(ctx.fakes.store.data.has('seenActivations')).toBe(false);
+      expect(ctx.fakes.store.data.get('outbox')).toEqual({ items: keeps ? [mine, theirs] : [theirs] });
+      expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+    });
   });
 
   describe('updateUser', () => {
@@ -206,6 +229,28 @@ describe('UserServiceProvider', () => {
       expect(await result).toBe(true);
       await flushPromises();
       expect(ctx.fakes.store.data.get('location')).toBe(true);
+    });
+
+    it('location set without a network waits quietly, the last state winning, and goes once at the next connect', async () => {
+      ctx.fakes.store.data.set('id_token', validToken());
+      ctx.fakes.network.disconnect();
+      void users.updatePermission('location', 'true').catch(() => undefined);
+      void users.updatePermission('location', 'false').catch(() => undefined);
+      await flushPromises(40);
+      expect(ctx.http.match(() => true)).toEqual([]);
+      expect(ctx.fakes.messageBox.messages).toEqual([]);
+      ctx.fakes.network.connect();
+      await flushPromises(40);
+      const put = ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'PUT');
+      expect(put.request.body).toEqual({ app_location: 'false' });
+      put.flush('{"status":"success"}');
+      await flushPromises(40);
+      ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'GET').flush(JSON.stringify(userAnswer));
+      await flushPromises(40);
+      expect(ctx.fakes.store.data.has('waitingSettings')).toBe(false);
+      ctx.fakes.network.connect();
+      await flushPromises(40);
+      expect(ctx.http.match(() => true)).toEqual([]);
     });
 
     it('location with the empty text records the outcome instead, once known; a denial rejects with false', async () => {

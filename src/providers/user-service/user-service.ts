@@ -7,6 +7,7 @@ import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
 import { NavStack } from '../../platform/nav-stack';
 import { PermissionsPort } from '../../platform/permissions';
+import { NetworkPort } from '../../platform/network';
 import { PlatformInfo } from '../../platform/platform-info';
 import { WebStore } from '../../platform/web-store';
 import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
@@ -37,8 +38,11 @@ export interface PicturesAnswer {
 
 export type PermissionType = 'location' | 'pushes';
 
-/** The name the own record is kept under on the device. */
-const USER_KEPT = 'user';
+/** Settings made without a network, waiting for it (one of the account keys). */
+export const WAITING_SETTINGS_KEY = 'waitingSettings';
+
+/** The names this service's answers are kept under on the device. */
+export const USER_KEPT = { user: 'user', ratings: 'ratings', pictures: 'pictures' } as const;
 
 /** Wait before a photo upload starts, so that the copy on disk is complete. */
 export const UPLOAD_DELAY_MS = 1000;
@@ -57,7 +61,14 @@ export class UserServiceProvider {
   private readonly errors = inject(ErrorHandler);
   private readonly session = inject(Session);
   private readonly kept = inject(KeptAnswers);
+  private readonly network = inject(NetworkPort);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
+
+  constructor() {
+    // A setting made without a network goes once it is back (and at a start with one).
+    this.network.onConnect(() => void this.sendWaitingSettings());
+    if (this.network.isConnected()) void this.sendWaitingSettings();
+  }
 
   // --- session -------------------------------------------------------------------------------
 
@@ -80,11 +91,15 @@ export class UserServiceProvider {
     void this.nav.setRoot('LoginPage');
   }
 
-  /** Whether the session is still valid; signs out when it is not. */
+  /**
+   * Whether the session is still valid. One that ran out is ended as expired (what the account
+   * left waiting stays for its next sign-in); without any, this signs out. Either way Login comes back.
+   */
   async checkToken(): Promise<boolean> {
-    const valid = await this.session.isValid();
-    if (!valid) this.logout();
-    return valid;
+    const state = await this.session.check();
+    if (state === 'none') this.logout();
+    else if (state === 'expired') void this.nav.setRoot('LoginPage');
+    return state === 'valid';
   }
 
   // --- requests without a session ------------------------------------------------------------
@@ -105,7 +120,7 @@ export class UserServiceProvider {
    */
   getUserShown(): Observable<Shown<User>> {
     return this.kept
-      .through(USER_KEPT, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
+      .through(USER_KEPT.user, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
       .pipe(map(({ answer, keptAt }) => ({ answer: User.fromAnswer(answer), keptAt })));
   }
 
@@ -116,7 +131,7 @@ export class UserServiceProvider {
 
   /** What the device kept of the own record, if anything. */
   async keptUser(): Promise<User | undefined> {
-    const kept = await this.kept.get<Record<string, unknown>>(USER_KEPT);
+    const kept = await this.kept.get<Record<string, unknown>>(USER_KEPT.user);
     try {
       return kept && User.fromAnswer(kept.answer);
     } catch {
@@ -126,9 +141,9 @@ export class UserServiceProvider {
 
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
   private freshUser(): Observable<User> {
-    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`).pipe(
-      tap((answer) => void this.kept.put(USER_KEPT, answer)),
-      map((answer) => User.fromAnswer(answer)),
+    return this.kept.asking(this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`)).pipe(
+      tap(({ answer, asked }) => void this.kept.put(USER_KEPT.user, answer, asked)),
+      map(({ answer }) => User.fromAnswer(answer)),
     );
   }
 
@@ -237,8 +252,37 @@ export class UserServiceProvider {
     });
   }
 
+  /**
+   * Records a setting on the own record. Without a network it waits on the device (the last
+   * state of each setting wins) and goes at the next connect, with no message box: Profile sends
+   * the location setting at every entry, and offline the box would come every time.
+   */
   private recordOnUser(body: Record<string, unknown>): void {
+    if (!this.network.isConnected()) {
+      void this.settingsWait(body);
+      return;
+    }
     this.updateUser(body).catch((error: unknown) => this.showUpdateFailure(error));
+  }
+
+  /** Keeps settings waiting; `older`: they were set before what waits now, which then wins. */
+  private async settingsWait(body: Record<string, unknown>, older = false): Promise<void> {
+    try {
+      const stored = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY);
+      const waiting = stored && typeof stored === 'object' ? stored : {};
+      await this.store.set(WAITING_SETTINGS_KEY, older ? { ...body, ...waiting } : { ...waiting, ...body });
+    } catch {
+      // A store that fails keeps nothing: the setting is sent again at the next entry anyway.
+    }
+  }
+
+  /** Sends the settings that waited for the network, once, within a valid session. */
+  private async sendWaitingSettings(): Promise<void> {
+    const waiting = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY).catch(() => null);
+    if (!waiting || typeof waiting !== 'object' || !(await this.session.isValid())) return;
+    await this.store.remove(WAITING_SETTINGS_KEY).catch(() => undefined);
+    // Still no answer: it waits again, behind any newer state set meanwhile.
+    this.updateUser(waiting).catch((error: unknown) => (BackendError.from(error).status === 0 ? void this.settingsWait(waiting, true) : this.showUpdateFailure(error)));
   }
 
   private showUpdateFailure(error: unknown): void {

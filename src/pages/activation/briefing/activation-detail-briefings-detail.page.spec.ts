@@ -3,6 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Activation, Briefing } from '../../../models/activation';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { validToken } from '../../../testing/tokens';
+import { Session } from '../../../providers/session/session';
 import { ActivationDetailBriefingsDetailPage, CONFIRM_FAILED_MESSAGE } from './activation-detail-briefings-detail.page';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
@@ -15,6 +16,8 @@ describe('ActivationDetailBriefingsDetailPage', () => {
 
   function open(read: unknown): void {
     ctx = setUpTestBed();
+    // A confirmation is kept and sent within a valid session only (the guard sees to one).
+    ctx.fakes.store.data.set('id_token', validToken());
     ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
     page = create(() => new ActivationDetailBriefingsDetailPage());
     page.ionViewWillEnter();
@@ -25,7 +28,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   async function confirmRequest(): Promise<TestRequest> {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.url.startsWith('/event/7/briefing/3?token='));
   }
 
@@ -49,14 +52,43 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     }
   });
 
-  it('a refused confirmation takes the indicator down and says in a toast what did not happen', async () => {
+  it('a refused confirmation stays on the screen, with the reason, until dismissed or confirmed again', async () => {
     open(false);
     const done = page.readBriefing();
-    (await confirmRequest()).flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
+    (await confirmRequest()).flush('{"reason":"This briefing was withdrawn."}', { status: 410, statusText: 'Gone' });
     await done;
     expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
     expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    expect(page.waiting()).toBe(false);
+    expect(page.refused()?.reason).toBe('This briefing was withdrawn.');
+    // "I Understand" again sends it again, once.
+    const again = page.readBriefing();
+    (await confirmRequest()).flush('{"status":"success"}');
+    await again;
+    expect(page.refused()).toBeUndefined();
+    expect(ctx.fakes.dialogs.alerts).toHaveLength(1);
+  });
+
+  it('a confirmation the device cannot keep (no session any more) says so in a toast and sends nothing', async () => {
+    open(false);
+    TestBed.inject(Session).end();
+    await page.readBriefing();
     expect(ctx.fakes.dialogs.toasts).toEqual([{ message: CONFIRM_FAILED_MESSAGE, duration: 3000 }]);
+    expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
+    expect(page.waiting()).toBe(false);
+  });
+
+  it('a busy backend is waited for, and "Send now" tries at once', async () => {
+    open(false);
+    const done = page.readBriefing();
+    (await confirmRequest()).flush('', { status: 503, statusText: 'Busy', headers: { 'Retry-After': '600' } });
+    await done;
+    expect(ctx.fakes.dialogs.loadings[0].open).toBe(false);
+    expect(page.waiting()).toBe(true);
+    expect(ctx.fakes.dialogs.toasts).toEqual([]);
+    page.sendNow();
+    (await confirmRequest()).flush('OK');
+    await flushPromises(200);
     expect(page.waiting()).toBe(false);
   });
 
@@ -65,12 +97,11 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     ['without an answer', () => undefined, true],
   ])('confirmed %s, it waits for the network, shown at once, and goes once when the network returns', async (_, before, asked) => {
     open(false);
-    ctx.fakes.store.data.set('id_token', validToken());
     before(ctx);
     const done = page.readBriefing();
     if (asked) (await confirmRequest()).flush('', { status: 0, statusText: 'Unknown Error' });
     await done;
-    await flushPromises(20);
+    await flushPromises(200);
     expect(page.waiting()).toBe(true);
     expect(ctx.fakes.dialogs.toasts).toEqual([]);
     expect(ctx.http.match(() => true)).toEqual([]);
@@ -80,7 +111,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     const sent = await confirmRequest();
     expect(sent.request.body).toEqual({ event_id: 7, briefing_id: 3, type: 'read' });
     sent.flush('{"status":"success"}');
-    await flushPromises(20);
+    await flushPromises(200);
     expect(page.waiting()).toBe(false);
     expect(ctx.http.match(() => true)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -16,7 +16,6 @@ import { NavStack } from '../../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { NetworkPort } from '../../../platform/network';
 import { Outbox } from '../../../providers/outbox/outbox';
-import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
 import { isReadSet, leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
 import { ActivationScreenParams } from '../detail/activation-params';
 
@@ -34,7 +33,6 @@ export class ActivationDetailBriefingsDetailPage {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
-  private readonly errors = inject(ErrorHandler);
   private readonly outbox = inject(Outbox);
   private readonly network = inject(NetworkPort);
   private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsDetailPage']>();
@@ -48,6 +46,8 @@ export class ActivationDetailBriefingsDetailPage {
   readonly read = computed(() => isReadSet(this.briefing()?.read));
   /** The confirmation waits for the network in the outbox. */
   readonly waiting = computed(() => this.outbox.pending(this.subject()) !== undefined);
+  /** The backend refused the confirmation: shown here, with its reason, until sent again or dismissed. */
+  readonly refused = computed(() => this.outbox.refusedOf(this.subject()));
 
   ionViewWillEnter(): void {
     const { activation, briefing } = this.params;
@@ -55,22 +55,28 @@ export class ActivationDetailBriefingsDetailPage {
     this.briefing.set(briefing);
   }
 
+  /**
+   * Confirms through the outbox: sent now when there is a network (with the indicator and, once
+   * taken, the thank-you), else it waits there and goes by itself. A refusal stays on the screen.
+   */
   async readBriefing(): Promise<void> {
     const eventId = this.activation?.id;
     const briefingId = this.briefing()?.id;
     if (this.read() || this.waiting() || eventId === undefined || briefingId === undefined) return;
-    if (!this.network.isConnected()) return this.wait(eventId, briefingId);
-    const indicator = this.dialogs.loading({ text: $localize`Updating briefing...` });
-    try {
-      await this.activations.updateBriefing(eventId, briefingId);
-    } catch (error) {
-      await indicator.dismiss();
-      if (gotNoAnswer(error)) return this.wait(eventId, briefingId, true);
-      await this.dialogs.toast({ message: CONFIRM_FAILED_MESSAGE, duration: TOAST_MS });
-      this.errors.handleError(error);
-      return;
-    }
-    await indicator.dismiss();
+    const old = this.outbox.refusedOf(this.subject());
+    if (old) this.outbox.remove(old.id);
+    const indicator = this.network.isConnected() ? this.dialogs.loading({ text: $localize`Updating briefing...` }) : undefined;
+    const { result } = await this.outbox.send({
+      kind: 'briefing',
+      request: this.activations.briefingRequest(eventId, briefingId),
+      subject: this.subject(),
+      text: 'read',
+      createdAt: '',
+      label: String(this.briefing()?.name ?? ''),
+    });
+    await indicator?.dismiss();
+    if (result === 'not kept') await this.dialogs.toast({ message: CONFIRM_FAILED_MESSAGE, duration: TOAST_MS });
+    if (result !== 'accepted' || !indicator) return;
     await this.dialogs.alert({
       title: $localize`Success!`,
       message: $localize`Thank you for understanding this briefing.`,
@@ -78,17 +84,15 @@ export class ActivationDetailBriefingsDetailPage {
     });
   }
 
-  /** The confirmation waits for the network in the outbox and goes by itself when it returns. */
-  private async wait(eventId: NonNullable<Briefing['id']>, briefingId: NonNullable<Briefing['id']>, afterNoAnswer = false): Promise<void> {
-    const waiting = this.outbox.add({
-      kind: 'briefing',
-      request: this.activations.briefingRequest(eventId, briefingId),
-      subject: this.subject(),
-      text: 'read',
-      createdAt: '',
-      label: String(this.briefing()?.name ?? ''),
-    }, afterNoAnswer);
-    if (!waiting) await this.dialogs.toast({ message: CONFIRM_FAILED_MESSAGE, duration: TOAST_MS });
+  /** Tries the waiting confirmation now rather than at the next try that is due. */
+  sendNow(): void {
+    this.outbox.sendNow();
+  }
+
+  /** Takes a refused confirmation off the screen: it is not sent. */
+  dismissRefused(): void {
+    const refused = this.refused();
+    if (refused) this.outbox.remove(refused.id);
   }
 
   private subject(): string {

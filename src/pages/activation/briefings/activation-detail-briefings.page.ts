@@ -6,7 +6,7 @@ import { SCREEN_FRAME, LIST_PARTS } from '../../../components/screen-parts';
 import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
 import { Briefing } from '../../../models/activation';
 import { NavStack } from '../../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
 import { ActivationScreenParams } from '../detail/activation-params';
 import { PullEvent, endPull } from '../../../platform/pull';
 import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
@@ -53,7 +53,7 @@ export class ActivationDetailBriefingsPage {
     read: (answer) => listOf<Briefing>(answer),
     empty: [],
     indicator: $localize`Loading briefing(s)...`,
-    keep: () => `briefings:${this.activation!.id}`,
+    keep: () => ACTIVATION_KEPT.briefings(this.activation!.id),
   });
   readonly briefings = this.list.items;
   readonly loaded = this.list.loaded;

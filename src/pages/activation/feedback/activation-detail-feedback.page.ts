@@ -126,6 +126,15 @@ export class ActivationDetailFeedbackPage {
     // What was typed stays with the activation, beside its basket, until the backend accepts it.
     const draft = this.activations.feedbackDraft(eventId);
     if (draft) this.feedback.patchValue(draft);
+    // After a reload (or the phone closing the app for the camera), what the device held comes back.
+    void this.activations.restoreFeedback(eventId).then((restored) => {
+      if (!restored) return;
+      const held = this.activations.feedbackDraft(eventId);
+      if (held && this.feedback.pristine) this.feedback.patchValue(held);
+      this.expenses = this.activations.getExpenses(eventId);
+      if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(eventId).toFixed(2));
+      this.basketChanged.update((n) => n + 1);
+    });
     this.feedback.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.activations.keepFeedbackDraft(eventId, this.feedback.getRawValue()));
@@ -194,7 +203,10 @@ export class ActivationDetailFeedbackPage {
     const at = this.expenses.indexOf(expense);
     if (at < 0) return;
     this.expenses.splice(at, 1);
-    if (this.activation) this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
+    if (this.activation) {
+      this.activations.basketChanged(this.activation.id);
+      this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
+    }
     this.basketChanged.update((n) => n + 1);
   }
 }

@@ -15,7 +15,7 @@ import { PhotoRef } from '../../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../../platform/dialogs';
 import { FilesPort } from '../../../platform/files';
 import { NavStack } from '../../../platform/nav-stack';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
 import { ActivationScreenParams } from '../detail/activation-params';
 import { PullEvent } from '../../../platform/pull';
 import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
@@ -52,7 +52,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
     read: (answer) => listOf<MediaRecord>(answer),
     empty: [],
     indicator: $localize`Loading photo(s)...`,
-    keep: () => `media:${this.activation!.id}`,
+    keep: () => ACTIVATION_KEPT.media(this.activation!.id),
     delayMs: MEDIA_REQUEST_DELAY_MS,
   });
   readonly photos = this.list.items;

@@ -5,6 +5,7 @@ import { CalendarPort } from '../../../platform/calendar';
 import { FakeCalendar } from '../../../testing/fake-calendar';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { validToken } from '../../../testing/tokens';
+import { Session } from '../../../providers/session/session';
 import {
   ActivationDetailPlanningPage,
   NO_TIMES_MESSAGE,
@@ -33,20 +34,25 @@ describe('ActivationDetailPlanningPage', () => {
   beforeEach(() => {
     calendar = new FakeCalendar();
     ctx = setUpTestBed({}, [{ provide: CalendarPort, useValue: calendar }]);
+    // A mark is kept and sent within a valid session only (the guard sees to one).
+    ctx.fakes.store.data.set('id_token', validToken());
     ctx.fakes.nav.current = { activation, user_id: 12 };
     page = create(() => new ActivationDetailPlanningPage());
   });
   afterEach(() => {
-    ctx.http.verify();
-    TestBed.resetTestingModule();
+    try {
+      ctx.http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   async function listRequest(): Promise<TestRequest> {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/event/7/planning?token='));
   }
   async function updateRequest(id: number): Promise<TestRequest> {
-    await flushPromises(20);
+    await flushPromises(200);
     return ctx.http.expectOne((r) => r.method === 'PUT' && r.url.startsWith(`/event/7/planning/${id}?token=`));
   }
   async function enterWith(tasks: PlanningItem[]): Promise<void> {
@@ -78,39 +84,58 @@ describe('ActivationDetailPlanningPage', () => {
       expect(JSON.stringify(put.request.body)).toBe(`{"event_id":7,"planning_id":2,"status":"${sent}"}`);
       expect(page.status).toBe(sent);
       put.flush('{"status":"success"}');
+      const list = await listRequest();
       expect(indicator.open).toBe(false);
       expect(ctx.fakes.dialogs.alerts).toEqual([]); // not before the list is fetched again
-
-      (await listRequest()).flush(JSON.stringify([task(1, 'done'), task(2, sent)]));
+      list.flush(JSON.stringify([task(1, 'done'), task(2, sent)]));
       expect(page.plannings()[1].status).toBe(sent);
-      await flushPromises();
+      await flushPromises(200);
       expect(ctx.fakes.dialogs.alerts.map((a) => a.options)).toEqual([{ title: 'Success!', message, buttons: [{ text: 'Alright' }] }]);
       expect(ctx.fakes.dialogs.loadings).toHaveLength(2); // the fetch after an update has no indicator of its own
     });
 
     it.each([
-      ['another status', '{"status":"failed"}'],
-      ['no status', '{}'],
-      ['a body that is not JSON', 'OK'],
-      ['an empty body', ''],
-    ])('an answer with %s changes nothing and shows nothing', async (_case, body) => {
+      ['another status', '{"status":"failed","reason":"The task is closed."}', 'The task is closed.'],
+      ['no status', '{}', 'The server did not take it.'],
+      ['a body that is not JSON', 'OK', 'The server did not take it.'],
+      ['an empty body', '', 'The server did not take it.'],
+    ])('an answer with %s is a refusal: shown on the task until dismissed, and told', async (_case, body, reason) => {
       await enterWith([task(1, 'open')]);
-      page.markAs(0);
+      void page.markAs(0);
       (await updateRequest(1)).flush(body);
-      await flushPromises();
+      await flushPromises(200);
       expect(page.plannings()[0].status).toBe('open');
+      expect(page.isOpen(page.plannings()[0])).toBe(true);
+      expect(page.refusedOf(page.plannings()[0])?.reason).toBe(reason);
       expect(ctx.fakes.dialogs.alerts).toEqual([]);
-      expect(ctx.fakes.dialogs.toasts).toEqual([]);
+      expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['The task "Task 1" was not updated.']);
       expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
+      page.dismissRefused(page.plannings()[0]);
+      expect(page.refusedOf(page.plannings()[0])).toBeUndefined();
     });
 
-    it('a failed update takes the indicator down and says in a toast what did not happen', async () => {
+    it('a mark the device cannot keep (no session any more) says so in a toast and sends nothing', async () => {
+      TestBed.inject(Session).end();
       await enterWith([task(1, 'open')]);
-      page.markAs(0);
-      fail(await updateRequest(1));
-      expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
+      await page.markAs(0);
       expect(ctx.fakes.dialogs.toasts).toEqual([{ message: UPDATE_FAILED_MESSAGE, duration: 3000 }]);
-      expect(page.plannings()[0].status).toBe('open');
+      expect(page.isWaiting(page.plannings()[0])).toBe(false);
+    });
+
+    it('a busy backend keeps the mark waiting on the task, without a toast; it goes by itself once the backend is back', async () => {
+      await enterWith([task(1, 'open')]);
+      void page.markAs(0);
+      fail(await updateRequest(1));
+      await flushPromises(200);
+      expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
+      expect(ctx.fakes.dialogs.toasts).toEqual([]);
+      expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0])]).toEqual([false, true]);
+      page.sendNow();
+      (await updateRequest(1)).flush('{"status":"success"}');
+      (await listRequest()).flush(JSON.stringify([task(1, 'done')]));
+      await flushPromises(200);
+      expect(page.isWaiting(page.plannings()[0])).toBe(false);
+      expect(page.isOpen(page.plannings()[0])).toBe(false);
     });
 
     it('offline, marks wait and show at once; only the last state a task was left in goes, and the list is fetched after it', async () => {
@@ -122,18 +147,18 @@ describe('ActivationDetailPlanningPage', () => {
       page.markAs(0);
       expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0]), page.isWaiting(page.plannings()[1])]).toEqual([false, true, false]);
       expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
-      await flushPromises(20);
+      await flushPromises(200);
       expect(ctx.http.match(() => true)).toEqual([]);
 
       ctx.fakes.network.connect();
       const put = await updateRequest(1);
       expect(put.request.body).toEqual({ event_id: 7, planning_id: 1, status: 'done' });
       put.flush('{"status":"success"}');
-      await flushPromises(20);
+      await flushPromises(200);
       // Until the list shows it, the task keeps the state it was left in.
       expect([page.isOpen(page.plannings()[0]), page.isWaiting(page.plannings()[0])]).toEqual([false, false]);
       (await listRequest()).flush(JSON.stringify([task(1, 'done'), task(2, 'open')]));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.isOpen(page.plannings()[0])).toBe(false);
       expect(ctx.fakes.dialogs.alerts).toEqual([]);
     });
@@ -143,13 +168,13 @@ describe('ActivationDetailPlanningPage', () => {
       await enterWith([task(1, 'open')]);
       page.markAs(0);
       (await updateRequest(1)).flush('', { status: 0, statusText: 'Unknown Error' });
-      await flushPromises(20);
+      await flushPromises(200);
       expect(ctx.fakes.dialogs.toasts).toEqual([]);
       expect(page.isWaiting(page.plannings()[0])).toBe(true);
       ctx.fakes.network.connect();
       (await updateRequest(1)).flush('{"status":"success"}');
       (await listRequest()).flush(JSON.stringify([task(1, 'done')]));
-      await flushPromises(20);
+      await flushPromises(200);
       expect(page.isWaiting(page.plannings()[0])).toBe(false);
     });
 

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
@@ -15,12 +15,10 @@ import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../../platform/da
 import { Dialogs } from '../../../platform/dialogs';
 import { MessageBox } from '../../../platform/message-box';
 import { NavStack } from '../../../platform/nav-stack';
-import { RawAnswer } from '../../../providers/api-client';
-import { parseBody } from '../../../providers/backend-error';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
 import { NetworkPort } from '../../../platform/network';
 import { Outbox } from '../../../providers/outbox/outbox';
-import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
+import { OutboxItem } from '../../../providers/outbox/outbox-items';
 import { PullEvent, endPull } from '../../../platform/pull';
 import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
 import { leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
@@ -44,12 +42,6 @@ export function calendarTime(text: string | null | undefined): Date | null {
   if (!date) return null;
   date.setSeconds(0, 0);
   return date;
-}
-
-/** The `status` of an update answer's JSON body; anything else is no status. */
-function answerStatus(answer: RawAnswer | null | undefined): unknown {
-  const body = parseBody(answer?.body);
-  return body && typeof body === 'object' ? (body as Record<string, unknown>)['status'] : undefined;
 }
 
 function errorText(error: unknown): string {
@@ -78,7 +70,6 @@ export class ActivationDetailPlanningPage {
   private readonly nav = inject(NavStack);
   private readonly calendar = inject(CalendarPort);
   private readonly messageBox = inject(MessageBox);
-  private readonly errors = inject(ErrorHandler);
   private readonly outbox = inject(Outbox);
   private readonly network = inject(NetworkPort);
   readonly activation = this.nav.params<ActivationScreenParams['ActivationDetailPlanningPage']>().activation;
@@ -87,7 +78,7 @@ export class ActivationDetailPlanningPage {
     read: (answer) => listOf<PlanningItem>(answer),
     empty: [],
     indicator: $localize`Loading planning(s)...`,
-    keep: () => `planning:${this.activation!.id}`,
+    keep: () => ACTIVATION_KEPT.planning(this.activation!.id),
   });
   readonly plannings = this.list.items;
   /** The status last sent. */
@@ -98,15 +89,17 @@ export class ActivationDetailPlanningPage {
   readonly keptAt = this.list.keptAt;
   /** Marks the outbox has sent, shown until the list fetched after them shows them itself. */
   private readonly sentMarks = signal<ReadonlyMap<string, string>>(new Map());
+  /** The fetch of the list after the last mark the backend took. */
+  private reloaded: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ calendarOutline });
     this.outbox.results.pipe(takeUntilDestroyed()).subscribe(({ item, outcome }) => {
       if (item.kind !== 'planning' || !this.activation || !item.subject.startsWith(`planning/${this.activation.id}/`)) return;
-      // A refused mark shows the task as the list has it again (the outbox says what failed).
+      // A refused mark shows the task as the list has it, with the refusal on it.
       if (outcome !== 'accepted') return;
       this.sentMarks.update((marks) => new Map(marks).set(item.subject, item.text));
-      void this.list.reload().then(() =>
+      this.reloaded = this.list.reload().then(() =>
         this.sentMarks.update((marks) => {
           const left = new Map(marks);
           left.delete(item.subject);
@@ -145,49 +138,56 @@ export class ActivationDetailPlanningPage {
     return this.outbox.pending(this.subjectOf(task)) !== undefined;
   }
 
-  markAs(index: number): void {
+  /** The backend refused the task's last mark: shown on the task, with its reason, until marked again or dismissed. */
+  refusedOf(task: PlanningItem): OutboxItem | undefined {
+    return this.outbox.refusedOf(this.subjectOf(task));
+  }
+
+  /**
+   * Marks through the outbox: sent now when there is a network and no mark of the task waits
+   * (with the indicator and, once taken, the alert), else it waits there and the task shows its
+   * new state at once; only the last state left is sent.
+   */
+  async markAs(index: number): Promise<void> {
     const task = this.plannings()[index];
     if (!task || !this.activation) return;
     const status = nextStatus(this.statusOf(task));
     this.status = status;
-    // Offline, or behind a mark of the same task that still waits: the last state left wins.
-    if (!this.network.isConnected() || this.isWaiting(task)) return this.wait(task, status);
-    const indicator = this.dialogs.loading({ text: $localize`Updating planning...` });
-    this.activations.updatePlanning(this.activation.id, task.id, status).subscribe({
-      next: async (answer) => {
-        // Down before the alert comes up: overlapping overlays can leave the screen hidden from
-        // screen readers after both have closed.
-        await indicator.dismiss();
-        // Any other answer means the change was not made: the list stays as it was.
-        if (answerStatus(answer) !== 'success') return;
-        // The change was made even when the list could not be fetched again to show it.
-        await this.list.reload();
-        void this.dialogs.alert({
-          title: $localize`Success!`,
-          message: status === 'done' ? $localize`This task is done!` : $localize`This task is undone!`,
-          buttons: [{ text: $localize`Alright` }],
-        });
-      },
-      error: (error: unknown) => {
-        void indicator.dismiss();
-        if (gotNoAnswer(error)) return this.wait(task, status, true);
-        void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
-        this.errors.handleError(error);
-      },
-    });
-  }
-
-  /** The mark waits for the network in the outbox; the task shows its new state at once. */
-  private wait(task: PlanningItem, status: 'done' | 'open', afterNoAnswer = false): void {
-    const waiting = this.outbox.add({
+    const refused = this.refusedOf(task);
+    if (refused) this.outbox.remove(refused.id);
+    const now = this.network.isConnected() && !this.isWaiting(task);
+    const indicator = now ? this.dialogs.loading({ text: $localize`Updating planning...` }) : undefined;
+    const { result } = await this.outbox.send({
       kind: 'planning',
-      request: this.activations.planningRequest(this.activation!.id, task.id, status),
+      request: this.activations.planningRequest(this.activation.id, task.id, status),
       subject: this.subjectOf(task),
       text: status,
       createdAt: '',
       label: String(task.title ?? ''),
-    }, afterNoAnswer);
-    if (!waiting) void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
+    });
+    // Down before the alert comes up: overlapping overlays can leave the screen hidden from
+    // screen readers after both have closed.
+    await indicator?.dismiss();
+    if (result === 'not kept') void this.dialogs.toast({ message: UPDATE_FAILED_MESSAGE, duration: TOAST_MS });
+    if (result !== 'accepted' || !indicator) return;
+    // The change was made even when the list could not be fetched again to show it.
+    await this.reloaded;
+    void this.dialogs.alert({
+      title: $localize`Success!`,
+      message: status === 'done' ? $localize`This task is done!` : $localize`This task is undone!`,
+      buttons: [{ text: $localize`Alright` }],
+    });
+  }
+
+  /** Tries the waiting marks now rather than at the next try that is due. */
+  sendNow(): void {
+    this.outbox.sendNow();
+  }
+
+  /** Takes a refused mark off the task: the task shows as the list has it. */
+  dismissRefused(task: PlanningItem): void {
+    const refused = this.refusedOf(task);
+    if (refused) this.outbox.remove(refused.id);
   }
 
   private subjectOf(task: PlanningItem): string {
