@@ -27,7 +27,8 @@ export function isLanguage(value: unknown): value is Language {
 
 /**
  * The stored choice when there is one, else the first of the phone's or browser's preferred
- * languages that the app has ("de-AT" is German), else English.
+ * languages that the app has ("de-AT" is German), else English. public/start-up.js chooses the
+ * same way for the first frame, before any of this code has loaded: keep the two in step.
  */
 export function pickLanguage(stored: unknown, preferred: readonly string[]): Language {
   if (isLanguage(stored)) return stored;
