@@ -4,6 +4,8 @@ import { PushNotifications } from '@capacitor/push-notifications';
 export interface OpenedNotification {
   title?: string;
   body?: string;
+  /** The push's own data: it may name what to open (`conversation_id`, `event_id`, `job_id`). */
+  data?: Record<string, unknown>;
 }
 
 /** Push messaging: permission, the device's push token and notifications the user opened. */
@@ -31,7 +33,11 @@ export class CapacitorPush extends PushPort {
 
   onNotificationOpened(listener: (notification: OpenedNotification) => void): void {
     void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      listener({ title: action.notification.title, body: action.notification.body }),
+      listener({
+        title: action.notification.title,
+        body: action.notification.body,
+        data: action.notification.data as Record<string, unknown> | undefined,
+      }),
     );
   }
 }

@@ -3,6 +3,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Activation, Briefing } from '../../../models/activation';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { validToken } from '../../../testing/tokens';
+import { openedAt } from '../activation-testing';
+import { ActivationResolver } from '../activation-resolver';
 import { ActivationDetailBriefingsDetailPage, CONFIRM_FAILED_MESSAGE } from './activation-detail-briefings-detail.page';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
@@ -13,11 +15,13 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailBriefingsDetailPage;
 
-  function open(read: unknown): void {
+  async function open(read: unknown): Promise<void> {
     ctx = setUpTestBed();
-    ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
+    openedAt(ctx, activation, 12, { briefingId: '3' });
+    vi.spyOn(TestBed.inject(ActivationResolver), 'briefing').mockResolvedValue(briefing(read));
     page = create(() => new ActivationDetailBriefingsDetailPage());
     page.ionViewWillEnter();
+    await flushPromises();
   }
   afterEach(() => {
     ctx.http.verify();
@@ -30,8 +34,8 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   }
 
   it('confirms under "Updating briefing...", then "Success!"; the button stays usable and a second tap sends again', async () => {
-    open(false);
-    expect([page.activation?.id, page.briefing()?.id, page.read()]).toEqual([7, 3, false]);
+    await open(false);
+    expect([page.addressed.id, page.briefing()?.id, page.read()]).toEqual([7, 3, false]);
     for (const round of [1, 2]) {
       const done = page.readBriefing();
       const indicator = ctx.fakes.dialogs.loadings[round - 1];
@@ -50,7 +54,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   it('a refused confirmation takes the indicator down and says in a toast what did not happen', async () => {
-    open(false);
+    await open(false);
     const done = page.readBriefing();
     (await confirmRequest()).flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' });
     await done;
@@ -64,7 +68,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     ['offline', (c: TestContext) => c.fakes.network.disconnect(), false],
     ['without an answer', () => undefined, true],
   ])('confirmed %s, it waits for the network, shown at once, and goes once when the network returns', async (_, before, asked) => {
-    open(false);
+      await open(false);
     ctx.fakes.store.data.set('id_token', validToken());
     before(ctx);
     const done = page.readBriefing();
@@ -86,7 +90,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   it.each([true, 1, 'true', '2026-06-01 10:15:00'])('a briefing already read (%j) sends nothing', async (read) => {
-    open(read);
+      await open(read);
     expect(page.read()).toBe(true);
     await page.readBriefing();
     expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
@@ -98,9 +102,11 @@ describe('ActivationDetailBriefingsDetailPage view', () => {
 
   async function render(read: unknown): Promise<HTMLElement> {
     const ctx = setUpTestBed();
-    ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
+    openedAt(ctx, activation, 12, { briefingId: '3' });
+    vi.spyOn(TestBed.inject(ActivationResolver), 'briefing').mockResolvedValue(briefing(read));
     const fixture = TestBed.createComponent(ActivationDetailBriefingsDetailPage);
     fixture.componentInstance.ionViewWillEnter();
+    await flushPromises();
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }

@@ -1,15 +1,5 @@
 import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { IonButton, IonFooter, IonToolbar } from '@ionic/angular';
 import { Briefing } from '../../../models/activation';
 import { Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
@@ -17,10 +7,12 @@ import { ActivationServiceProvider } from '../../../providers/activation-service
 import { NetworkPort } from '../../../platform/network';
 import { Outbox } from '../../../providers/outbox/outbox';
 import { gotNoAnswer } from '../../../providers/outbox/outbox-items';
-import { isReadSet, leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
-import { ActivationScreenParams } from '../detail/activation-params';
+import { isReadSet } from '../briefings/activation-detail-briefings.page';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { ActivationResolver, activationOfAddress } from '../activation-resolver';
 
 export const CONFIRM_FAILED_MESSAGE = 'The briefing was not confirmed. Check your connection and try again.';
+export const BRIEFING_OPEN_FAILED = 'The briefing could not be opened. Check your connection and try again.';
 const TOAST_MS = 3000;
 
 /** One briefing, confirmed with "I Understand". */
@@ -28,7 +20,7 @@ const TOAST_MS = 3000;
   selector: 'page-activation-detail-briefings-detail',
   templateUrl: 'activation-detail-briefings-detail.page.html',
   styleUrl: 'activation-detail-briefings-detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, ActivationInfoComponent],
+  imports: [ActivationFrameComponent, IonToolbar, IonFooter, IonButton],
 })
 export class ActivationDetailBriefingsDetailPage {
   private readonly activations = inject(ActivationServiceProvider);
@@ -37,9 +29,10 @@ export class ActivationDetailBriefingsDetailPage {
   private readonly errors = inject(ErrorHandler);
   private readonly outbox = inject(Outbox);
   private readonly network = inject(NetworkPort);
-  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsDetailPage']>();
-
-  readonly activation = this.params.activation;
+  private readonly resolver = inject(ActivationResolver);
+  /** The activation of the address; the briefing's id follows it. */
+  readonly addressed = activationOfAddress();
+  private readonly briefingId = this.nav.params<{ briefingId: unknown }>().briefingId;
   readonly briefing = signal<Briefing | undefined>(undefined);
   /**
    * As the list reported it when the screen was opened: a confirmation made here does not change
@@ -50,13 +43,24 @@ export class ActivationDetailBriefingsDetailPage {
   readonly waiting = computed(() => this.outbox.pending(this.subject()) !== undefined);
 
   ionViewWillEnter(): void {
-    const { activation, briefing } = this.params;
-    if (!activation || !briefing) return leaveForLackOfActivation(this.nav);
-    this.briefing.set(briefing);
+    const eventId = this.addressed.id;
+    if (eventId === undefined || this.briefing() !== undefined) return;
+    const briefingId = String(this.briefingId ?? '');
+    this.resolver.briefing(eventId, briefingId).then(
+      (briefing) => {
+        if (briefing) return this.briefing.set(briefing);
+        // The activation has no such briefing (any longer): its list shows what it has.
+        void this.nav.setRoot('ActivationsPage').catch(() => undefined);
+      },
+      (error: unknown) => {
+        void this.dialogs.toast({ message: BRIEFING_OPEN_FAILED, duration: TOAST_MS });
+        this.errors.handleError(error);
+      },
+    );
   }
 
   async readBriefing(): Promise<void> {
-    const eventId = this.activation?.id;
+    const eventId = this.addressed.id;
     const briefingId = this.briefing()?.id;
     if (this.read() || this.waiting() || eventId === undefined || briefingId === undefined) return;
     if (!this.network.isConnected()) return this.wait(eventId, briefingId);
@@ -92,6 +96,6 @@ export class ActivationDetailBriefingsDetailPage {
   }
 
   private subject(): string {
-    return `briefing/${this.activation?.id}/${this.briefing()?.id}`;
+    return `briefing/${this.addressed.id}/${this.briefing()?.id}`;
   }
 }
