@@ -11,7 +11,7 @@ import { call, location as pin } from 'ionicons/icons';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
 import { formatDate } from '../../../platform/dates';
 import { DialerPort, telUrl } from '../../../platform/dialer';
-import { AlertButton, Dialogs } from '../../../platform/dialogs';
+import { Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
 import { UserServiceProvider } from '../../../providers/user-service/user-service';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
@@ -168,19 +168,7 @@ export class ActivationDetailColleaguesPage {
 
   /** Without position consent "Error!" with "No"/"Enable"; with it "Error!!" with "Alright". */
   getAlert(message: string): Promise<unknown> {
-    const consent = isLocationOn(this.location());
-    const buttons: AlertButton[] = consent
-      ? [{ text: 'Alright', role: 'cancel' }]
-      : [
-          { text: 'No', role: 'cancel' },
-          { text: 'Enable', handler: () => void this.enableLocation() },
-        ];
-    return this.dialogs.alert({ title: consent ? 'Error!!' : 'Error!', message, buttons });
-  }
-
-  private async enableLocation(): Promise<void> {
-    const given = await this.checks.enableLocation();
-    if (given) this.location.set(given.location);
+    return this.checks.alert(message, this.location(), (location) => this.location.set(location), 'Error!!');
   }
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */

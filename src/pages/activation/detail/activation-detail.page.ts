@@ -11,7 +11,6 @@ import {
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
-import { AlertButton, Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
 import { NetworkPort } from '../../../platform/network';
 import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
@@ -83,7 +82,6 @@ export class ActivationDetailPage {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly users = inject(UserServiceProvider);
   private readonly nav = inject(NavStack);
-  private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
   private readonly checks = inject(CheckInFlow);
   private readonly resolver = inject(ActivationResolver);
@@ -210,18 +208,7 @@ export class ActivationDetailPage {
 
   /** "Error!" with "No" and "Enable" while there is no position consent, else with "Alright". */
   getAlert(message: string): Promise<unknown> {
-    const buttons: AlertButton[] = isLocationOn(this.location())
-      ? [{ text: 'Alright', role: 'cancel' }]
-      : [
-          { text: 'No', role: 'cancel' },
-          { text: 'Enable', handler: () => void this.enableLocation() },
-        ];
-    return this.dialogs.alert({ title: 'Error!', message, buttons });
-  }
-
-  private async enableLocation(): Promise<void> {
-    const given = await this.checks.enableLocation();
-    if (given) this.location.set(given.location);
+    return this.checks.alert(message, this.location(), (location) => this.location.set(location));
   }
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
