@@ -59,7 +59,7 @@ describe('ActivationDetailFeedbackPage', () => {
   }
 
   it('starts with the activation id, an invalid form and an empty total', () => {
-    expect(page.feedback.getRawValue()).toEqual({ event_id: 12, feedback: '', units: '', commuting_distance: '' });
+    expect(page.feedback.getRawValue()).toEqual({ feedback: '', units: '', commuting_distance: '' });
     expect(page.total()).toBe('');
     page.feedback.controls.feedback.setValue('x');
     expect(page.feedback.valid).toBe(false);
@@ -158,7 +158,7 @@ describe('ActivationDetailFeedbackPage', () => {
     expect(ctx.fakes.dialogs.loadings).toEqual([]);
     expect(ctx.fakes.dialogs.alerts).toEqual([]);
     expect(page.sending()).toBe(false);
-    expect(page.feedback.getRawValue()).toEqual({ event_id: 12, feedback: 'Went well', units: '30', commuting_distance: '12,5' });
+    expect(page.feedback.getRawValue()).toEqual({ feedback: 'Went well', units: '30', commuting_distance: '12,5' });
     expect(page.rows()).toEqual([{ description: 'Taxi', amount: '10' }]);
 
     ctx.fakes.network.connect();
@@ -177,14 +177,14 @@ describe('ActivationDetailFeedbackPage', () => {
       screen.ionViewWillEnter();
       return screen;
     };
-    expect(again().feedback.getRawValue()).toEqual({ event_id: 12, feedback: 'Half written', units: '7', commuting_distance: '' });
+    expect(again().feedback.getRawValue()).toEqual({ feedback: 'Half written', units: '7', commuting_distance: '' });
 
     openedAt(
       ctx,
       new Activation(7, 'Winter tour', '', '', 'Hall', 'Side 1, 2000 City', [], false),
       4,
     );
-    expect(again().feedback.getRawValue()).toEqual({ event_id: 7, feedback: '', units: '', commuting_distance: '' });
+    expect(again().feedback.getRawValue()).toEqual({ feedback: '', units: '', commuting_distance: '' });
 
     openedAt(ctx, activation, 4);
     const back = again();
@@ -192,7 +192,7 @@ describe('ActivationDetailFeedbackPage', () => {
     back.send();
     (await feedbackRequest()).flush('{"status":"success"}');
     await flushPromises();
-    expect(again().feedback.getRawValue()).toEqual({ event_id: 12, feedback: '', units: '', commuting_distance: '' });
+    expect(again().feedback.getRawValue()).toEqual({ feedback: '', units: '', commuting_distance: '' });
   });
 
   it('opened by an address without an activation goes back to the activations list', async () => {

@@ -103,7 +103,6 @@ export class ActivationDetailFeedbackPage {
     return this.expenses;
   };
   readonly feedback = new FormGroup({
-    event_id: new FormControl<unknown>(this.activationId),
     feedback: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
     units: new FormControl<number | string | null>('', [validCount('units')]),
     commuting_distance: new FormControl<number | string | null>('', [validCount('commuting_distance')]),
@@ -133,7 +132,8 @@ export class ActivationDetailFeedbackPage {
   }
 
   send(): void {
-    const body = feedbackBody(this.feedback.getRawValue(), this.expenses);
+    // The activation is the one of the address; the form holds only what is typed.
+    const body = feedbackBody({ event_id: this.activationId, ...this.feedback.getRawValue() }, this.expenses);
     if (!this.feedback.valid || this.sending()) return;
     if (!this.network.isConnected()) {
       void this.dialogs.toast({ message: FEEDBACK_NEEDS_CONNECTION, duration: 5000 });
