@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Chicho } from '../../models/activation';
-import { checkDirection, checkedText } from '../../models/check-in';
-import { Dialogs } from '../../platform/dialogs';
+import { checkDirection, checkedText, isLocationOn } from '../../models/check-in';
+import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NetworkPort } from '../../platform/network';
 import { ActivationServiceProvider, Id } from '../activation-service/activation-service';
 import { bodyField } from '../backend-error';
@@ -107,6 +107,28 @@ export class CheckInFlow {
    * "Enable": records the consent and resolves with the consent to go on with; with nothing, after
    * a toast, when it could not be stored.
    */
+  /**
+   * The check-in screens' alert: while the staff member has given no position consent "Error!"
+   * with "No" and "Enable" (which records the consent and hands the new state to `enabled`), else
+   * `consentTitle` with "Alright".
+   */
+  alert(message: string, location: unknown, enabled: (location: unknown) => void, consentTitle = 'Error!'): Promise<unknown> {
+    const consent = isLocationOn(location);
+    const buttons: AlertButton[] = consent
+      ? [{ text: 'Alright', role: 'cancel' }]
+      : [
+          { text: 'No', role: 'cancel' },
+          {
+            text: 'Enable',
+            handler: () =>
+              void this.enableLocation().then((given) => {
+                if (given) enabled(given.location);
+              }),
+          },
+        ];
+    return this.dialogs.alert({ title: consent ? consentTitle : 'Error!', message, buttons });
+  }
+
   async enableLocation(): Promise<{ location: unknown } | undefined> {
     try {
       return { location: await this.users.giveLocationConsent() };
