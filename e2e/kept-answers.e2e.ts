@@ -63,6 +63,9 @@ test.describe('what was loaded stays readable without a network', () => {
         await back(page, selector, 'page-activation-detail');
       }
       await appKeptByWorker(page);
+      // The reload opens the screen shown (its address); this walk starts from Profile.
+      await page.evaluate(() => (window.location.hash = '#/overview/profile'));
+      await shown(page, 'page-profile');
 
       await context.setOffline(true);
       await page.reload();
@@ -132,8 +135,9 @@ test.describe('what was loaded stays readable without a network', () => {
     // meanwhile stays chosen. Chromium tells a page of the emulated outage only from a load made
     // while it lasts: hence the reload.
     await page.reload();
-    await openArea(page, 'Open Jobs');
-    const reopened = await openJob(page, 'Unanswered');
+    // The reload opens the job again from its address, from what was kept.
+    await shown(page, 'page-job-detail');
+    const reopened = screen(page, 'page-job-detail');
     await expect(mark(reopened)).toBeVisible();
     const day = reopened.getByRole('list', { name: 'Activation days' }).getByRole('switch').first();
     await day.click();
@@ -156,8 +160,8 @@ test.describe('what was loaded stays readable without a network', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await shown(page, 'page-profile');
-    await openArea(page, 'My Messages');
+    // The reload opens the list shown before, from what was kept.
+    await shown(page, 'page-messages');
     const offlineChat = await openConversation(page, 'Tom de Vries, Mila Jansen');
     // In sight above the newest messages, where the conversation opens.
     await expect(mark(offlineChat)).toBeInViewport();

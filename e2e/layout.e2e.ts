@@ -36,6 +36,8 @@ interface Row {
   open: (page: Page) => Promise<unknown>;
   /** Shows a seeded long name. */
   longName?: boolean;
+  /** What to measure when not the screen's usual controls (a dialog's fields too). */
+  controls?: string;
 }
 
 async function settled(page: Page): Promise<void> {
@@ -119,6 +121,27 @@ const ROWS: Row[] = [
       await settled(page);
     },
   },
+  {
+    name: "An activation's messages",
+    selector: 'page-messages',
+    signedIn: true,
+    open: viaActivation('Messages'),
+  },
+  {
+    name: 'Password reset',
+    selector: 'ion-alert',
+    signedIn: false,
+    open: async (page) => {
+      await screen(page, 'page-login').getByRole('button', { name: 'Forgot Password' }).click();
+      await expect(page.locator('ion-alert .alert-input')).toBeVisible();
+      // Measured once the dialog's entrance (a scale) has ended: drawn at its laid-out size.
+      await page.waitForFunction(() => {
+        const field = document.querySelector<HTMLElement>('ion-alert .alert-input');
+        return !!field && Math.abs(field.getBoundingClientRect().height - field.offsetHeight) < 0.5;
+      });
+    },
+    controls: `${CONTROLS}, input`,
+  },
   { name: 'My Stars', selector: 'page-my-stars', signedIn: true, open: (page) => openProfileRow(page, 'My Stars') },
   { name: 'Pictures', selector: 'page-pictures', signedIn: true, open: (page) => openProfileRow(page, 'Pictures') },
   { name: 'Privacy', selector: 'page-privacy', signedIn: true, open: (page) => openProfileRow(page, 'Privacy') },
@@ -184,7 +207,7 @@ function longNameProblems(page: Page, selector: string, name: string): Promise<{
         if (!owner.checkVisibility() || owner.closest('[aria-hidden="true"]')) continue;
         // A preview cut to a few lines (a conversation's last message) is shown whole one tap on.
         if (getComputedStyle(owner).webkitLineClamp !== 'none') continue;
-        // A toolbar title may be shortened while the screen shows the whole name below it.
+        // A toolbar title is checked whole on its own (below); the name is also in the content.
         if (owner.closest('ion-title')) {
           titles++;
           continue;
@@ -256,7 +279,7 @@ for (const phone of PHONES) {
         await row.open(page);
         await shown(page, row.selector);
         await settled(page);
-        const controls = await measureControls(page, row.selector, CONTROLS);
+        const controls = await measureControls(page, row.selector, row.controls ?? CONTROLS);
         expect(controls.length, `controls found on ${row.name}`).toBeGreaterThan(0);
         const small = controls.filter((c) => c.width < TARGET - 0.5 || c.height < TARGET - 0.5).map(({ what, box }) => `${what} ${box}`);
         expect(small, `controls below ${TARGET}x${TARGET} on ${row.name}`).toEqual([]);
@@ -277,9 +300,27 @@ for (const phone of PHONES) {
         await shown(page, row.selector);
         await settled(page);
         await snap(page, `layout-${row.name.toLowerCase().replace(/ /g, '-')}-${phone.name}-200`);
-        const controls = await measureControls(page, row.selector, CONTROLS);
+        const controls = await measureControls(page, row.selector, row.controls ?? CONTROLS);
         const outside = controls.filter((c) => c.left < -0.5 || c.right > phone.viewport.width + 0.5).map(({ what, box }) => `${what} ${box}`);
         expect(outside, `controls leaving the screen on ${row.name}`).toEqual([]);
+        // Every toolbar title is whole (the seeded long name, at most three lines of it, is shown
+        // whole in the content, checked below): neither the toolkit's box nor the lines cut it.
+        const cutTitles = await page.evaluate(
+          ([selector, longName]) => {
+            const root = document.querySelector(`${selector}.ion-page:not(.ion-page-hidden)`) ?? document.querySelector(selector)!;
+            return Array.from(root.querySelectorAll('ion-title'))
+              .filter((title) => !(title.textContent ?? '').includes(longName))
+              .map((title) => ({ title, box: title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title'), text: title.querySelector<HTMLElement>('.title-text') }))
+              .filter(
+                ({ box, text }) =>
+                  (box && (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1)) ||
+                  (text && text.scrollHeight > text.clientHeight + 1),
+              )
+              .map(({ title }) => (title.textContent ?? '').trim());
+          },
+          [row.selector, LONG_NAME] as const,
+        );
+        expect(cutTitles, `titles cut on ${row.name}`).toEqual([]);
         if (row.longName) {
           const { found, problems } = await longNameProblems(page, row.selector, LONG_NAME);
           expect(found, `long names shown on ${row.name}`).toBeGreaterThan(0);

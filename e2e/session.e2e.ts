@@ -56,12 +56,14 @@ test.describe('session', () => {
     await shown(page, 'page-login');
     expect(new URL(page.url()).pathname).toBe('/');
     await signIn(page);
-    // As the same address with the hash: a new start shows the Overview anew, on its Profile root.
+    // Signed in, as the same address with the hash: the screen it names, above its Profile root.
     await page.goto('/overview/my-stars');
-    await shown(page, 'page-profile');
+    await shown(page, 'page-my-stars');
     const url = new URL(page.url());
     expect(url.pathname).toBe('/');
-    expect(url.hash).toBe('#/overview/profile');
+    expect(url.hash).toBe('#/overview/my-stars');
+    await screen(page, 'page-my-stars').getByRole('button', { name: 'Back', exact: true }).click();
+    await shown(page, 'page-profile');
   });
 
   test('a start with an expired token shows the Login screen', async ({ page }) => {

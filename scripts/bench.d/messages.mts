@@ -29,14 +29,21 @@ const shared = Object.values(regular).find((c) => c.users.length === 2 && c.user
 if (!shared) throw new Error('no conversation of the team leader with the demo staff member');
 const heading = 'Tom de Vries, Mila Jansen';
 
-const many = JSON.stringify(
-  Array.from({ length: SIZE }, (_, i) => ({
-    id: i + 1,
-    content: `Bench message ${i + 1}${i % 7 === 0 ? '\nwith a second line' : ''}`,
-    created_at: '2026-12-01 10:00:00',
-    user: { id: i % 3 === 0 ? 1 : 2, avatar_base64: '', username: i % 3 === 0 ? 'mila.j' : 'tom.dv' },
-  })),
-);
+/**
+ * The long conversation of one run. Its last message is the run's own: the app shows the list it
+ * kept from the previous run at once, and only the fresh answer brings this text.
+ */
+const lastOf = (run: number) => `Bench message ${SIZE} (run ${run + 1})`;
+const manyOf = (run: number) =>
+  JSON.stringify(
+    Array.from({ length: SIZE }, (_, i) => ({
+      id: i + 1 + run * SIZE,
+      content: i === SIZE - 1 ? lastOf(run) : `Bench message ${i + 1}${i % 7 === 0 ? '\nwith a second line' : ''}`,
+      created_at: '2026-12-01 10:00:00',
+      user: { id: i % 3 === 0 ? 1 : 2, avatar_base64: '', username: i % 3 === 0 ? 'mila.j' : 'tom.dv' },
+    })),
+  );
+let many = manyOf(0);
 
 const browser = await chromium.launch({
   ...(executablePath && { executablePath }),
@@ -111,14 +118,18 @@ const openTimes: number[] = [];
 let elements = 0;
 let allElements = 0;
 for (let run = 0; run < OPEN_RUNS; run++) {
+  many = manyOf(run);
   await page.evaluate(() => performance.clearResourceTimings());
-  const painted = watchFor(page, `Bench message ${SIZE}`);
+  const painted = watchFor(page, lastOf(run));
   await rowOf(page).click();
   const paintedAt = await painted;
-  const answerAt = await page.evaluate(() => {
-    const entry = performance.getEntriesByType('resource').find((e) => /\/conversation\/\d+\?/.test(e.name)) as PerformanceResourceTiming;
-    return entry.responseEnd;
-  });
+  // The answer's timing entry is written once its body is in: waited for, not assumed.
+  const answerAt = await page
+    .waitForFunction(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => /\/conversation\/\d+\?/.test(e.name));
+      return entry ? (entry as PerformanceResourceTiming).responseEnd : undefined;
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
   openTimes.push(paintedAt - answerAt);
   await page.waitForTimeout(500); // the catch-up fetch has been merged
   elements = await page.locator('page-message-detail:not(.ion-page-hidden) .message').count();
@@ -143,7 +154,9 @@ for (let i = 0; i < LIVE_MESSAGES; i++) {
   const painted = watchFor(page, text);
   await json('PUT', `/conversation/${shared.id}`, lead, { conversation_id: shared.id, message: text });
   const paintedAt = await painted;
-  const frameAt = await page.evaluate((n) => (window as unknown as { benchFrames: Record<string, number> }).benchFrames[n], String(i));
+  const frameAt = await page
+    .waitForFunction((n) => (window as unknown as { benchFrames: Record<string, number> }).benchFrames[n], String(i))
+    .then((handle) => handle.jsonValue() as Promise<number>);
   liveTimes.push(paintedAt - frameAt);
   await page.waitForTimeout(50);
 }

@@ -218,6 +218,34 @@ describe('MyApp start-up', () => {
       ]);
     });
 
+    it('opens the conversation or job a push names, by its address; after sign-in when signed out meanwhile', async () => {
+      start('shell', { id_token: validToken() });
+      await answerUser(true);
+      ctx.fakes.push.open({ body: 'Tom wrote', data: { conversation_id: 9 } });
+      ctx.fakes.push.open({ body: 'New job', data: { job_id: '31' } });
+      await vi.waitFor(() =>
+        expect(ctx.fakes.nav.calls.filter((c) => c.op === 'openAt')).toEqual([
+          { op: 'openAt', name: 'MessageDetailPage', params: { conversationId: '9' } },
+          { op: 'openAt', name: 'JobDetailPage', params: { jobId: '31' } },
+        ]),
+      );
+      expect(ctx.fakes.dialogs.toasts).toEqual([]);
+
+      ctx.fakes.store.data.delete('id_token');
+      ctx.fakes.push.open({ body: 'Lars wrote', data: { conversation_id: 4, event_id: 15 } });
+      await vi.waitFor(() =>
+        expect(ctx.fakes.nav.calls.at(-1)).toEqual({
+          op: 'openAt',
+          name: 'ActivationConversationPage',
+          params: { activationId: '15', conversationId: '4' },
+          later: true,
+        }),
+      );
+      // A push that names nothing still shows its text.
+      ctx.fakes.push.open({ body: 'Hello', data: { kind: 'news' } });
+      await vi.waitFor(() => expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['Hello']));
+    });
+
     it('shows no toast when the flag is false', async () => {
       start('shell', { id_token: validToken() });
       await answerUser(false);

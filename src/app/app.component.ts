@@ -19,10 +19,12 @@ import { nextTask } from './first-frame';
 import { FirstNavigation } from './first-navigation';
 import { isFlagOn } from '../models/flags';
 import { ScreenName } from './screens';
+import type { NotifiedScreen } from './notified-screen';
 import { ScreenLifeGuard } from './session-guard';
 
 /** From a connect event to taking the network bar down. */
 export const RECONNECT_CLOSE_MS = 1000;
+export const NOTIFIED_NOT_OPENED = 'The notification could not be opened.';
 /** How long an opened notification's text stays on screen. */
 export const NOTIFICATION_TOAST_MS = 3000;
 
@@ -177,12 +179,29 @@ export class MyApp implements AfterViewInit {
     });
   }
 
+  /** Signed out meanwhile: the screen opens after the next sign-in, as a shared address does. */
+  private async openNotified(named: NotifiedScreen): Promise<void> {
+    if (await this.session.isValid()) {
+      const opened = await this.nav.openAt(named.name, named.params).catch(() => false);
+      if (!opened) void this.dialogs.toast({ message: NOTIFIED_NOT_OPENED, duration: NOTIFICATION_TOAST_MS });
+      return;
+    }
+    void this.nav.openAt(named.name, named.params, true);
+  }
+
   /** Subscribes once, when the shell is ready and the user allows notifications. */
   private watchNotifications(): void {
     if (this.notificationsWatched || !this.shellReady || !isFlagOn(this.notifAllowed)) return;
     this.notificationsWatched = true;
     this.push.onNotificationOpened((notification) => {
-      void this.dialogs.toast({ message: notification.body ?? '', duration: NOTIFICATION_TOAST_MS });
+      // A push that names a conversation or a job opens it, as its address would; else its text.
+      const toast = () => void this.dialogs.toast({ message: notification.body ?? '', duration: NOTIFICATION_TOAST_MS });
+      if (!notification.data) return toast();
+      import('./notified-screen').then(({ screenOfNotification }) => {
+        const named = screenOfNotification(notification.data);
+        if (named) void this.openNotified(named);
+        else toast();
+      }, toast);
     });
   }
 }

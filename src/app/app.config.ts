@@ -41,7 +41,7 @@ import { LocalStore } from '../platform/local-store';
 import { BrowserLocalStore } from '../platform/local-store.browser';
 import { ShellLocalStore } from '../platform/local-store.shell';
 import { CapacitorMessageBox, MessageBox } from '../platform/message-box';
-import { NavStack, RouterNavStack, SCREEN_PATHS } from '../platform/nav-stack';
+import { NavStack, RouterNavStack, SCREEN_ADDRESSES } from '../platform/nav-stack';
 import { NetworkPort } from '../platform/network';
 import { BrowserNetwork } from '../platform/network.browser';
 import { ShellNetwork } from '../platform/network.shell';
@@ -58,7 +58,7 @@ import { BrowserWebStore, WebStore } from '../platform/web-store';
 import { routes } from './app.routes';
 import { AppErrorReporter } from './error-reporter';
 import { provideFirstNavigation } from './first-navigation';
-import { screenPaths } from './screens';
+import { screenAddresses } from './screens';
 import { provideToolkit } from './toolkit';
 import { provideOutboxStart } from '../providers/outbox/outbox-start';
 
@@ -73,7 +73,7 @@ export const platformProviders: Provider[] = [
   { provide: WebStore, useClass: BrowserWebStore },
   { provide: AnswerStore, useClass: IndexedDbAnswerStore },
   { provide: NavStack, useClass: RouterNavStack },
-  { provide: SCREEN_PATHS, useFactory: screenPaths },
+  { provide: SCREEN_ADDRESSES, useFactory: screenAddresses },
   { provide: Dialogs, useClass: IonicDialogs },
   { provide: MessageBox, useClass: CapacitorMessageBox },
   { provide: DebugLog, useClass: ConsoleDebugLog },
@@ -118,7 +118,7 @@ function provideOfflineStart(): EnvironmentProviders {
       .then(() => import('./new-version'))
       .then((m) => {
         navigator.serviceWorker.removeEventListener('message', keep);
-        m.watchForNewVersions({ dialogs: injector.get(Dialogs), router: injector.get(Router), paths: injector.get(SCREEN_PATHS), early });
+        m.watchForNewVersions({ dialogs: injector.get(Dialogs), router: injector.get(Router), addresses: injector.get(SCREEN_ADDRESSES), early });
       })
       // Without a worker the app works as before, only not without a network.
       .catch(() => undefined);

@@ -1,5 +1,6 @@
 import type { Router } from '@angular/router';
 import type { Dialogs } from '../platform/dialogs';
+import { type AddressTable, screenAt } from '../platform/addresses';
 import { holdsUnsentInput } from '../providers/unsent-input';
 import type { ScreenName } from './screens';
 
@@ -113,20 +114,19 @@ export function overlayOpen(doc: Document): boolean {
 export interface WatchWith {
   dialogs: Dialogs;
   router: Router;
-  /** Screen name to URL path. */
-  paths: Readonly<Record<string, string>>;
+  /** The screens' addresses. */
+  addresses: AddressTable;
   /** The worker's messages that came before this module was loaded. */
   early: readonly unknown[];
 }
 
 /** Listens to the service worker for new versions. Browser build only, once the worker is registered. */
-export function watchForNewVersions({ dialogs, router, paths, early }: WatchWith): void {
+export function watchForNewVersions({ dialogs, router, addresses, early }: WatchWith): void {
   const worker = navigator.serviceWorker;
-  const names = new Map(Object.entries(paths).map(([name, path]) => [path, name]));
   let checks = 0;
   const notice = new NewVersionNotice({
     dialogs,
-    moment: () => ({ screen: names.get(router.url.split(/[?#]/)[0]), overlayOpen: overlayOpen(document), unsentInput: holdsUnsentInput() }),
+    moment: () => ({ screen: screenAt(addresses, router.url)?.name, overlayOpen: overlayOpen(document), unsentInput: holdsUnsentInput() }),
     reload: () => window.location.reload(),
     checkForUpdate: () => worker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: ++checks }),
     now: () => Date.now(),

@@ -5,6 +5,7 @@ import { MEDIA_SCREENS } from './screen-areas/media';
 import { MESSAGE_SCREENS } from './screen-areas/messages';
 import { nextTask } from './first-frame';
 import type { ScreenEntry } from './screen-entry';
+import type { AddressTable, ScreenAddress } from '../platform/addresses';
 
 export type { ScreenEntry } from './screen-entry';
 
@@ -39,11 +40,13 @@ export const SCREENS = {
   PrivacyPage: {
     segment: 'privacy',
     inner: true,
+    above: 'ProfilePage',
     load: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
   },
   MyStarsPage: {
     segment: 'my-stars',
     inner: true,
+    above: 'ProfilePage',
     load: () => import('../pages/my-stars/my-stars.page').then((m) => m.MyStarsPage),
   },
   ...JOB_SCREENS,
@@ -58,7 +61,17 @@ export type ScreenName = keyof typeof SCREENS;
 /** Screens that may be opened without a session. */
 export const UNGUARDED: ReadonlySet<string> = new Set<ScreenName>(['LoginPage', 'RegisterPage']);
 
-/** Screen name → URL path. */
+/** Screen name → its address: the path, the ids that follow it and the screen below it. */
+export function screenAddresses(): AddressTable {
+  const paths = screenPaths();
+  const table: Record<string, ScreenAddress> = {};
+  for (const [name, entry] of Object.entries(SCREENS) as [string, ScreenEntry][]) {
+    table[name] = { path: paths[name], params: entry.params, above: entry.above };
+  }
+  return table;
+}
+
+/** Screen name → URL path (without the ids that follow it). */
 export function screenPaths(): Record<string, string> {
   const paths: Record<string, string> = {};
   for (const [name, entry] of Object.entries(SCREENS) as [string, ScreenEntry][]) {

@@ -178,7 +178,11 @@ export class IonicDialogs extends Dialogs {
     const handle: LoadingHandle = {
       dismiss: () => {
         dismissed = true;
-        const done = shown.catch(() => undefined).then((el) => el?.dismiss().catch(() => undefined));
+        // One indicator closes at a time: two closing at once each see the other as still open,
+        // and the toolkit then leaves the page hidden from screen readers (a stack rebuilt from an
+        // address enters several screens, each with its indicator, in quick succession).
+        const before = this.closed();
+        const done = shown.catch(() => undefined).then((el) => before.then(() => el?.dismiss().catch(() => undefined)));
         this.closing.add(done);
         void done.then(() => this.closing.delete(done));
         return done.then(() => undefined);

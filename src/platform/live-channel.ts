@@ -20,22 +20,9 @@ export interface LiveChannel {
 export abstract class LiveChannelFactory {
   /**
    * @param url the messaging server; the empty text means the page's own origin
-   * @param query the handshake query as text, `name=value` pairs joined by `&`, values URL-encoded
+   * @param query the handshake query: names and their plain values (the client encodes them)
    */
-  abstract open(url: string, query: string): LiveChannel;
-}
-
-/** Splits `a=1&b=x%20y` into its pairs; values are decoded, since the client encodes them again. */
-export function parseQuery(query: string): Record<string, string> {
-  const pairs: Record<string, string> = {};
-  for (const part of query.split('&')) {
-    if (part === '') continue;
-    const at = part.indexOf('=');
-    const name = at < 0 ? part : part.slice(0, at);
-    const value = at < 0 ? '' : part.slice(at + 1);
-    pairs[decodeURIComponent(name)] = decodeURIComponent(value);
-  }
-  return pairs;
+  abstract open(url: string, query: Readonly<Record<string, string>>): LiveChannel;
 }
 
 /**
@@ -125,10 +112,10 @@ function failedSocket(error: unknown): Socket {
 
 @Injectable()
 export class SocketIoChannelFactory extends LiveChannelFactory {
-  open(url: string, query: string): LiveChannel {
+  open(url: string, query: Readonly<Record<string, string>>): LiveChannel {
     const opened = this.loadClient().then(({ io }) =>
       io(url || undefined, {
-        query: parseQuery(query),
+        query: { ...query },
         transports: ['websocket'],
         reconnection: true,
         // Each channel carries its own token and conversation in the handshake, so it must never

@@ -70,11 +70,11 @@ describe('ShellPush', () => {
     await expect(token).rejects.toEqual({ error: 'no valid aps-environment' });
   });
 
-  it('hands on the title and text of an opened notification', () => {
+  it('hands on the title, text and data of an opened notification', () => {
     const { push, emit } = withPlugin();
     const opened: unknown[] = [];
     push.onNotificationOpened((n) => opened.push(n));
-    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', title: 'Jobs', body: 'New job in Utrecht', data: {} } });
-    expect(opened).toEqual([{ title: 'Jobs', body: 'New job in Utrecht' }]);
+    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', title: 'Jobs', body: 'New job in Utrecht', data: { job_id: '31' } } });
+    expect(opened).toEqual([{ title: 'Jobs', body: 'New job in Utrecht', data: { job_id: '31' } }]);
   });
 });

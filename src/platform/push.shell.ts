@@ -45,7 +45,11 @@ export class ShellPush extends PushPort {
 
   onNotificationOpened(listener: (notification: OpenedNotification) => void): void {
     void this.plugin.addListener('pushNotificationActionPerformed', (action) =>
-      listener({ title: action.notification.title, body: action.notification.body }),
+      listener({
+        title: action.notification.title,
+        body: action.notification.body,
+        data: action.notification.data as Record<string, unknown> | undefined,
+      }),
     );
   }
 }

@@ -1,6 +1,8 @@
 export interface OpenedNotification {
   title?: string;
   body?: string;
+  /** The push's own data: it may name what to open (`conversation_id`, `event_id`, `job_id`). */
+  data?: Record<string, unknown>;
 }
 
 /**

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
 import { API_URL } from '../environments/build-settings';
+import { FileUploadPort, UploadResult } from '../platform/file-upload';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendError, isJson, parseBody } from './backend-error';
 import { Session } from './session/session';
@@ -42,6 +43,7 @@ export function segment(id: unknown): string {
 export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly session = inject(Session);
+  private readonly uploads = inject(FileUploadPort);
 
   request(method: Method, url: string, options: ApiRequestOptions = {}): Observable<RawAnswer> {
     const account = options.account;
@@ -66,6 +68,25 @@ export class ApiClient {
   /** The same request, with the answer parsed as JSON; a non-JSON answer fails the stream. */
   json<T = unknown>(method: Method, url: string, options: ApiRequestOptions = {}): Observable<T> {
     return this.request(method, url, options).pipe(map((answer) => parseJson<T>(answer)));
+  }
+
+  /**
+   * Uploads one photo (a JPEG copy on the device) as the multipart field `file`, carrying the
+   * token as every request does: the one way a photo goes up, event media and profile pictures alike.
+   * The token is the one of the moment it was asked for; `afterMs` gives the copy the picker just
+   * made time to be complete on disk.
+   */
+  async uploadPhoto(url: string, photo: { imagepath: string; image: string }, afterMs = 0): Promise<UploadResult> {
+    const token = await this.session.token();
+    if (afterMs > 0) await new Promise((done) => setTimeout(done, afterMs));
+    return this.uploads.upload({
+      url: `${url}?token=${token}`,
+      filePath: photo.imagepath,
+      fileKey: 'file',
+      fileName: photo.image,
+      mimeType: 'image/jpg',
+      headers: { Authorization: `Bearer ${token}` },
+    });
   }
 }
 

@@ -8,7 +8,7 @@ export class FakeLiveChannel implements LiveChannel {
 
   constructor(
     readonly url: string,
-    readonly query: string,
+    readonly query: Readonly<Record<string, string>>,
   ) {}
 
   on(event: string, handler: LiveHandler): void {
@@ -41,7 +41,7 @@ export class FakeLiveChannel implements LiveChannel {
 export class FakeLiveChannelFactory extends LiveChannelFactory {
   readonly opened: FakeLiveChannel[] = [];
 
-  open(url: string, query: string): FakeLiveChannel {
+  open(url: string, query: Readonly<Record<string, string>>): FakeLiveChannel {
     const channel = new FakeLiveChannel(url, query);
     this.opened.push(channel);
     return channel;

@@ -91,9 +91,10 @@ export class FakePlatformInfo extends PlatformInfo {
 }
 
 export interface NavCall {
-  op: 'push' | 'pop' | 'popToRoot' | 'setRoot';
+  op: 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'openAt';
   name?: string;
   params?: NavParams;
+  later?: boolean;
 }
 
 export class FakeNavStack extends NavStack {
@@ -117,6 +118,24 @@ export class FakeNavStack extends NavStack {
   }
   params<T extends object>(): Partial<T> {
     return this.current as Partial<T>;
+  }
+  remembered: string | undefined;
+  remember(url: string): void {
+    this.remembered = url;
+  }
+  forget(): void {
+    this.remembered = undefined;
+  }
+  openAt(name: string, params: NavParams, later = false): Promise<boolean> {
+    this.calls.push({ op: 'openAt', name, params, ...(later && { later }) });
+    return Promise.resolve(true);
+  }
+  /** Resolves with `rememberedRoot` when an address was remembered, as the stack would open it. */
+  rememberedRoot: string | undefined;
+  openRemembered(): Promise<string | undefined> {
+    const had = this.remembered !== undefined;
+    this.remembered = undefined;
+    return Promise.resolve(had ? this.rememberedRoot : undefined);
   }
 }
 

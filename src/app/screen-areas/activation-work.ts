@@ -5,6 +5,8 @@ export const ACTIVATION_WORK_SCREENS = {
   ActivationDetailBriefingsPage: {
     segment: 'activation-detail-briefings',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationDetailPage',
     load: () =>
       import('../../pages/activation/briefings/activation-detail-briefings.page').then(
         (m) => m.ActivationDetailBriefingsPage,
@@ -13,6 +15,8 @@ export const ACTIVATION_WORK_SCREENS = {
   ActivationDetailBriefingsDetailPage: {
     segment: 'activation-detail-briefings-detail',
     inner: true,
+    params: ['activationId', 'briefingId'],
+    above: 'ActivationDetailBriefingsPage',
     load: () =>
       import('../../pages/activation/briefing/activation-detail-briefings-detail.page').then(
         (m) => m.ActivationDetailBriefingsDetailPage,
@@ -21,6 +25,8 @@ export const ACTIVATION_WORK_SCREENS = {
   ActivationDetailPlanningPage: {
     segment: 'activation-detail-planning',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationDetailPage',
     load: () =>
       import('../../pages/activation/planning/activation-detail-planning.page').then(
         (m) => m.ActivationDetailPlanningPage,

@@ -10,11 +10,15 @@ export const ACTIVATION_SCREENS = {
   ActivationDetailPage: {
     segment: 'activation-detail',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationsPage',
     load: () => import('../../pages/activation/detail/activation-detail.page').then((m) => m.ActivationDetailPage),
   },
   ActivationDetailColleaguesPage: {
     segment: 'activation-detail-colleagues',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationDetailPage',
     load: () =>
       import('../../pages/activation/colleagues/activation-detail-colleagues.page').then(
         (m) => m.ActivationDetailColleaguesPage,

@@ -10,6 +10,8 @@ export const JOB_SCREENS = {
   JobDetailPage: {
     segment: 'job-detail',
     inner: true,
+    params: ['jobId'],
+    above: 'JobsPage',
     load: () => import('../../pages/job-detail/job-detail.page').then((m) => m.JobDetailPage),
   },
 } satisfies Record<string, ScreenEntry>;

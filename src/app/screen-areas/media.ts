@@ -5,17 +5,22 @@ export const MEDIA_SCREENS = {
   ActivationDetailMediaPage: {
     segment: 'activation-detail-media',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationDetailPage',
     load: () =>
       import('../../pages/activation/media/activation-detail-media.page').then((m) => m.ActivationDetailMediaPage),
   },
   PicturesPage: {
     segment: 'pictures',
     inner: true,
+    above: 'ProfilePage',
     load: () => import('../../pages/pictures/pictures.page').then((m) => m.PicturesPage),
   },
   ActivationDetailFeedbackPage: {
     segment: 'activation-detail-feedback',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationDetailPage',
     load: () =>
       import('../../pages/activation/feedback/activation-detail-feedback.page').then((m) => m.ActivationDetailFeedbackPage),
   },

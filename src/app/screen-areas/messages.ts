@@ -12,6 +12,8 @@ export const MESSAGE_SCREENS = {
   ActivationMessagesPage: {
     segment: 'activation-messages',
     inner: true,
+    params: ['activationId'],
+    above: 'ActivationDetailPage',
     load: () => import('../../pages/messages/messages.page').then((m) => m.MessagesPage),
   },
   // The regular list pushed on top of an activation's list ("View all messages"): the same screen
@@ -24,6 +26,17 @@ export const MESSAGE_SCREENS = {
   MessageDetailPage: {
     segment: 'message-detail',
     inner: true,
+    params: ['conversationId'],
+    above: 'MessagesPage',
+    load: () => import('../../pages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
+  },
+  // A conversation of an activation: its address carries both ids, and Back leads to that
+  // activation's list.
+  ActivationConversationPage: {
+    segment: 'activation-conversation',
+    inner: true,
+    params: ['activationId', 'conversationId'],
+    above: 'ActivationMessagesPage',
     load: () => import('../../pages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
   },
   MessageCreatePage: {

@@ -46,14 +46,15 @@ describe('ActivationInfoComponent', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   function render(team: TeamMember[], userId: unknown): HTMLElement {
-    const ctx = setUpTestBed();
-    ctx.fakes.nav.current = { activation: activation(team), user_id: userId };
+    setUpTestBed();
     const fixture = TestBed.createComponent(ActivationInfoComponent);
+    fixture.componentRef.setInput('activation', activation(team));
+    fixture.componentRef.setInput('userId', userId);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('shows the name, the own shift, company, address and role from the navigation parameters', () => {
+  it('shows the name, the own shift, company, address and role from its inputs', () => {
     const root = render([member()], '12');
     expect(root.querySelector('h2')?.textContent).toBe('Summer tour');
     expect(root.querySelector('.activation-times')?.textContent).toBe('01-06-2026 09:30 > 01-06-2026 17:00');
@@ -69,9 +70,8 @@ describe('ActivationInfoComponent', () => {
     expect(root.textContent).not.toContain('08:00');
   });
 
-  it('shows nothing when the screen was opened without an activation', () => {
-    const ctx = setUpTestBed();
-    ctx.fakes.nav.current = {};
+  it('shows nothing until the activation has come', () => {
+    setUpTestBed();
     const fixture = TestBed.createComponent(ActivationInfoComponent);
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('section')).toBeNull();

@@ -1,13 +1,7 @@
 import { isSameMember } from '../../models/check-in';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { Activation, TeamMember } from '../../models/activation';
 import { BACKEND_PATTERN_24H, formatDate } from '../../platform/dates';
-import { NavStack } from '../../platform/nav-stack';
-
-export interface ActivationInfoParams extends Record<string, unknown> {
-  activation: Activation;
-  user_id: number | string;
-}
 
 export interface OwnShiftText {
   start: string;
@@ -33,8 +27,7 @@ export function ownShift(team: readonly TeamMember[] | null | undefined, userId:
 
 /**
  * The block at the top of every screen of one activation: its name, the staff member's own
- * shift, the place and the member's role. It has no inputs: it reads the hosting screen's
- * navigation parameters `activation` and `user_id` once, when it is created.
+ * shift, the place and the member's role.
  */
 @Component({
   selector: 'activation-info',
@@ -43,17 +36,8 @@ export function ownShift(team: readonly TeamMember[] | null | undefined, userId:
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ActivationInfoComponent {
-  readonly info: Activation | undefined;
-  readonly start: string;
-  readonly end: string;
-  readonly role: string | undefined;
-
-  constructor() {
-    const params = inject(NavStack).params<ActivationInfoParams>();
-    this.info = params.activation;
-    const shift = ownShift(this.info?.team, params.user_id);
-    this.start = shift.start;
-    this.end = shift.end;
-    this.role = shift.role;
-  }
+  readonly activation = input<Activation | undefined>(undefined);
+  /** The signed-in staff member's id: their shift and role. */
+  readonly userId = input<unknown>(undefined);
+  readonly shift = computed(() => ownShift(this.activation()?.team, this.userId()));
 }

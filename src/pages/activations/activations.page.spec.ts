@@ -1,5 +1,6 @@
 import { needsConnectionText } from '../../components/list-notice/list-notice.component';
 import { TestBed } from '@angular/core/testing';
+import { ActivationResolver } from '../activation/activation-resolver';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, ActivationEntry } from '../../models/activation';
 import { User } from '../../models/user';
@@ -194,13 +195,18 @@ describe('ActivationsPage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
   });
 
-  it('opens an activation: "Loading activation...", its detail, then the user, then the push', async () => {
+  it('opens an activation: "Loading activation...", its detail, then the user, then the push by its id', async () => {
     page.openActivation(list[0]);
     const indicator = ctx.fakes.dialogs.loadings[0];
     expect(indicator.options).toEqual({ text: 'Loading activation...', closeOnScreenChange: true });
     await flushPromises();
     expect(service.getActivation).toHaveBeenCalledWith(1);
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: undefined } }]);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activationId: 1 } },
+    ]);
+    expect(TestBed.inject(ActivationResolver).inHand(7)).toEqual({
+      activation,
+      userId: 4, keptAt: null,
+    });
     expect(indicator.open).toBe(false);
   });
 
@@ -208,7 +214,11 @@ describe('ActivationsPage', () => {
     service.getActivation.mockReturnValue(of({ answer: activation, keptAt: 1234 }));
     page.openActivation(list[0]);
     await flushPromises();
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: 1234 } }]);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activationId: 1 } },
+    ]);
+    expect(TestBed.inject(ActivationResolver).inHand(7)).toEqual({
+      activation,
+      userId: 4, keptAt: 1234 });
   });
 
   it('opens at once, without asking the backend, when the activation and the user were kept', async () => {
@@ -217,7 +227,11 @@ describe('ActivationsPage', () => {
     page.openActivation(list[0]);
     await flushPromises();
     expect(service.getActivation).not.toHaveBeenCalled();
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activation, user_id: 4, keptAt: 99 } }]);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: 'ActivationDetailPage', params: { activationId: 1 } },
+    ]);
+    expect(TestBed.inject(ActivationResolver).inHand(7)).toEqual({
+      activation,
+      userId: 4, keptAt: 99 });
     expect(ctx.fakes.dialogs.loadings.map((l) => l.open)).toEqual([false]);
   });
 
@@ -230,7 +244,7 @@ describe('ActivationsPage', () => {
     await flushPromises();
     expect(ctx.fakes.nav.calls).toEqual([]);
     expect(ctx.fakes.dialogs.loadings.map((l) => l.open)).toEqual([false]);
-    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([OPEN_FAILED]);
+    expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual([OPEN_FAILED()]);
     service.getActivation.mockReturnValue(of({ answer: activation }));
     users.getUser.mockReturnValue(of(user));
     page.openActivation(list[0]);

@@ -13,7 +13,7 @@ import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../providers/acti
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { RowText, dueSoon, groupActivations, rowText } from './activation-groups';
 import { DayPrefetch } from '../../providers/activation-service/day-prefetch';
-import { ActivationScreenParams } from '../activation/detail/activation-params';
+import { ActivationResolver, OPEN_FAILED } from '../activation/activation-resolver';
 import { PullEvent } from '../../platform/pull';
 import { listLoader, listOf } from '../../providers/list-loader/list-loader';
 
@@ -43,7 +43,7 @@ const EMPTY_TEXT: Record<GroupName, string> = {
   passed: $localize`No passed activations at the moment.`,
 };
 
-export const OPEN_FAILED = $localize`The activation could not be opened. Check your connection and try again.`;
+export { OPEN_FAILED } from '../activation/activation-resolver';
 
 /**
  * "My Activations": the activations the staff member is booked on, as today, upcoming and
@@ -68,6 +68,7 @@ export class ActivationsPage {
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
+  private readonly resolver = inject(ActivationResolver);
 
   private readonly list = listLoader<ActivationEntry[]>({
     request: () => this.service.getActivations(),
@@ -141,25 +142,17 @@ export class ActivationsPage {
     const failed = (error: unknown) => {
       this.opening = false;
       void indicator.dismiss();
-      void this.dialogs.toast({ message: OPEN_FAILED, duration: 3000 });
+      void this.dialogs.toast({ message: OPEN_FAILED(), duration: 3000 });
       this.errors.handleError(error);
     };
-    const push = (params: ActivationScreenParams['ActivationDetailPage']) =>
-      this.nav.push('ActivationDetailPage', { ...params }).then(() => {
+    this.resolver.resolve(entry.id, true).then(
+      () =>
+      this.nav.push('ActivationDetailPage', { activationId: entry.id }).then(() => {
         this.opening = false;
         void indicator.dismiss();
-      }, failed);
-    void Promise.all([this.service.keptActivation(entry.id), this.users.keptUser()]).then(([activation, user]) => {
-      if (activation && user) return void push({ activation: activation.answer, user_id: user.id, keptAt: activation.at });
-      this.service.getActivation(entry.id).subscribe({
-        next: ({ answer: activation, keptAt }) =>
-          this.users.getUser().subscribe({
-            next: (user) => void push({ activation, user_id: user.id, keptAt }),
-            error: failed,
-          }),
-        error: failed,
-      });
-    });
+      }, failed),
+      failed,
+    );
   }
 
   groupHeader(group: ActivationGroup): string {

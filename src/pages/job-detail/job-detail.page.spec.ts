@@ -3,6 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Job, JobEvent, JobStatus } from '../../models/job';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { JobDetailPage, SEND_FAILED_TOAST } from './job-detail.page';
+import { JobServiceProvider } from '../../providers/job-service/job-service';
 
 const day = (id: number, extra: Partial<JobEvent> = {}): JobEvent => ({
   id,
@@ -38,6 +39,12 @@ const makeJob = (p: JobParts = {}): Job =>
     p.logo === undefined ? '' : p.logo,
   );
 
+/** The address names the job, which the jobs list has fetched and handed over. */
+function openedWith(ctx: TestContext, job: Job, keptAt?: number): void {
+  ctx.fakes.nav.current = { jobId: String(job.id) };
+  TestBed.inject(JobServiceProvider).handOver(job.id, { answer: job, keptAt });
+}
+
 describe('JobDetailPage', () => {
   let ctx: TestContext;
 
@@ -53,7 +60,7 @@ describe('JobDetailPage', () => {
   });
 
   function enter(job: Job): JobDetailPage {
-    ctx.fakes.nav.current = { job };
+    openedWith(ctx, job);
     const page = create(() => new JobDetailPage());
     page.ionViewWillEnter();
     return page;
@@ -98,7 +105,7 @@ describe('JobDetailPage', () => {
       expect([page.answerOn(0), page.answerOn(1)]).toEqual([true, false]);
     });
 
-    it('goes back to the jobs list when opened without a job', () => {
+    it('goes back to the jobs list when its address names no job', () => {
       ctx.fakes.nav.current = {};
       const page = create(() => new JobDetailPage());
       page.ionViewWillEnter();
@@ -122,7 +129,7 @@ describe('JobDetailPage', () => {
         activation: { name: 'Frisco Summer Sampling (moved)', start: '2026/07/01 09:00:00', end: '2026/07/03 17:00:00', events: [day(12), day(5)] },
       });
     function enterKept(): JobDetailPage {
-      ctx.fakes.nav.current = { job: makeJob({ selectedEvents: [] }), keptAt: 1000 };
+      openedWith(ctx, makeJob({ selectedEvents: [] }), 1000);
       const page = create(() => new JobDetailPage());
       page.ionViewWillEnter();
       return page;
@@ -309,7 +316,7 @@ describe('JobDetailPage view', () => {
 
   async function render(job: Job) {
     ctx = setUpTestBed();
-    ctx.fakes.nav.current = { job };
+    openedWith(ctx, job);
     const fixture = TestBed.createComponent(JobDetailPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

@@ -16,6 +16,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { NetworkPort } from '../../platform/network';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
+import { OPEN_FAILED } from '../jobs/jobs.page';
 
 export type ChangeKind = 'event' | 'question';
 
@@ -51,10 +52,12 @@ export class JobDetailPage {
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
 
-  /** The job pushed by the jobs list; missing when the screen is opened by its address alone. */
-  private readonly shown = signal<Job | undefined>(asJob(this.nav.params<{ job: Job }>().job));
+  /** The job's id, from the address. */
+  private readonly jobId = this.nav.params<{ jobId: string }>().jobId;
+  /** The job shown: handed over by the list that opened it, kept on the device, or the backend's. */
+  private readonly shown = signal<Job | undefined>(undefined);
   /** When the job shown came in, while it is the one kept on the device (opened without a network). */
-  readonly keptAt = signal<number | null>(this.nav.params<{ keptAt?: number }>().keptAt ?? null);
+  readonly keptAt = signal<number | null>(null);
   /** The staff member has changed a switch: a fresh copy of the job leaves their choices alone. */
   private touched = false;
 
@@ -79,13 +82,25 @@ export class JobDetailPage {
   }
 
   ionViewWillEnter(): void {
-    const job = this.job;
-    if (!job) {
-      // Opened without a job (a reload, a typed address): back to the area's list.
+    if (this.job) return;
+    const leave = () =>
       void this.nav.setRoot('JobsPage').catch((error: unknown) => this.errors.handleError(error));
-      return;
-    }
-    this.show(job, false);
+    if (this.jobId === undefined) return leave();
+    this.service.openJob(this.jobId).subscribe({
+      next: ({ answer, keptAt }) => {
+        const job = asJob(answer);
+        if (!job) return leave();
+        this.shown.set(job);
+        this.keptAt.set(keptAt ?? null);
+        this.show(job, false);
+      },
+      error: (error: unknown) => {
+        // Neither kept nor to be had: the list says what it has.
+        void this.dialogs.toast({ message: OPEN_FAILED, duration: 3000 });
+        this.errors.handleError(error);
+        leave();
+      },
+    });
   }
 
   handleChange(checked: boolean, key: number, kind: ChangeKind): void {

@@ -5,6 +5,8 @@ import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/
 import { Deferred } from '../../testing/fakes';
 import { JobsPage, OPEN_FAILED } from './jobs.page';
 import { PullEvent } from '../../platform/pull';
+import { JobServiceProvider } from '../../providers/job-service/job-service';
+import { firstValueFrom } from 'rxjs';
 
 const entry = (id: number, status: string, name = `Job ${id}`): JobEntry =>
   ({ id, status, activation: { name, start: '2026/07/01 09:00:00', end: '2026-07-03 17:00:00' } }) as JobEntry;
@@ -110,7 +112,7 @@ describe('JobsPage', () => {
     expect(groups().accepted).toEqual([5]);
   });
 
-  it('a tap shows "Loading job detail..." and pushes the detail with the Job it fetched', async () => {
+  it('a tap shows "Loading job detail..." and pushes the detail by its id, handing over the Job it fetched', async () => {
     const pushed = new Deferred<boolean>();
     vi.spyOn(ctx.fakes.nav, 'push').mockImplementation((name, params) => {
       ctx.fakes.nav.calls.push({ op: 'push', name, params });
@@ -123,8 +125,10 @@ describe('JobsPage', () => {
     ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/user/job/7?token=')).flush(JSON.stringify(single(7)));
     const [call] = ctx.fakes.nav.calls;
     expect(call).toMatchObject({ op: 'push', name: 'JobDetailPage' });
-    expect(call!.params!['job']).toBeInstanceOf(Job);
-    expect((call!.params!['job'] as Job).id).toBe(7);
+    expect(call!.params).toEqual({ jobId: 7 });
+    const handed = await firstValueFrom(TestBed.inject(JobServiceProvider).openJob(7));
+    expect(handed.answer).toBeInstanceOf(Job);
+    expect(handed.answer.id).toBe(7);
     // Still up while the detail screen comes in.
     expect(indicator.open).toBe(true);
     pushed.resolve(true);
@@ -160,7 +164,7 @@ describe('JobsPage', () => {
     await flushPromises();
     ctx.http.expectOne((r) => r.url.startsWith('/user/job/8?')).flush(JSON.stringify(single(8)));
     await flushPromises();
-    expect(ctx.fakes.nav.calls.map((c) => (c.params!['job'] as Job).id)).toEqual([7, 8]);
+    expect(ctx.fakes.nav.calls.map((c) => c.params!['jobId'])).toEqual([7, 8]);
   });
 
   it('ends the indicator when the detail screen cannot be shown', async () => {

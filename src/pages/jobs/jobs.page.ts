@@ -102,8 +102,9 @@ export class JobsPage {
       this.errors.handleError(error);
     };
     this.service.getOpenJob(id).subscribe({
-      next: ({ answer: job, keptAt }) => {
-        this.nav.push('JobDetailPage', { job, keptAt }).then(
+      next: (shown) => {
+        this.service.handOver(id, shown);
+        this.nav.push('JobDetailPage', { jobId: id }).then(
           () => done(),
           (error: unknown) => done(error),
         );

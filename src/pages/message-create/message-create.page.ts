@@ -6,25 +6,23 @@ import {
   IonCheckbox,
   IonChip,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close, closeCircle, send } from 'ionicons/icons';
+import { add, close, closeCircle } from 'ionicons/icons';
 import { Colleague, NewConversation, WriteAnswer } from '../../models/conversation';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { BackendError } from '../../providers/backend-error';
 import { ConversationServiceProvider, Id } from '../../providers/conversation-service/conversation-service';
 import { ThemeServiceProvider } from '../../providers/theme-service/theme-service';
-import { isSendKey } from '../message-detail/send-key';
+import { MessageComposerComponent } from '../../components/message-composer/message-composer.component';
 
 export const CREATE_FAILED_MESSAGE = $localize`The conversation could not be created.`;
 const TOAST_MS = 3000;
@@ -51,8 +49,7 @@ const TOAST_MS = 3000;
     IonListHeader,
     IonItem,
     IonCheckbox,
-    IonFooter,
-    IonTextarea,
+    MessageComposerComponent,
   ],
 })
 export class MessageCreatePage implements OnInit {
@@ -72,7 +69,7 @@ export class MessageCreatePage implements OnInit {
   private sending = false;
 
   constructor() {
-    addIcons({ close, add, closeCircle, send });
+    addIcons({ close, add, closeCircle });
     inject(ThemeServiceProvider)
       .getActiveTheme()
       .pipe(takeUntilDestroyed())
@@ -110,14 +107,6 @@ export class MessageCreatePage implements OnInit {
 
   onInput(value: string | null | undefined): void {
     this.chatMsg.set(value ?? '');
-  }
-
-  onKeydown(event: KeyboardEvent): void {
-    if (isSendKey(event)) event.preventDefault();
-  }
-
-  onKeyup(event: KeyboardEvent): void {
-    if (isSendKey(event)) this.sendMessage();
   }
 
   /** The body of the new conversation: the chosen ids as texts, in the order chosen. */

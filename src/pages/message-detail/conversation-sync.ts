@@ -91,6 +91,11 @@ export class ConversationSync {
     return this.visitCount;
   }
 
+  /** The members came after the visit began (a conversation opened by its address). */
+  knowUsers(visit: number, users: readonly MemberRecord[]): void {
+    if (visit === this.visitCount && this.target) this.target = { ...this.target, users };
+  }
+
   /** Starts a visit with nothing shown; returns it. */
   enter(target: ConversationTarget): number {
     this.visitCount++;

@@ -5,8 +5,9 @@ import { FakeLiveChannel } from '../../testing/fake-live-channel';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { MessageDetailPage, SCROLL_DELAY_MS } from './message-detail.page';
 import { MessageWindow } from './message-window';
-import { isSendKey } from './send-key';
+import { isSendKey } from '../../components/message-composer/send-key';
 import { validToken } from '../../testing/tokens';
+import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
 
 const users: MemberRecord[] = [
   { id: 1, firstname: 'Mila', lastname: 'Jansen', username: 'mila.j' },
@@ -24,12 +25,17 @@ const liveOf = (r: MessageRecord): LiveMessage => ({ from: r.user.id, content: r
 describe('MessageDetailPage', () => {
   let ctx: TestContext;
   let page: MessageDetailPage;
+  let members: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     ctx = setUpTestBed();
     // Own messages go out through the outbox, which sends only within a valid session.
     ctx.fakes.store.data.set('id_token', validToken());
-    ctx.fakes.nav.current = { conversationId: 9, users };
+    ctx.fakes.nav.current = { conversationId: 9 };
+    // The members come from the conversation list, as kept or fetched (see the service's tests).
+    members = vi
+      .spyOn(TestBed.inject(ConversationServiceProvider), 'membersOf')
+      .mockResolvedValue(users);
     page = create(() => new MessageDetailPage());
   });
   afterEach(() => {
@@ -66,22 +72,24 @@ describe('MessageDetailPage', () => {
     const token = validToken();
     ctx.fakes.store.data.set('id_token', token);
     page.ionViewWillEnter();
-    expect(page.title()).toBe('Mila Jansen, Tom de Vries');
     const indicator = ctx.fakes.dialogs.loadings[0];
     expect(indicator.options.text).toBe('Loading messages...');
     (await request('GET', '/user')).flush(JSON.stringify(me));
     (await request('GET', '/conversation/9')).flush(JSON.stringify([record(1, 2, 'Hi'), record(2, 1, 'Hello\nthere')]));
     expect(indicator.open).toBe(false);
+    expect(page.title()).toBe('Mila Jansen, Tom de Vries');
+    expect(members).toHaveBeenCalledWith(9, undefined);
     expect(texts()).toEqual(['Hi', 'Hello\nthere']);
     expect(page.conversation().map((e) => page.isOwn(e))).toEqual([false, true]);
     expect(page.timeOf(page.conversation()[0])).toBe('23-12-26, 10:00 AM');
     await flushPromises();
-    expect(channel().query).toBe(`token=${token}&conversation_id=9`);
+    expect(channel().query).toEqual({ token, conversation_id: '9' });
   });
 
   it('an activation conversation is read and written under its activation', async () => {
-    ctx.fakes.nav.current = { conversationId: 9, users, activationId: 5 };
+    ctx.fakes.nav.current = { conversationId: 9, activationId: 5 };
     page.ionViewWillEnter();
+    expect(members).toHaveBeenCalledWith(9, 5);
     (await request('GET', '/user')).flush(JSON.stringify(me));
     (await request('GET', '/event/5/message/9')).flush('[]');
     typeAndSend('On my way');

@@ -1,18 +1,18 @@
 import { Component, DestroyRef, ElementRef, ErrorHandler, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonTextarea } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { send } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { MemberRecord, MessageRecord, memberNames } from '../../models/conversation';
 import { User } from '../../models/user';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
-import { Id } from '../../providers/conversation-service/conversation-service';
+import {
+  ConversationServiceProvider,
+  Id } from '../../providers/conversation-service/conversation-service';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { Outbox } from '../../providers/outbox/outbox';
 import { ChatEntry, chatTime } from './chat-log';
 import { LogChange, conversationSync } from './conversation-sync';
 import { MessageWindow, WINDOW_STEP } from './message-window';
-import { isSendKey } from './send-key';
+import { MessageComposerComponent } from '../../components/message-composer/message-composer.component';
 import { PullEvent, endPull } from '../../platform/pull';
 import { MESSAGE_SCREEN_IMPORTS } from '../messages/message-screens';
 
@@ -22,8 +22,8 @@ export const SCROLL_DELAY_MS = 200;
 const EDGE_PX = 400;
 
 export interface MessageDetailParams extends Record<string, unknown> {
+  /** From the address, as is `activationId` (a conversation of an activation). */
   conversationId: Id;
-  users: MemberRecord[];
   activationId?: Id;
 }
 
@@ -35,17 +35,18 @@ export interface MessageDetailParams extends Record<string, unknown> {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.page.html',
   styleUrl: 'message-detail.page.scss',
-  imports: [...MESSAGE_SCREEN_IMPORTS, IonTextarea],
+  imports: [...MESSAGE_SCREEN_IMPORTS, MessageComposerComponent],
 })
 export class MessageDetailPage {
   private readonly usersService = inject(UserServiceProvider);
+  private readonly conversations = inject(ConversationServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
 
   private readonly content = viewChild(IonContent);
-  private readonly input = viewChild(IonTextarea);
+  private readonly composer = viewChild(MessageComposerComponent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('messages');
 
   conversationId: Id | undefined;
@@ -85,7 +86,6 @@ export class MessageDetailPage {
   private destroyed = false;
 
   constructor() {
-    addIcons({ send });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.clearTimers();
@@ -96,7 +96,7 @@ export class MessageDetailPage {
     const params = this.nav.params<MessageDetailParams>();
     this.activationId = params.activationId;
     this.conversationId = params.conversationId;
-    this.users.set(Array.isArray(params.users) ? params.users : []);
+    this.users.set([]);
     this.reset();
     const conversationId = this.conversationId;
     if (conversationId === undefined || conversationId === null) {
@@ -105,7 +105,15 @@ export class MessageDetailPage {
       this.nav.setRoot('MessagesPage').catch((error: unknown) => this.errors.handleError(error));
       return;
     }
-    const visit = this.sync.enter({ conversationId, activationId: this.activationId, users: this.users() });
+    const visit = this.sync.enter({ conversationId, activationId: this.activationId, users: this.users(),
+    });
+    // The members (the title, the authors of live messages) come from the conversation list, as
+    // the device kept it (the list just shown) or as fetched: the address carries only the ids.
+    void this.conversations.membersOf(conversationId, this.activationId).then((users) => {
+      if (visit !== this.sync.visit || users.length === 0) return;
+      this.users.set(users);
+      this.sync.knowUsers(visit, users);
+    });
 
     this.usersService.getUser().subscribe({
       next: (user) => {
@@ -146,7 +154,7 @@ export class MessageDetailPage {
     if (!this.user()) return;
     // Otherwise the input is emptied in every case, so a single character is dropped unsent.
     this.chatMsg.set('');
-    void this.input()?.setFocus();
+    this.composer()?.focus();
     if (text.length >= 2) this.sync.send(text);
   }
 
@@ -171,14 +179,6 @@ export class MessageDetailPage {
   }
 
   /** Enter sends; Shift+Enter starts a new line. */
-  onKeydown(event: KeyboardEvent): void {
-    if (isSendKey(event)) event.preventDefault();
-  }
-
-  onKeyup(event: KeyboardEvent): void {
-    if (isSendKey(event)) this.sendMessage();
-  }
-
   onInput(value: string | null | undefined): void {
     this.chatMsg.set(value ?? '');
   }

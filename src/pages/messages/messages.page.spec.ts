@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { openedAt } from '../activation/activation-testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { colleaguesOf, memberNames } from '../../models/conversation';
+import { Activation } from '../../models/activation';
 import { SESSION_TOKEN_KEY } from '../../providers/session/session';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { MessageCreatePage } from '../message-create/message-create.page';
@@ -12,7 +14,7 @@ const entry = (id: number, lastId: number, read: unknown) => ({
   users: [member(2, 'Tom', 'de Vries'), member(1, 'Mila', 'Jansen')],
   last_message: { id: lastId, read, created_at: '2026/12/03 14:05:00', content: `last of ${id}`, user: { avatar_base64: `data:${id}` } },
 });
-const activation = { id: 5, name: 'Sunny Dairy tasting' };
+const activation = new Activation(5, 'Sunny Dairy tasting', '', '', '', '', [], false);
 
 describe('MessagesPage', () => {
   let ctx: TestContext;
@@ -79,7 +81,7 @@ describe('MessagesPage', () => {
       page.openConversation(page.myMessages()[0]);
       page.viewAllMessages();
       expect(ctx.fakes.nav.calls).toEqual([
-        { op: 'push', name: 'MessageDetailPage', params: { conversationId: 4, users: entry(4, 1, 0).users } },
+        { op: 'push', name: 'MessageDetailPage', params: { conversationId: 4 } },
         { op: 'push', name: 'AllMessagesPage', params: { pushed: true } },
       ]);
     });
@@ -89,7 +91,7 @@ describe('MessagesPage', () => {
     let page: MessagesPage;
     beforeEach(() => {
       ctx = setUpTestBed();
-      ctx.fakes.nav.current = { activation, user_id: 1 };
+      openedAt(ctx, activation, 1);
       page = create(() => new MessagesPage());
     });
 
@@ -108,7 +110,9 @@ describe('MessagesPage', () => {
         { id: '15', name: 'Sara Bakker', checked: false },
       ]);
       page.openConversation(page.myMessages()[0]);
-      expect(ctx.fakes.nav.calls[0]).toMatchObject({ name: 'MessageDetailPage', params: { conversationId: 4, activationId: 5 } });
+      expect(ctx.fakes.nav.calls[0]).toMatchObject({ name: 'ActivationConversationPage', params: { activationId: 5, conversationId: 4 },
+      });
+      expect(page.activation()?.activation).toBe(activation);
     });
 
     it('"Create" before the colleagues have come opens the modal with an empty list', async () => {

@@ -4,7 +4,11 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { ActivationInfoComponent } from '../../components/activation-info/activation-info.component';
-import { Activation } from '../../models/activation';
+import {
+  ActivationResolver,
+  OpenActivation,
+  activationIdOf,
+} from '../activation/activation-resolver';
 import { Colleague, ConversationEntry, WriteAnswer, colleaguesOf, isUnread, memberNames } from '../../models/conversation';
 import { formatDate } from '../../platform/dates';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -18,8 +22,8 @@ import { MESSAGE_SCREEN_IMPORTS } from './message-screens';
 export const NO_MESSAGES = $localize`There are no conversations yet.`;
 
 export interface MessagesParams extends Record<string, unknown> {
-  activation: Activation;
-  user_id: number | string;
+  /** An activation's list: its id, from the address. */
+  activationId: string | number;
   /** Set when the screen is pushed on another one (its header then shows the back button). */
   pushed: boolean;
 }
@@ -42,20 +46,25 @@ export class MessagesPage {
   /** Read once: the parameters belong to this screen for as long as it lives in its stack. */
   private readonly params = this.nav.params<MessagesParams>();
 
-  activation: Activation | undefined = this.params.activation ?? undefined;
-  activationId: Id | undefined;
-  readonly pushed = Boolean(this.params.pushed) || this.activation !== undefined;
+  /** An activation's list: the activation's id from the address. */
+  readonly activationId: Id | undefined = activationIdOf(this.params.activationId);
+  /** The activation for the header, once in hand. */
+  readonly activation = signal<OpenActivation | undefined>(undefined);
+  readonly pushed = Boolean(this.params.pushed) || this.activationId !== undefined;
+  private readonly resolver = inject(ActivationResolver);
   private readonly list = listLoader<ConversationEntry[]>({
     request: () => this.request(),
     read: (answer) => listOf<ConversationEntry>(answer),
     empty: [],
     indicator: $localize`Loading your conversations...`,
-    keep: () => (this.activation ? CONVERSATION_KEPT.ofActivation(this.activation.id) : CONVERSATION_KEPT.all()),
+    keep: () => (this.activationId !== undefined ? CONVERSATION_KEPT.ofActivation(this.activationId) : CONVERSATION_KEPT.all()),
   });
   readonly myMessages = this.list.items;
   readonly messagesAvailable = computed(() => this.myMessages().length > 0);
   /** Only once a list has come: an empty one says so. */
-  readonly noMessagesMsg = computed(() => (this.list.loaded() && this.myMessages().length === 0 ? NO_MESSAGES : ''));
+  readonly noMessagesMsg = computed(() =>
+    this.list.loaded() && this.myMessages().length === 0 ? NO_MESSAGES : '',
+  );
   readonly colleagues = signal<Colleague[]>([]);
   /** The last load failed; the previous list stays under the shared notice. */
   readonly failed = this.list.failed;
@@ -72,14 +81,21 @@ export class MessagesPage {
   }
 
   get activationMode(): boolean {
-    return this.activation !== undefined;
+    return this.activationId !== undefined;
   }
 
   ionViewWillEnter(): void {
     this.visit++;
-    this.activation = this.params.activation ?? undefined;
     this.loadConversations();
-    if (this.activation) this.loadColleagues(this.activation.id);
+    const id = this.activationId;
+    if (id === undefined) return;
+    this.loadColleagues(id);
+    if (this.activation() === undefined) {
+      this.resolver.resolve(Number(id)).then(
+        (open) => this.activation.set(open),
+        (error: unknown) => this.errors.handleError(error),
+      );
+    }
   }
 
   ionViewDidLeave(): void {
@@ -99,11 +115,8 @@ export class MessagesPage {
   }
 
   private request(): Observable<ConversationEntry[]> {
-    if (this.activation) {
-      this.activation = this.params.activation ?? this.activation;
-      this.activationId = this.activation.id;
+    if (this.activationId !== undefined)
       return this.conversations.getActivationMessages(this.activationId);
-    }
     return this.conversations.getAllConversations();
   }
 
@@ -115,9 +128,14 @@ export class MessagesPage {
   }
 
   openConversation(entry: ConversationEntry): void {
-    const params: Record<string, unknown> = { conversationId: entry.id, users: entry.users };
-    if (this.activationMode) params['activationId'] = this.activationId;
-    this.nav.push('MessageDetailPage', params).catch((error: unknown) => this.errors.handleError(error));
+    const opened =
+      this.activationId !== undefined
+        ? this.nav.push('ActivationConversationPage', {
+            activationId: this.activationId,
+            conversationId: entry.id,
+          })
+        : this.nav.push('MessageDetailPage', { conversationId: entry.id });
+    opened.catch((error: unknown) => this.errors.handleError(error));
   }
 
   async createMessage(): Promise<void> {
@@ -125,7 +143,7 @@ export class MessagesPage {
     let result: WriteAnswer | undefined;
     try {
       result = await this.dialogs.modal<WriteAnswer>(MessageCreatePage, {
-        event_id: this.activationId ?? this.activation?.id,
+        event_id: this.activationId,
         colleagues: this.colleagues(),
       });
     } catch (error) {

@@ -52,12 +52,25 @@ describe('OverviewPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   describe('areas', () => {
-    it('shows the Profile screen as the active area each time it is about to be shown', () => {
+    it('shows the Profile screen as the active area each time it is about to be shown', async () => {
       const page = setUp();
       page.ionViewWillEnter();
+      await flushPromises();
       expect(page.rootPage()).toBe('ProfilePage');
       expect(page.pages().map((p) => p.state)).toEqual(['inactive', 'inactive', 'inactive', 'active']);
       expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'ProfilePage', params: undefined }]);
+    });
+
+    it('opens the remembered address instead (a reload, a shared link), marking its area', async () => {
+      const page = setUp();
+      ctx.fakes.nav.remember('/overview/activation-detail/7');
+      ctx.fakes.nav.rememberedRoot = 'ActivationsPage';
+      page.ionViewWillEnter();
+      await flushPromises();
+      expect(page.rootPage()).toBe('ActivationsPage');
+      expect(page.pages().find((p) => p.state === 'active')?.title).toBe('My Activations');
+      expect(ctx.fakes.nav.calls).toEqual([]);
+      expect(ctx.fakes.nav.remembered).toBeUndefined();
     });
 
     it('tapping the already active entry keeps what was pushed in that area', () => {

@@ -29,6 +29,10 @@ export interface MenuEntry {
   state: EntryState;
 }
 
+function isArea(name: string): name is AreaScreen {
+  return name in COUNTERS;
+}
+
 /** The counter that stands behind an entry's name. */
 type Counter = 'messages' | 'jobs' | 'activations' | undefined;
 
@@ -102,7 +106,17 @@ export class OverviewPage implements OnInit {
     this.labelPath.set(ENV.label_path);
     this.rootPage.set('ProfilePage');
     this.markActive('ProfilePage');
-    void this.nav.setRoot('ProfilePage');
+    // The address the app was started at, or one that waited for sign-in, opens with the stack
+    // below it; the bare address opens Profile.
+    void this.nav.openRemembered().then((root) => {
+      if (root === undefined) {
+        void this.nav.setRoot('ProfilePage');
+        return;
+      }
+      if (!isArea(root)) return;
+      this.rootPage.set(root);
+      this.markActive(root);
+    });
   }
 
   // --- menu ----------------------------------------------------------------------------------

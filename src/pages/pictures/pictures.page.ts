@@ -1,18 +1,15 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonFooter,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
 import { SCREEN_FRAME } from '../../components/screen-parts';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
 import { notUploadedText, uploadBatch } from '../../components/add-picture/photo-batch';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
+import { PhotoGridComponent } from '../../components/photo-grid/photo-grid.component';
 import { PhotoRef } from '../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
@@ -49,10 +46,9 @@ function arrived(result: unknown): boolean {
     IonBackButton,
     IonRefresher,
     IonRefresherContent,
-    IonButton,
-    IonIcon,
     IonFooter,
     AddPictureComponent,
+    PhotoGridComponent,
     ListNoticeComponent,
   ],
 })
@@ -76,6 +72,7 @@ export class PicturesPage {
     keep: () => USER_KEPT.pictures,
   });
   readonly pictures = this.list.items;
+  readonly gridPhotos = computed(() => this.pictures().map((picture) => ({ key: picture.id, src: picture.image })));
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
   readonly offline = this.list.offline;
@@ -83,10 +80,6 @@ export class PicturesPage {
   loading: LoadingHandle | undefined;
   /** Between will-enter and will-leave. */
   private shown = false;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ionViewWillEnter(): void {
     this.shown = true;

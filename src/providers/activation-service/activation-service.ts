@@ -11,7 +11,6 @@ import {
 } from '../../models/activation';
 import { ExpenseRecord, expensesTotal } from '../../models/expense';
 import { PhotoRef } from '../../models/photo-ref';
-import { FileUploadPort } from '../../platform/file-upload';
 import { GeolocationPort } from '../../platform/geolocation';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
@@ -20,7 +19,7 @@ import { Session } from '../session/session';
 import type { WaitingRequest } from '../outbox/outbox-items';
 import { registerUnsentInput } from '../unsent-input';
 import { held as heldInput, hold, release } from '../kept-answers/held-input';
-import { UPLOAD_DELAY_MS, delay } from '../user-service/user-service';
+import { UPLOAD_DELAY_MS } from '../user-service/user-service';
 
 /**
  * The names this service's answers are kept under on the device: the one place they are spelt,
@@ -51,7 +50,6 @@ export type Id = number | string;
 export class ActivationServiceProvider {
   private readonly api = inject(ApiClient);
   private readonly geolocation = inject(GeolocationPort);
-  private readonly upload = inject(FileUploadPort);
   private readonly session = inject(Session);
   private readonly kept = inject(KeptAnswers);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
@@ -178,17 +176,7 @@ export class ActivationServiceProvider {
   async addMedia(photo: EventPhoto): Promise<string | unknown> {
     // Callers fire and forget: every failure, the token read's included, resolves with the error.
     try {
-      const token = await this.session.token();
-      // Gives the copy that the photo picker just made time to be complete on disk.
-      await delay(UPLOAD_DELAY_MS);
-      await this.upload.upload({
-        url: `${this.eventUrl(photo.event_id)}/media?token=${token}`,
-        filePath: photo.imagepath,
-        fileKey: 'file',
-        fileName: photo.image,
-        mimeType: 'image/jpg',
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      await this.api.uploadPhoto(`${this.eventUrl(photo.event_id)}/media`, photo, UPLOAD_DELAY_MS);
       return photo.imagepath;
     } catch (error) {
       return error;

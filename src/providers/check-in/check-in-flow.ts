@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Chicho } from '../../models/activation';
-import { checkDirection, checkedText } from '../../models/check-in';
-import { Dialogs } from '../../platform/dialogs';
+import { checkDirection, checkedText, isLocationOn } from '../../models/check-in';
+import { AlertButton, Dialogs } from '../../platform/dialogs';
 import { NetworkPort } from '../../platform/network';
 import { ActivationServiceProvider, Id } from '../activation-service/activation-service';
 import { bodyField } from '../backend-error';
@@ -43,7 +43,7 @@ export type CheckOutcome = { refused: string } | { refused?: undefined };
 /**
  * The check-in/out flow that the activation and colleagues screens share: send this phone's
  * position, fetch the list again and confirm with the time, or say why it did not go through;
- * and "Enable", which records the position consent.
+ * and $localize`Enable`, which records the position consent.
  */
 @Injectable({ providedIn: 'root' })
 export class CheckInFlow {
@@ -104,9 +104,31 @@ export class CheckInFlow {
   }
 
   /**
-   * "Enable": records the consent and resolves with the consent to go on with; with nothing, after
+   * $localize`Enable`: records the consent and resolves with the consent to go on with; with nothing, after
    * a toast, when it could not be stored.
    */
+  /**
+   * The check-in screens' alert: while the staff member has given no position consent $localize`Error!`
+   * with $localize`No` and $localize`Enable` (which records the consent and hands the new state to `enabled`), else
+   * `consentTitle` with $localize`Alright`.
+   */
+  alert(message: string, location: unknown, enabled: (location: unknown) => void, consentTitle = $localize`Error!`): Promise<unknown> {
+    const consent = isLocationOn(location);
+    const buttons: AlertButton[] = consent
+      ? [{ text: $localize`Alright`, role: 'cancel' }]
+      : [
+          { text: $localize`No`, role: 'cancel' },
+          {
+            text: $localize`Enable`,
+            handler: () =>
+              void this.enableLocation().then((given) => {
+                if (given) enabled(given.location);
+              }),
+          },
+        ];
+    return this.dialogs.alert({ title: consent ? consentTitle : $localize`Error!`, message, buttons });
+  }
+
   async enableLocation(): Promise<{ location: unknown } | undefined> {
     try {
       return { location: await this.users.giveLocationConsent() };

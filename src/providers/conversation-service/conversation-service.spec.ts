@@ -110,7 +110,7 @@ describe('ConversationServiceProvider', () => {
       expect(channels.opened).toHaveLength(1);
       expect(channel).toBe(channels.opened[0]);
       expect(channels.opened[0].url).toBe(service.socketUrl);
-      expect(channels.opened[0].query).toBe(`token=${token}&conversation_id=c%2F9`);
+      expect(channels.opened[0].query).toEqual({ token, conversation_id: 'c/9' });
       expect(service.socket).toBe(channel);
     });
 
@@ -121,8 +121,8 @@ describe('ConversationServiceProvider', () => {
       const second = await service.connectToSocket(2);
       expect(service.socket).toBe(second);
       expect(channels.opened.map((c) => [c.query, c.disconnected])).toEqual([
-        ['token=first&conversation_id=1', false],
-        ['token=second&conversation_id=2', false],
+        [{ token: 'first', conversation_id: '1' }, false],
+        [{ token: 'second', conversation_id: '2' }, false],
       ]);
       expect(first).not.toBe(second);
     });

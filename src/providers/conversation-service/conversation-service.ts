@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, firstValueFrom, map } from 'rxjs';
 import { SOCKET_URL } from '../../environments/build-settings';
 import {
   ConversationEntry,
+  MemberRecord,
   MessageRecord,
   NewConversation,
   RecipientsAnswer,
@@ -13,6 +14,7 @@ import {
 import { LiveChannel, LiveChannelFactory } from '../../platform/live-channel';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
+import { KeptAnswers } from '../kept-answers/kept-answers';
 import { Session } from '../session/session';
 import type { WaitingRequest } from '../outbox/outbox-items';
 
@@ -34,6 +36,7 @@ export type Id = number | string;
 export class ConversationServiceProvider {
   private readonly api = inject(ApiClient);
   private readonly session = inject(Session);
+  private readonly kept = inject(KeptAnswers);
   private readonly channels = inject(LiveChannelFactory);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
   /** The messaging server; used on every platform, the browser included. */
@@ -49,6 +52,32 @@ export class ConversationServiceProvider {
   /** The conversations of an activation, latest first. */
   getActivationMessages(activationId: Id): Observable<ConversationEntry[]> {
     return this.api.json<unknown>('GET', this.activationUrl(activationId)).pipe(map(toSortedList));
+  }
+
+  /**
+   * The members of a conversation (a conversation opened by its address): from its list as the
+   * device kept it, else as the backend gives it; none when neither lists it.
+   */
+  async membersOf(conversationId: Id, activationId?: Id): Promise<MemberRecord[]> {
+    const find = (list: unknown) =>
+      (Array.isArray(list) ? (list as ConversationEntry[]) : []).find(
+        (entry) => entry && String(entry.id) === String(conversationId),
+      );
+    const inActivation = activationId !== undefined && activationId !== null;
+    const kept = await this.kept.get(inActivation ? CONVERSATION_KEPT.ofActivation(activationId) : CONVERSATION_KEPT.all());
+    let entry = kept && find(kept.answer);
+    if (!entry) {
+      try {
+        entry = find(
+          await firstValueFrom(
+            inActivation ? this.getActivationMessages(activationId) : this.getAllConversations(),
+          ),
+        );
+      } catch {
+        return [];
+      }
+    }
+    return Array.isArray(entry?.users) ? entry.users : [];
   }
 
   /** The messages of a regular conversation, oldest first as received. */
@@ -105,7 +134,7 @@ export class ConversationServiceProvider {
    */
   async connectToSocket(conversationId: Id): Promise<LiveChannel> {
     const token = await this.session.token();
-    const channel = this.channels.open(this.socketUrl, `token=${token}&conversation_id=${segment(conversationId)}`);
+    const channel = this.channels.open(this.socketUrl, { token, conversation_id: String(conversationId) });
     this.socket = channel;
     return channel;
   }

@@ -1,21 +1,10 @@
-import { SocketIoChannelFactory, parseQuery } from '../../platform/live-channel';
-
-describe('parseQuery', () => {
-  it.each([
-    ['token=abc.def-_&conversation_id=12', { token: 'abc.def-_', conversation_id: '12' }],
-    ['token=t&conversation_id=c%2F9%20x', { token: 't', conversation_id: 'c/9 x' }],
-    ['token=&conversation_id=3', { token: '', conversation_id: '3' }],
-    ['a=1=2&&b', { a: '1=2', b: '' }],
-  ])('splits %s', (text, pairs) => {
-    expect(parseQuery(text)).toEqual(pairs);
-  });
-});
+import { SocketIoChannelFactory } from '../../platform/live-channel';
 
 describe('SocketIoChannelFactory', () => {
   type Inner = { socket?: { io: { opts: Record<string, unknown>; engine: { transport: { uri(): string } } } } };
 
   it('opens a WebSocket-only, reconnecting connection of its own whose handshake carries the query', async () => {
-    const channel = new SocketIoChannelFactory().open('http://127.0.0.1:9', 'token=t.x&conversation_id=c%2F9');
+    const channel = new SocketIoChannelFactory().open('http://127.0.0.1:9', { token: 't.x', conversation_id: 'c/9' });
     try {
       // The client library loads with the first channel.
       await vi.waitFor(() => expect((channel as unknown as Inner).socket).toBeDefined());
@@ -35,13 +24,13 @@ describe('SocketIoChannelFactory', () => {
   });
 
   it('applies handlers registered before the library loaded, and never opens after an early disconnect', async () => {
-    const channel = new SocketIoChannelFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=1');
+    const channel = new SocketIoChannelFactory().open('http://127.0.0.1:9', { token: 't', conversation_id: '1' });
     const errors: unknown[] = [];
     channel.on('connect_error', (e: unknown) => errors.push(e));
     await vi.waitFor(() => expect(errors.length).toBeGreaterThan(0), { timeout: 5000 });
     channel.disconnect();
 
-    const early = new SocketIoChannelFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=2');
+    const early = new SocketIoChannelFactory().open('http://127.0.0.1:9', { token: 't', conversation_id: '2' });
     early.disconnect();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((early as unknown as Inner).socket).toBeUndefined();
@@ -56,7 +45,7 @@ describe('a channel whose client library fails to load', () => {
   }
 
   it('reports the failure to every connect_error handler, registered before or after it', async () => {
-    const channel = new OfflineFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=1');
+    const channel = new OfflineFactory().open('http://127.0.0.1:9', { token: 't', conversation_id: '1' });
     const heard: string[] = [];
     channel.on('connect_error', (e: Error) => heard.push(`early: ${e.message}`));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -71,7 +60,7 @@ describe('a channel whose client library fails to load', () => {
   });
 
   it('stays silent once disconnected', async () => {
-    const channel = new OfflineFactory().open('http://127.0.0.1:9', 'token=t&conversation_id=1');
+    const channel = new OfflineFactory().open('http://127.0.0.1:9', { token: 't', conversation_id: '1' });
     const heard: unknown[] = [];
     channel.on('connect_error', (e: unknown) => heard.push(e));
     channel.disconnect();

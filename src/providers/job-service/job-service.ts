@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, map, of } from 'rxjs';
 import { Job, JobAnswer, JobEntry } from '../../models/job';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
 import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
+import { Session } from '../session/session';
 
 /** The names this service's answers are kept under on the device. */
 export const JOB_KEPT = {
@@ -17,6 +18,24 @@ export class JobServiceProvider {
   private readonly api = inject(ApiClient);
   private readonly kept = inject(KeptAnswers);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
+  /** The job the list just fetched to open it, handed to its screen once (its address has the id). */
+  private opening: { id: string; shown: Shown<Job> } | undefined;
+
+  constructor() {
+    inject(Session).ended.subscribe(() => (this.opening = undefined));
+  }
+
+  /** The list hands the job it fetched to the screen it opens. */
+  handOver(id: number | string, shown: Shown<Job>): void {
+    this.opening = { id: String(id), shown };
+  }
+
+  /** The job handed over for this id, once; else the kept or the backend's (`getOpenJob`). */
+  openJob(id: number | string): Observable<Shown<Job>> {
+    const handed = this.opening?.id === String(id) ? this.opening.shown : undefined;
+    this.opening = undefined;
+    return handed ? of(handed) : this.getOpenJob(id);
+  }
 
   /** The jobs offered, in the backend's order and as received. */
   getOpenJobs(): Observable<JobEntry[]> {

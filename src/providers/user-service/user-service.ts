@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import { User } from '../../models/user';
 import { PhotoRef } from '../../models/photo-ref';
-import { FileUploadPort, UploadResult } from '../../platform/file-upload';
+import { UploadResult } from '../../platform/file-upload';
 import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
 import { NavStack } from '../../platform/nav-stack';
@@ -56,7 +56,6 @@ export class UserServiceProvider {
   private readonly webStore = inject(WebStore);
   private readonly nav = inject(NavStack);
   private readonly permissions = inject(PermissionsPort);
-  private readonly upload = inject(FileUploadPort);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
   private readonly session = inject(Session);
@@ -88,6 +87,7 @@ export class UserServiceProvider {
   /** Ends the session and puts the Login screen back as the root of every stack. */
   logout(): void {
     this.session.end();
+    this.nav.forget();
     void this.nav.setRoot('LoginPage');
   }
 
@@ -190,16 +190,7 @@ export class UserServiceProvider {
   /** Uploads one profile picture. Never rejects: a failed upload resolves with its error. */
   async addMedia(photo: PhotoRef): Promise<UploadResult | unknown> {
     try {
-      const token = await this.session.token();
-      await delay(UPLOAD_DELAY_MS);
-      return await this.upload.upload({
-        url: `${this.apiUrl}/user/picture?token=${token}`,
-        filePath: photo.imagepath,
-        fileKey: 'file',
-        fileName: photo.image,
-        mimeType: 'image/jpg',
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      return await this.api.uploadPhoto(`${this.apiUrl}/user/picture`, photo, UPLOAD_DELAY_MS);
     } catch (error) {
       return error;
     }
@@ -305,8 +296,4 @@ function describe(error: BackendError): string {
     if (typeof reason === 'string') return reason;
   }
   return error.status === 0 ? $localize`no connection to the server.` : error.message;
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

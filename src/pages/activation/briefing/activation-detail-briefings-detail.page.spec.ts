@@ -4,6 +4,8 @@ import { Activation, Briefing } from '../../../models/activation';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { validToken } from '../../../testing/tokens';
 import { Session } from '../../../providers/session/session';
+import { openedAt } from '../activation-testing';
+import { ActivationResolver } from '../activation-resolver';
 import { ActivationDetailBriefingsDetailPage, CONFIRM_FAILED_MESSAGE } from './activation-detail-briefings-detail.page';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
@@ -14,13 +16,15 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailBriefingsDetailPage;
 
-  function open(read: unknown): void {
+  async function open(read: unknown): Promise<void> {
     ctx = setUpTestBed();
     // A confirmation is kept and sent within a valid session only (the guard sees to one).
     ctx.fakes.store.data.set('id_token', validToken());
-    ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
+    openedAt(ctx, activation, 12, { briefingId: '3' });
+    vi.spyOn(TestBed.inject(ActivationResolver), 'briefing').mockResolvedValue(briefing(read));
     page = create(() => new ActivationDetailBriefingsDetailPage());
     page.ionViewWillEnter();
+    await flushPromises();
   }
   afterEach(() => {
     ctx.http.verify();
@@ -33,8 +37,8 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   }
 
   it('confirms under "Updating briefing...", then "Success!"; the button stays usable and a second tap sends again', async () => {
-    open(false);
-    expect([page.activation?.id, page.briefing()?.id, page.read()]).toEqual([7, 3, false]);
+    await open(false);
+    expect([page.addressed.id, page.briefing()?.id, page.read()]).toEqual([7, 3, false]);
     for (const round of [1, 2]) {
       const done = page.readBriefing();
       const indicator = ctx.fakes.dialogs.loadings[round - 1];
@@ -53,7 +57,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   it('a refused confirmation stays on the screen, with the reason, until dismissed or confirmed again', async () => {
-    open(false);
+    await open(false);
     const done = page.readBriefing();
     (await confirmRequest()).flush('{"reason":"This briefing was withdrawn."}', { status: 410, statusText: 'Gone' });
     await done;
@@ -70,7 +74,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   it('a confirmation the device cannot keep (no session any more) says so in a toast and sends nothing', async () => {
-    open(false);
+    await open(false);
     TestBed.inject(Session).end();
     await page.readBriefing();
     expect(ctx.fakes.dialogs.toasts).toEqual([{ message: CONFIRM_FAILED_MESSAGE, duration: 3000 }]);
@@ -79,7 +83,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   it('a busy backend is waited for, and "Send now" tries at once', async () => {
-    open(false);
+    await open(false);
     const done = page.readBriefing();
     (await confirmRequest()).flush('', { status: 503, statusText: 'Busy', headers: { 'Retry-After': '600' } });
     await done;
@@ -96,7 +100,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
     ['offline', (c: TestContext) => c.fakes.network.disconnect(), false],
     ['without an answer', () => undefined, true],
   ])('confirmed %s, it waits for the network, shown at once, and goes once when the network returns', async (_, before, asked) => {
-    open(false);
+    await open(false);
     before(ctx);
     const done = page.readBriefing();
     if (asked) (await confirmRequest()).flush('', { status: 0, statusText: 'Unknown Error' });
@@ -117,7 +121,7 @@ describe('ActivationDetailBriefingsDetailPage', () => {
   });
 
   it.each([true, 1, 'true', '2026-06-01 10:15:00'])('a briefing already read (%j) sends nothing', async (read) => {
-    open(read);
+      await open(read);
     expect(page.read()).toBe(true);
     await page.readBriefing();
     expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
@@ -129,9 +133,11 @@ describe('ActivationDetailBriefingsDetailPage view', () => {
 
   async function render(read: unknown): Promise<HTMLElement> {
     const ctx = setUpTestBed();
-    ctx.fakes.nav.current = { activation, briefing: briefing(read), user_id: 12 };
+    openedAt(ctx, activation, 12, { briefingId: '3' });
+    vi.spyOn(TestBed.inject(ActivationResolver), 'briefing').mockResolvedValue(briefing(read));
     const fixture = TestBed.createComponent(ActivationDetailBriefingsDetailPage);
     fixture.componentInstance.ionViewWillEnter();
+    await flushPromises();
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }

@@ -1,25 +1,17 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { IonButton, IonFooter, IonToolbar } from '@ionic/angular';
 import { Briefing } from '../../../models/activation';
 import { Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
 import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { NetworkPort } from '../../../platform/network';
 import { Outbox } from '../../../providers/outbox/outbox';
-import { isReadSet, leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
-import { ActivationScreenParams } from '../detail/activation-params';
+import { isReadSet } from '../briefings/activation-detail-briefings.page';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { ActivationResolver, activationOfAddress } from '../activation-resolver';
 
 export const CONFIRM_FAILED_MESSAGE = $localize`The briefing was not confirmed. Check your connection and try again.`;
+export const BRIEFING_OPEN_FAILED = $localize`The briefing could not be opened. Check your connection and try again.`;
 const TOAST_MS = 3000;
 
 /** One briefing, confirmed with "I Understand". */
@@ -27,17 +19,19 @@ const TOAST_MS = 3000;
   selector: 'page-activation-detail-briefings-detail',
   templateUrl: 'activation-detail-briefings-detail.page.html',
   styleUrl: 'activation-detail-briefings-detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, ActivationInfoComponent],
+  imports: [ActivationFrameComponent, IonToolbar, IonFooter, IonButton],
 })
 export class ActivationDetailBriefingsDetailPage {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
+  private readonly errors = inject(ErrorHandler);
   private readonly outbox = inject(Outbox);
   private readonly network = inject(NetworkPort);
-  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsDetailPage']>();
-
-  readonly activation = this.params.activation;
+  private readonly resolver = inject(ActivationResolver);
+  /** The activation of the address; the briefing's id follows it. */
+  readonly addressed = activationOfAddress();
+  private readonly briefingId = this.nav.params<{ briefingId: unknown }>().briefingId;
   readonly briefing = signal<Briefing | undefined>(undefined);
   /**
    * As the list reported it when the screen was opened: a confirmation made here does not change
@@ -50,9 +44,20 @@ export class ActivationDetailBriefingsDetailPage {
   readonly refused = computed(() => this.outbox.refusedOf(this.subject()));
 
   ionViewWillEnter(): void {
-    const { activation, briefing } = this.params;
-    if (!activation || !briefing) return leaveForLackOfActivation(this.nav);
-    this.briefing.set(briefing);
+    const eventId = this.addressed.id;
+    if (eventId === undefined || this.briefing() !== undefined) return;
+    const briefingId = String(this.briefingId ?? '');
+    this.resolver.briefing(eventId, briefingId).then(
+      (briefing) => {
+        if (briefing) return this.briefing.set(briefing);
+        // The activation has no such briefing (any longer): its list shows what it has.
+        void this.nav.setRoot('ActivationsPage').catch(() => undefined);
+      },
+      (error: unknown) => {
+        void this.dialogs.toast({ message: BRIEFING_OPEN_FAILED, duration: TOAST_MS });
+        this.errors.handleError(error);
+      },
+    );
   }
 
   /**
@@ -60,7 +65,7 @@ export class ActivationDetailBriefingsDetailPage {
    * taken, the thank-you), else it waits there and goes by itself. A refusal stays on the screen.
    */
   async readBriefing(): Promise<void> {
-    const eventId = this.activation?.id;
+    const eventId = this.addressed.id;
     const briefingId = this.briefing()?.id;
     if (this.read() || this.waiting() || eventId === undefined || briefingId === undefined) return;
     const old = this.outbox.refusedOf(this.subject());
@@ -96,6 +101,6 @@ export class ActivationDetailBriefingsDetailPage {
   }
 
   private subject(): string {
-    return `briefing/${this.activation?.id}/${this.briefing()?.id}`;
+    return `briefing/${this.addressed.id}/${this.briefing()?.id}`;
   }
 }

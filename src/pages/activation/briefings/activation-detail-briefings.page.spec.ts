@@ -3,6 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Activation, Briefing } from '../../../models/activation';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { ActivationDetailBriefingsPage } from './activation-detail-briefings.page';
+import { openedAt } from '../activation-testing';
 import { PullEvent } from '../../../platform/pull';
 
 const activation = new Activation(7, 'Tasting day', '2026-06-01 08:00:00', '2026-06-01 18:00:00', 'Mall', 'Main 5, 1000 Town', [], false);
@@ -20,7 +21,7 @@ describe('ActivationDetailBriefingsPage', () => {
 
   beforeEach(() => {
     ctx = setUpTestBed();
-    ctx.fakes.nav.current = { activation, user_id: 12 };
+    openedAt(ctx, activation, 12);
     page = create(() => new ActivationDetailBriefingsPage());
   });
   afterEach(() => {
@@ -39,7 +40,7 @@ describe('ActivationDetailBriefingsPage', () => {
     expect(indicator.options.text).toBe('Loading briefing(s)...');
     expect(page.loaded()).toBe(false);
     (await listRequest()).flush(JSON.stringify([briefing(1, true), briefing(2, false)]));
-    expect(page.activation?.id).toBe(7);
+    expect(page.addressed.id).toBe(7);
     expect(page.briefings().map((b) => [b.id, page.isRead(b)])).toEqual([[1, true], [2, false]]);
     expect(indicator.open).toBe(false);
 
@@ -50,12 +51,12 @@ describe('ActivationDetailBriefingsPage', () => {
     expect(ctx.fakes.dialogs.loadings.filter((l) => l.open)).toEqual([]);
   });
 
-  it('pushes the briefing screen with the activation, that briefing and the user id', async () => {
+  it('pushes the briefing screen by the ids of the activation and that briefing', async () => {
     page.ionViewWillEnter();
     (await listRequest()).flush(JSON.stringify([briefing(1, false)]));
     page.openBriefing(page.briefings()[0]);
     expect(ctx.fakes.nav.calls).toEqual([
-      { op: 'push', name: 'ActivationDetailBriefingsDetailPage', params: { activation, briefing: briefing(1, false), user_id: 12 } },
+      { op: 'push', name: 'ActivationDetailBriefingsDetailPage', params: { activationId: 7, briefingId: 1 } },
     ]);
   });
 
@@ -134,7 +135,7 @@ describe('ActivationDetailBriefingsPage view', () => {
 
   it('shows the header, a dot per briefing by its read mark, the empty line only after an empty answer, and the notice', async () => {
     const ctx = setUpTestBed();
-    ctx.fakes.nav.current = { activation, user_id: 12 };
+    openedAt(ctx, activation, 12);
     const fixture = TestBed.createComponent(ActivationDetailBriefingsPage);
     const root = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;

@@ -1,15 +1,12 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-} from '@ionic/angular';
-import { SCREEN_FRAME, LIST_PARTS } from '../../../components/screen-parts';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { LIST_PARTS } from '../../../components/screen-parts';
 import { Briefing } from '../../../models/activation';
 import { NavStack } from '../../../platform/nav-stack';
 import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
-import { ActivationScreenParams } from '../detail/activation-params';
 import { PullEvent, endPull } from '../../../platform/pull';
 import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { activationOfAddress } from '../activation-resolver';
 
 /**
  * Whether a briefing's `read` is set. Flags come as booleans, numbers or texts, and a backend may
@@ -20,40 +17,29 @@ export function isReadSet(value: unknown): boolean {
   return Boolean(value) && value !== '0' && value !== 'false';
 }
 
-/**
- * Opened by URL (a reload) the screen has no activation to show: back to the activations list,
- * or the default area while that list is not part of the build.
- */
-export function leaveForLackOfActivation(nav: NavStack): void {
-  nav.setRoot('ActivationsPage').catch(() => nav.setRoot('ProfilePage').catch(() => undefined));
-}
+export { leaveForLackOfActivation } from '../activation-resolver';
 
 /** An activation's briefings, each with its read mark. */
 @Component({
   selector: 'page-activation-detail-briefings',
   templateUrl: 'activation-detail-briefings.page.html',
   styleUrl: 'activation-detail-briefings.page.scss',
-  imports: [
-    SCREEN_FRAME,
-    LIST_PARTS,
-    IonBackButton,
-    ActivationInfoComponent,
-  ],
+  imports: [ActivationFrameComponent, LIST_PARTS],
 })
 export class ActivationDetailBriefingsPage {
   readonly readText = $localize`Read`;
   readonly notReadText = $localize`Not read yet`;
   private readonly activations = inject(ActivationServiceProvider);
   private readonly nav = inject(NavStack);
-  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailBriefingsPage']>();
-
-  readonly activation = this.params.activation;
+  /** The activation of the address: its id is all the list needs, the header shows the rest. */
+  readonly addressed = activationOfAddress();
+  private readonly activationId = this.addressed.id;
   private readonly list = listLoader<Briefing[]>({
-    request: () => this.activations.getBriefings(this.activation!.id),
+    request: () => this.activations.getBriefings(this.activationId!),
     read: (answer) => listOf<Briefing>(answer),
     empty: [],
     indicator: $localize`Loading briefing(s)...`,
-    keep: () => ACTIVATION_KEPT.briefings(this.activation!.id),
+    keep: () => ACTIVATION_KEPT.briefings(this.activationId!),
   });
   readonly briefings = this.list.items;
   readonly loaded = this.list.loaded;
@@ -62,12 +48,12 @@ export class ActivationDetailBriefingsPage {
   readonly keptAt = this.list.keptAt;
 
   ionViewWillEnter(): void {
-    if (!this.activation) return leaveForLackOfActivation(this.nav);
+    if (this.activationId === undefined) return; // the address names none: back to the list
     this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
-    if (!this.activation) return endPull(event);
+    if (this.activationId === undefined) return endPull(event);
     this.list.refresh(event);
   }
 
@@ -76,10 +62,11 @@ export class ActivationDetailBriefingsPage {
   }
 
   openBriefing(briefing: Briefing): void {
+    if (this.activationId === undefined || briefing?.id === undefined || briefing.id === null)
+      return;
     void this.nav.push('ActivationDetailBriefingsDetailPage', {
-      activation: this.activation!,
-      briefing,
-      user_id: this.params.user_id,
-    } satisfies ActivationScreenParams['ActivationDetailBriefingsDetailPage']);
+      activationId: this.activationId,
+      briefingId: briefing.id,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { openedAt } from '../activation-testing';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
 import { User } from '../../../models/user';
@@ -78,7 +79,7 @@ describe('ActivationDetailColleaguesPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   function enter(teamleader: unknown = false) {
-    ctx.fakes.nav.current = { activation: activationOf(teamleader), user_id: 4 };
+    openedAt(ctx, activationOf(teamleader), 4);
     page = create(() => new ActivationDetailColleaguesPage());
     page.ionViewWillEnter();
   }
@@ -197,7 +198,7 @@ describe('ActivationDetailColleaguesPage', () => {
   });
 
   describe('calling', () => {
-    it('dials the colleague\'s number at once', async () => {
+    it("dials the colleague's number at once", async () => {
       enter();
       await page.call(team[1]);
       expect(dialer.called).toEqual(['+31 6 2345 6789']);

@@ -1,24 +1,22 @@
 import { Component, ErrorHandler, inject, signal } from '@angular/core';
 import { checkLabel } from '../../../models/check-in';
 import {
-  IonBackButton,
   IonButton,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { call, location as pin } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
 import { formatDate } from '../../../platform/dates';
 import { DialerPort, telUrl } from '../../../platform/dialer';
-import { AlertButton, Dialogs } from '../../../platform/dialogs';
+import { Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
-import { ActivationScreenParams } from '../detail/activation-params';
 import { UserServiceProvider } from '../../../providers/user-service/user-service';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { OpenActivation, activationOfAddress } from '../activation-resolver';
 import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
 import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../../models/check-in';
 
@@ -32,14 +30,12 @@ export const CANNOT_CALL = $localize`Cannot call this number!`;
   templateUrl: 'activation-detail-colleagues.page.html',
   styleUrl: 'activation-detail-colleagues.page.scss',
   imports: [
-    SCREEN_FRAME,
-    IonBackButton,
+    ActivationFrameComponent,
     IonList,
     IonItem,
     IonLabel,
     IonButton,
     IonIcon,
-    ActivationInfoComponent,
   ],
 })
 export class ActivationDetailColleaguesPage {
@@ -67,16 +63,11 @@ export class ActivationDetailColleaguesPage {
     addIcons({ call, location: pin });
   }
 
-  /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
-  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailColleaguesPage']>();
+  /** The activation of the address, read once when the screen is created. */
+  readonly addressed = activationOfAddress();
 
   ionViewWillEnter(): void {
-    const activation = this.params.activation;
-    if (!activation) {
-      // Opened by its address alone: nothing to show, so back to the list.
-      void this.nav.setRoot('ActivationsPage');
-      return;
-    }
+    if (this.addressed.id === undefined) return; // the address names none: back to the list
     const indicator = this.dialogs.loading({ text: $localize`Loading colleague(s)...` });
     this.users.getUser().subscribe({
       next: (user) => {
@@ -89,6 +80,13 @@ export class ActivationDetailColleaguesPage {
         this.errors.handleError(error);
       },
     });
+    // In hand when the activation screen opened it; else (opened by its address) once kept or fetched.
+    const inHand = this.addressed.open();
+    if (inHand) return this.show(inHand);
+    void this.addressed.ready.then((open) => open && this.show(open));
+  }
+
+  private show({ activation }: OpenActivation): void {
     this.activation.set(activation);
     this.team.set(Array.isArray(activation.team) ? activation.team : []);
     this.isTeamleader.set(activation.teamleader);
@@ -173,21 +171,9 @@ export class ActivationDetailColleaguesPage {
     }
   }
 
-  /** Without position consent $localize`Error!` with $localize`No`/$localize`Enable`; with it $localize`Error!!` with $localize`Alright`. */
+  /** Without position consent "Error!" with "No"/"Enable"; with it "Error!!" with "Alright". */
   getAlert(message: string): Promise<unknown> {
-    const consent = isLocationOn(this.location());
-    const buttons: AlertButton[] = consent
-      ? [{ text: $localize`Alright`, role: 'cancel' }]
-      : [
-          { text: $localize`No`, role: 'cancel' },
-          { text: $localize`Enable`, handler: () => void this.enableLocation() },
-        ];
-    return this.dialogs.alert({ title: consent ? $localize`Error!!` : $localize`Error!`, message, buttons });
-  }
-
-  private async enableLocation(): Promise<void> {
-    const given = await this.checks.enableLocation();
-    if (given) this.location.set(given.location);
+    return this.checks.alert(message, this.location(), (location) => this.location.set(location), $localize`Error!!`);
   }
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */

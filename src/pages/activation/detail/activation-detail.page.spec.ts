@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { ActivationResolver } from '../activation-resolver';
+import { openedAt } from '../activation-testing';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
 import { User } from '../../../models/user';
@@ -25,7 +27,7 @@ const record = (userId: number | string, checkin: unknown, checkout: unknown): C
 describe('checkControl', () => {
   it.each([
     ['an empty list', [], { text: 'Check in', usable: true }],
-    ['only colleagues\' records', [record(5, '09:00', null)], { text: 'Check in', usable: true }],
+    ["only colleagues' records", [record(5, '09:00', null)], { text: 'Check in', usable: true }],
     ['an own record, in', [record(4, '09:00', null)], { text: 'Check out', usable: true }],
     ['an own record as text id, in', [record('4', '09:00', null)], { text: 'Check out', usable: true }],
     ['an own record, in and out', [record(4, '09:00', '17:00')], { text: 'Check out', usable: false }],
@@ -45,9 +47,10 @@ describe('ActivationDetailPage', () => {
   const service = { getChichos: vi.fn(), updateChichos: vi.fn(), getActivation: vi.fn() };
   const users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
-  function enter(location: unknown = true, params: Record<string, unknown> = { activation, user_id: 4 }) {
+  function enter(location: unknown = true, params: { activation?: Activation; user_id?: number; keptAt?: number } = { activation, user_id: 4 }) {
     users.getUser.mockReturnValue(of(user(location)));
-    ctx.fakes.nav.current = params;
+    if (params.activation) openedAt(ctx, params.activation, params.user_id, {}, params.keptAt ?? null);
+    else ctx.fakes.nav.current = {};
     page = create(() => new ActivationDetailPage());
     page.ionViewWillEnter();
   }
@@ -77,7 +80,7 @@ describe('ActivationDetailPage', () => {
       { provide: ActivationServiceProvider, useValue: service },
       { provide: UserServiceProvider, useValue: users },
     ]);
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     page = create(() => new ActivationDetailPage());
   });
   afterEach(() => TestBed.resetTestingModule());
@@ -95,7 +98,7 @@ describe('ActivationDetailPage', () => {
 
   it('shows no control to someone not on the team, nor while the user is unknown', () => {
     users.getUser.mockReturnValue(throwError(() => new BackendError(0, undefined, 'offline')));
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     page.ionViewWillEnter();
     expect(page.isMember()).toBe(false);
     TestBed.resetTestingModule();
@@ -117,8 +120,9 @@ describe('ActivationDetailPage', () => {
     expect(service.getChichos).toHaveBeenCalledTimes(2);
   });
 
-  it('goes back to the list when opened without an activation', () => {
+  it('goes back to the list when its address names no activation', async () => {
     enter(true, {});
+    await flushPromises();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'ActivationsPage', params: undefined }]);
     expect(service.getChichos).not.toHaveBeenCalled();
   });
@@ -239,23 +243,29 @@ describe('ActivationDetailPage', () => {
     expect(page.control()).toEqual({ text: 'Check out', usable: false });
   });
 
-  it('pushes each row with the activation and the user id', () => {
+  it('pushes each row by the activation id, with the activation and the user id in hand', () => {
     enter();
     expect(MENU.map((r) => r.text)).toEqual(['Colleagues', 'Briefings', 'Messages', 'Media', 'Feedback', 'Planning']);
     for (const row of MENU) page.openPage(row);
     const pushed = ctx.fakes.nav.calls.filter((c) => c.op === 'push');
     expect(pushed.map((c) => c.name)).toEqual(MENU.map((r) => r.page));
-    for (const call of pushed) expect(call.params).toEqual({ activation, user_id: 4 });
+    for (const call of pushed) expect(call.params).toEqual({ activationId: 7 });
+    expect(TestBed.inject(ActivationResolver).inHand(7)).toEqual({
+      activation,
+      userId: 4,
+      keptAt: null,
+    });
   });
 
   it('a row tapped before the user has answered hands on the id the list gave, so the header finds the shift', () => {
     users.getUser.mockReturnValue(new Subject<User>());
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     page = create(() => new ActivationDetailPage());
     page.ionViewWillEnter();
     expect(page.isMember()).toBe(false); // no control until the user is known
     page.openPage(MENU[0]);
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: MENU[0].page, params: { activation, user_id: 4 } }]);
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'push', name: MENU[0].page, params: { activationId: 7 } }]);
+    expect(TestBed.inject(ActivationResolver).inHand(7)?.userId).toBe(4);
   });
   describe('opened with the activation the device kept', () => {
     const fresh = new Activation(7, 'Sunny (moved)', 's', 'e', 'Hall', 'Side 1, 1000 Town', [member(4)], false);
@@ -298,7 +308,7 @@ describe('ActivationDetailPage view', () => {
       { provide: ActivationServiceProvider, useValue: { getChichos: () => of(chichos) } },
       { provide: UserServiceProvider, useValue: { getUser: () => of(new User(true, true, '', 'x', 'Mila', 4, 'J', [], 'm')) } },
     ]);
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     const fixture = TestBed.createComponent(ActivationDetailPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

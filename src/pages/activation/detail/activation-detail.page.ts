@@ -1,24 +1,22 @@
 import { Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
 import { checkLabel } from '../../../models/check-in';
 import {
-  IonBackButton,
   IonButton,
   IonFooter,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
+  IonToolbar,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, create, documentText, images, location as pin, people } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
-import { AlertButton, Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
 import { NetworkPort } from '../../../platform/network';
 import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
-import { ActivationScreenParams } from './activation-params';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { ActivationResolver, OpenActivation, activationOfAddress } from '../activation-resolver';
 import { UserServiceProvider } from '../../../providers/user-service/user-service';
 import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
@@ -70,25 +68,26 @@ export function checkControl(chichos: readonly Chicho[], userId: unknown): Check
   templateUrl: 'activation-detail.page.html',
   styleUrl: 'activation-detail.page.scss',
   imports: [
-    SCREEN_FRAME,
+    ActivationFrameComponent,
+    IonToolbar,
     ListNoticeComponent,
-    IonBackButton,
     IonList,
     IonItem,
     IonLabel,
     IonIcon,
     IonFooter,
     IonButton,
-    ActivationInfoComponent,
   ],
 })
 export class ActivationDetailPage {
   private readonly activations = inject(ActivationServiceProvider);
   private readonly users = inject(UserServiceProvider);
   private readonly nav = inject(NavStack);
-  private readonly dialogs = inject(Dialogs);
   private readonly errors = inject(ErrorHandler);
   private readonly checks = inject(CheckInFlow);
+  private readonly resolver = inject(ActivationResolver);
+  /** The id of the address and the activation, from what the list had in hand, was kept, or the backend's. */
+  readonly addressed = activationOfAddress();
 
   readonly menu = MENU;
   readonly activation = signal<Activation | undefined>(undefined);
@@ -122,28 +121,26 @@ export class ActivationDetailPage {
         this.activation.set(answer);
         this.team.set(Array.isArray(answer.team) ? answer.team : []);
         this.keptAt.set(null);
+        this.resolver.hold({
+          activation: answer,
+          userId: this.user_id() ?? this.addressed.open()?.userId,
+          keptAt: null,
+        });
         void this.loadChichos();
       },
       error: (error: unknown) => this.errors.handleError(error),
     });
   }
 
-  /** Read once, when the screen is created: a return to it (back from a sub-screen) carries none. */
-  private readonly params = this.nav.params<ActivationScreenParams['ActivationDetailPage']>();
   /** When the activation shown came in, while it is the one kept on the device. */
-  readonly keptAt = signal<number | null>(this.params.keptAt ?? null);
+  readonly keptAt = signal<number | null>(null);
   /** The kept activation could not be replaced for want of a network: the screen says how old it is. */
   readonly stale = signal(false);
   private readonly network = inject(NetworkPort);
   private readonly unlisten = this.network.onConnect(() => this.refreshKept());
 
   ionViewWillEnter(): void {
-    const activation = this.params.activation;
-    if (!activation) {
-      // Opened by its address alone: there is nothing to show, so back to the list.
-      void this.nav.setRoot('ActivationsPage');
-      return;
-    }
+    if (this.addressed.id === undefined) return; // the address names none: back to the list
     this.users.getUser().subscribe({
       next: (user) => {
         this.user_id.set(user.id);
@@ -151,20 +148,39 @@ export class ActivationDetailPage {
       },
       error: (error: unknown) => this.errors.handleError(error),
     });
-    if (this.activation() === undefined) {
-      this.activation.set(activation);
-      this.team.set(Array.isArray(activation.team) ? activation.team : []);
+    if (this.activation() !== undefined) {
+      void this.loadChichos();
+      return;
+    }
+    // In hand when the list opened it; else (opened by its address) once kept or fetched.
+    const inHand = this.addressed.open();
+    if (inHand) return this.show(inHand);
+    void this.addressed.ready.then((open) => {
+      if (open && this.activation() === undefined) this.show(open);
+    });
+  }
+
+  private show(open: OpenActivation): void {
+    this.activation.set(open.activation);
+    this.team.set(Array.isArray(open.activation.team) ? open.activation.team : []);
+    this.keptAt.set(open.keptAt);
       // Opened with what the device kept: the backend's own replaces it as soon as it comes.
       this.refreshKept();
-    }
     void this.loadChichos();
   }
 
   openPage(row: MenuRow): void {
+    const activation = this.activation();
+    if (!activation) return;
+    // The next screen takes the activation in hand, with the own id known so far: on a slow
+    // network the user may not have answered yet, and its header shows the own shift and role.
+    this.resolver.hold({
+      activation,
+      userId: this.user_id() ?? this.addressed.open()?.userId,
+      keptAt: this.keptAt(),
+    });
     this.nav
-      // On a slow network the user may not have answered yet: the header of the next screen reads
-      // this id once, so without it that screen would never show the own shift and role.
-      .push(row.page, { activation: this.activation()!, user_id: this.user_id() ?? this.params.user_id } satisfies ActivationScreenParams[ActivationSubPage])
+      .push(row.page, { activationId: activation.id })
       .catch((error: unknown) => this.errors.handleError(error));
   }
 
@@ -194,18 +210,7 @@ export class ActivationDetailPage {
 
   /** $localize`Error!` with $localize`No` and $localize`Enable` while there is no position consent, else with $localize`Alright`. */
   getAlert(message: string): Promise<unknown> {
-    const buttons: AlertButton[] = isLocationOn(this.location())
-      ? [{ text: $localize`Alright`, role: 'cancel' }]
-      : [
-          { text: $localize`No`, role: 'cancel' },
-          { text: $localize`Enable`, handler: () => void this.enableLocation() },
-        ];
-    return this.dialogs.alert({ title: $localize`Error!`, message, buttons });
-  }
-
-  private async enableLocation(): Promise<void> {
-    const given = await this.checks.enableLocation();
-    if (given) this.location.set(given.location);
+    return this.checks.alert(message, this.location(), (location) => this.location.set(location));
   }
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { openedAt } from '../activation-testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Activation } from '../../../models/activation';
 import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
@@ -31,7 +32,7 @@ describe('ActivationDetailFeedbackPage', () => {
   beforeEach(() => {
     ctx = setUpTestBed();
     ctx.fakes.store.data.set('id_token', validToken());
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     service = TestBed.inject(ActivationServiceProvider);
     page = create(() => new ActivationDetailFeedbackPage());
     page.ionViewWillEnter();
@@ -58,7 +59,7 @@ describe('ActivationDetailFeedbackPage', () => {
   }
 
   it('starts with the activation id, an invalid form and an empty total', () => {
-    expect(page.feedback.getRawValue()).toEqual({ event_id: 12, feedback: '', units: '', commuting_distance: '' });
+    expect(page.feedback.getRawValue()).toEqual({ feedback: '', units: '', commuting_distance: '' });
     expect(page.total()).toBe('');
     page.feedback.controls.feedback.setValue('x');
     expect(page.feedback.valid).toBe(false);
@@ -157,7 +158,7 @@ describe('ActivationDetailFeedbackPage', () => {
     expect(ctx.fakes.dialogs.loadings).toEqual([]);
     expect(ctx.fakes.dialogs.alerts).toEqual([]);
     expect(page.sending()).toBe(false);
-    expect(page.feedback.getRawValue()).toEqual({ event_id: 12, feedback: 'Went well', units: '30', commuting_distance: '12,5' });
+    expect(page.feedback.getRawValue()).toEqual({ feedback: 'Went well', units: '30', commuting_distance: '12,5' });
     expect(page.rows()).toEqual([{ description: 'Taxi', amount: '10' }]);
 
     ctx.fakes.network.connect();
@@ -169,30 +170,35 @@ describe('ActivationDetailFeedbackPage', () => {
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it('what was typed comes back on the next visit of the same activation\'s screen only, until it is accepted', async () => {
+  it("what was typed comes back on the next visit of the same activation's screen only, until it is accepted", async () => {
     page.feedback.patchValue({ feedback: 'Half written', units: '7' });
     const again = () => {
       const screen = create(() => new ActivationDetailFeedbackPage());
       screen.ionViewWillEnter();
       return screen;
     };
-    expect(again().feedback.getRawValue()).toEqual({ event_id: 12, feedback: 'Half written', units: '7', commuting_distance: '' });
+    expect(again().feedback.getRawValue()).toEqual({ feedback: 'Half written', units: '7', commuting_distance: '' });
 
-    ctx.fakes.nav.current = { activation: new Activation(7, 'Winter tour', '', '', 'Hall', 'Side 1, 2000 City', [], false), user_id: 4 };
-    expect(again().feedback.getRawValue()).toEqual({ event_id: 7, feedback: '', units: '', commuting_distance: '' });
+    openedAt(
+      ctx,
+      new Activation(7, 'Winter tour', '', '', 'Hall', 'Side 1, 2000 City', [], false),
+      4,
+    );
+    expect(again().feedback.getRawValue()).toEqual({ feedback: '', units: '', commuting_distance: '' });
 
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     const back = again();
     back.feedback.controls.units.setValue('8');
     back.send();
     (await feedbackRequest()).flush('{"status":"success"}');
     await flushPromises();
-    expect(again().feedback.getRawValue()).toEqual({ event_id: 12, feedback: '', units: '', commuting_distance: '' });
+    expect(again().feedback.getRawValue()).toEqual({ feedback: '', units: '', commuting_distance: '' });
   });
 
-  it('opened without an activation goes back to the activations list', () => {
+  it('opened by an address without an activation goes back to the activations list', async () => {
     ctx.fakes.nav.current = {};
     create(() => new ActivationDetailFeedbackPage()).ionViewWillEnter();
+    await flushPromises();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'ActivationsPage', params: undefined }]);
   });
 
@@ -204,9 +210,13 @@ describe('ActivationDetailFeedbackPage', () => {
     expect(again.total()).toBe('10.00');
   });
 
-  it('another activation\'s screen lists, totals and sends only its own expenses; the kept ones wait', async () => {
+  it("another activation's screen lists, totals and sends only its own expenses; the kept ones wait", async () => {
     service.addExpense(12, { description: 'Taxi', amount: '10' });
-    ctx.fakes.nav.current = { activation: new Activation(7, 'Winter tour', '', '', 'Hall', 'Side 1, 2000 City', [], false), user_id: 4 };
+    openedAt(
+      ctx,
+      new Activation(7, 'Winter tour', '', '', 'Hall', 'Side 1, 2000 City', [], false),
+      4,
+    );
     const other = create(() => new ActivationDetailFeedbackPage());
     other.ionViewWillEnter();
     expect(other.rows()).toEqual([]);

@@ -3,7 +3,6 @@ import { formatAmount, formatEnteredAmount } from '../../../platform/numbers';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonFooter,
@@ -14,17 +13,17 @@ import {
   IonList,
   IonNote,
   IonTextarea,
+  IonToolbar,
 } from '@ionic/angular';
-import { SCREEN_FRAME } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
-import { Activation, FeedbackCount, FeedbackRecord, countValue, isValidCount } from '../../../models/activation';
+import { FeedbackCount, FeedbackRecord, countValue, isValidCount } from '../../../models/activation';
 import { ExpenseRecord } from '../../../models/expense';
 import { Dialogs } from '../../../platform/dialogs';
 import { NavStack } from '../../../platform/nav-stack';
 import { NetworkPort } from '../../../platform/network';
-import { ActivationScreenParams } from '../detail/activation-params';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { activationOfAddress } from '../activation-resolver';
 import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { BackendError } from '../../../providers/backend-error';
 import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../feedback-expenses/activation-detail-feedback-expenses.page';
@@ -69,9 +68,9 @@ export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseR
   templateUrl: 'activation-detail-feedback.page.html',
   styleUrl: 'activation-detail-feedback.page.scss',
   imports: [
-    SCREEN_FRAME,
+    ActivationFrameComponent,
+    IonToolbar,
     ReactiveFormsModule,
-    IonBackButton,
     IonList,
     IonItem,
     IonLabel,
@@ -82,7 +81,6 @@ export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseR
     IonButton,
     IonIcon,
     IonFooter,
-    ActivationInfoComponent,
   ],
 })
 export class ActivationDetailFeedbackPage {
@@ -91,12 +89,14 @@ export class ActivationDetailFeedbackPage {
   private readonly nav = inject(NavStack);
   private readonly network = inject(NetworkPort);
 
-  activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailFeedbackPage']>().activation;
+  /** The activation of the address: the feedback and its basket go by its id. */
+  readonly addressed = activationOfAddress();
+  private readonly activationId = this.addressed.id;
   /**
    * This activation's basket list itself: what the Expenses screen adds shows here, what is
    * removed here leaves the basket. Expenses kept for other activations are not listed.
    */
-  expenses: ExpenseRecord[] = this.activation ? this.activations.getExpenses(this.activation.id) : [];
+  expenses: ExpenseRecord[] = this.activationId !== undefined ? this.activations.getExpenses(this.activationId) : [];
   /** Bumped whenever the basket list changed in place, so that the rows are drawn again. */
   private readonly basketChanged = signal(0);
   readonly rows = (): ExpenseRecord[] => {
@@ -104,7 +104,6 @@ export class ActivationDetailFeedbackPage {
     return this.expenses;
   };
   readonly feedback = new FormGroup({
-    event_id: new FormControl<unknown>(this.activation?.id),
     feedback: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
     units: new FormControl<number | string | null>('', [validCount('units')]),
     commuting_distance: new FormControl<number | string | null>('', [validCount('commuting_distance')]),
@@ -121,7 +120,7 @@ export class ActivationDetailFeedbackPage {
 
   constructor() {
     addIcons({ add, trash });
-    const eventId = this.activation?.id;
+    const eventId = this.activationId;
     if (eventId === undefined) return;
     // What was typed stays with the activation, beside its basket, until the backend accepts it.
     const draft = this.activations.feedbackDraft(eventId);
@@ -141,19 +140,16 @@ export class ActivationDetailFeedbackPage {
   }
 
   ionViewWillEnter(): void {
-    if (!this.activation) {
-      // Opened by its address alone: no activation to report on, so back to the list.
-      void this.nav.setRoot('ActivationsPage');
-      return;
-    }
-    this.expenses = this.activations.getExpenses(this.activation.id);
+    if (this.activationId === undefined) return; // the address names none: back to the list
+    this.expenses = this.activations.getExpenses(this.activationId);
     // Expenses kept from an earlier visit (a refused send) show with their total.
-    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
+    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(this.activationId).toFixed(2));
     this.basketChanged.update((n) => n + 1);
   }
 
   send(): void {
-    const body = feedbackBody(this.feedback.getRawValue(), this.expenses);
+    // The activation is the one of the address; the form holds only what is typed.
+    const body = feedbackBody({ event_id: this.activationId, ...this.feedback.getRawValue() }, this.expenses);
     if (!this.feedback.valid || this.sending()) return;
     if (!this.network.isConnected()) {
       void this.dialogs.toast({ message: FEEDBACK_NEEDS_CONNECTION, duration: 5000 });
@@ -189,11 +185,11 @@ export class ActivationDetailFeedbackPage {
 
   /** Opens the Expenses screen for this activation; a total handed back is shown with two decimals. */
   async presentModal(type: ExpenseKind, expense: ExpenseRecord | ''): Promise<void> {
-    if (!this.activation) return;
+    if (this.activationId === undefined) return;
     const total = await this.dialogs.modal<number>(ActivationDetailFeedbackExpensesPage, {
       type,
       expense,
-      eventId: this.activation.id,
+      eventId: this.activationId,
     });
     if (typeof total === 'number') this.total.set(total.toFixed(2));
     this.basketChanged.update((n) => n + 1);
@@ -203,9 +199,9 @@ export class ActivationDetailFeedbackPage {
     const at = this.expenses.indexOf(expense);
     if (at < 0) return;
     this.expenses.splice(at, 1);
-    if (this.activation) {
-      this.activations.basketChanged(this.activation.id);
-      this.total.set(this.activations.getExpensesTotal(this.activation.id).toFixed(2));
+    if (this.activationId !== undefined) {
+      this.activations.basketChanged(this.activationId);
+      this.total.set(this.activations.getExpensesTotal(this.activationId).toFixed(2));
     }
     this.basketChanged.update((n) => n + 1);
   }

@@ -11,6 +11,7 @@ import { FAKE_DATA_DIR, FakeFiles } from '../../../testing/fake-files';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { validToken } from '../../../testing/tokens';
 import { ActivationDetailMediaPage, MEDIA_REQUEST_DELAY_MS } from './activation-detail-media.page';
+import { openedAt } from '../activation-testing';
 
 const activation = new Activation(12, 'Summer tour', '', '', 'Mall', 'Main 5, 1000 Town', [], false);
 const photo = (n: number): PhotoRef => ({ imagepath: `${FAKE_DATA_DIR}${n}.jpg`, image: `${n}.jpg` });
@@ -27,7 +28,7 @@ describe('ActivationDetailMediaPage', () => {
     files = new FakeFiles();
     ctx = setUpTestBed({}, [{ provide: FilesPort, useValue: files }]);
     ctx.fakes.store.data.set('id_token', validToken());
-    ctx.fakes.nav.current = { activation, user_id: 4 };
+    openedAt(ctx, activation, 4);
     uploads = [];
     vi.spyOn(TestBed.inject(ActivationServiceProvider), 'addMedia').mockImplementation((p) => {
       const done = new Deferred<unknown>();

@@ -1,22 +1,17 @@
-import { Component, OnDestroy, inject, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonFooter,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/angular';
-import { SCREEN_FRAME } from '../../../components/screen-parts';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
+import { Component, OnDestroy, computed, inject, viewChild } from '@angular/core';
+import { IonFooter, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/angular';
 import { AddPictureComponent } from '../../../components/add-picture/add-picture.component';
 import { notUploadedText, uploadBatch } from '../../../components/add-picture/photo-batch';
 import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
-import { Activation, MediaRecord } from '../../../models/activation';
+import { PhotoGridComponent } from '../../../components/photo-grid/photo-grid.component';
+import { MediaRecord } from '../../../models/activation';
 import { PhotoRef } from '../../../models/photo-ref';
 import { Dialogs, LoadingHandle } from '../../../platform/dialogs';
 import { FilesPort } from '../../../platform/files';
 import { NavStack } from '../../../platform/nav-stack';
 import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
-import { ActivationScreenParams } from '../detail/activation-params';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { activationOfAddress } from '../activation-resolver';
 import { PullEvent } from '../../../platform/pull';
 import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
 
@@ -28,14 +23,14 @@ export const MEDIA_REQUEST_DELAY_MS = 500;
   templateUrl: 'activation-detail-media.page.html',
   styleUrl: 'activation-detail-media.page.scss',
   imports: [
-    SCREEN_FRAME,
-    IonBackButton,
+    ActivationFrameComponent,
+    IonToolbar,
     IonRefresher,
     IonRefresherContent,
     IonFooter,
-    ActivationInfoComponent,
     AddPictureComponent,
     ListNoticeComponent,
+    PhotoGridComponent,
   ],
 })
 export class ActivationDetailMediaPage implements OnDestroy {
@@ -45,17 +40,20 @@ export class ActivationDetailMediaPage implements OnDestroy {
   private readonly files = inject(FilesPort);
   private readonly picker = viewChild(AddPictureComponent);
 
-  readonly activation: Activation | undefined = this.nav.params<ActivationScreenParams['ActivationDetailMediaPage']>().activation;
+  /** The activation of the address: its id is all the list needs, the header shows the rest. */
+  readonly addressed = activationOfAddress();
+  private readonly activationId = this.addressed.id;
   private readonly list = listLoader<MediaRecord[]>({
-    request: () => this.activations.getMedia(this.activation!.id),
+    request: () => this.activations.getMedia(this.activationId!),
     // An answer that is not a list shows as no photos.
     read: (answer) => listOf<MediaRecord>(answer),
     empty: [],
     indicator: $localize`Loading photo(s)...`,
-    keep: () => ACTIVATION_KEPT.media(this.activation!.id),
+    keep: () => ACTIVATION_KEPT.media(this.activationId!),
     delayMs: MEDIA_REQUEST_DELAY_MS,
   });
   readonly photos = this.list.items;
+  readonly gridPhotos = computed(() => this.photos().map((photo, i) => ({ key: i, src: photo.url_base64 })));
   readonly loaded = this.list.loaded;
   readonly failed = this.list.failed;
   readonly offline = this.list.offline;
@@ -65,11 +63,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
   private shown = false;
 
   ionViewWillEnter(): void {
-    if (!this.activation) {
-      // Opened by its address alone: there is no activation to show, so back to the list.
-      void this.nav.setRoot('ActivationsPage');
-      return;
-    }
+    if (this.activationId === undefined) return; // the address names none: back to the list
     this.shown = true;
     this.getPhotos();
   }
@@ -100,7 +94,7 @@ export class ActivationDetailMediaPage implements OnDestroy {
     if (batch.length === 0) return;
     const indicator = this.dialogs.loading({ text: $localize`Adding photo(s)...` });
     this.loading = indicator;
-    const id = this.activation!.id;
+    const id = this.activationId!;
     uploadBatch(batch, this.files, {
       upload: async (photo) => {
         const result = await this.activations.addMedia({ event_id: id, imagepath: photo.imagepath, image: photo.image });

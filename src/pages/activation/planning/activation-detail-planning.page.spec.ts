@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { openedAt } from '../activation-testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Activation, PlanningItem } from '../../../models/activation';
 import { CalendarPort } from '../../../platform/calendar';
@@ -36,7 +37,7 @@ describe('ActivationDetailPlanningPage', () => {
     ctx = setUpTestBed({}, [{ provide: CalendarPort, useValue: calendar }]);
     // A mark is kept and sent within a valid session only (the guard sees to one).
     ctx.fakes.store.data.set('id_token', validToken());
-    ctx.fakes.nav.current = { activation, user_id: 12 };
+    openedAt(ctx, activation, 12);
     page = create(() => new ActivationDetailPlanningPage());
   });
   afterEach(() => {
@@ -66,7 +67,7 @@ describe('ActivationDetailPlanningPage', () => {
     expect(indicator.options.text).toBe('Loading planning(s)...');
     (await listRequest()).flush(JSON.stringify([task(1, 'open', { start: '2026/01/05 9:30:45', end: '2026-01-05 17:00:00' })]));
     expect(indicator.open).toBe(false);
-    expect(page.activation?.id).toBe(7);
+    expect(page.addressed.id).toBe(7);
     expect(page.spanOf(page.plannings()[0])).toBe('05-01-2026 09:30 > 05-01-2026 17:00');
   });
 
@@ -281,7 +282,7 @@ describe('ActivationDetailPlanningPage view', () => {
 
   it('shows each task with its span, description and buttons, and the empty line only after an empty answer', async () => {
     const ctx = setUpTestBed({}, [{ provide: CalendarPort, useValue: new FakeCalendar() }]);
-    ctx.fakes.nav.current = { activation, user_id: 12 };
+    openedAt(ctx, activation, 12);
     const fixture = TestBed.createComponent(ActivationDetailPlanningPage);
     const root = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;

@@ -1,14 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButton,
+import { IonButton,
   IonIcon,
 } from '@ionic/angular';
-import { SCREEN_FRAME, LIST_PARTS } from '../../../components/screen-parts';
+import { LIST_PARTS } from '../../../components/screen-parts';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { ActivationInfoComponent } from '../../../components/activation-info/activation-info.component';
 import { PlanningItem } from '../../../models/activation';
 import { CalendarPort } from '../../../platform/calendar';
 import { BACKEND_PATTERN_24H, formatDate, parseDate } from '../../../platform/dates';
@@ -21,8 +18,8 @@ import { Outbox } from '../../../providers/outbox/outbox';
 import { OutboxItem } from '../../../providers/outbox/outbox-items';
 import { PullEvent, endPull } from '../../../platform/pull';
 import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
-import { leaveForLackOfActivation } from '../briefings/activation-detail-briefings.page';
-import { ActivationScreenParams } from '../detail/activation-params';
+import { ActivationFrameComponent } from '../frame/activation-frame.component';
+import { activationOfAddress } from '../activation-resolver';
 
 export const UPDATE_FAILED_MESSAGE = $localize`The task was not updated. Check your connection and try again.`;
 export const NO_TIMES_MESSAGE = $localize`This task has no readable start and end time, so it was not added to your calendar.`;
@@ -55,14 +52,10 @@ function errorText(error: unknown): string {
   selector: 'page-activation-detail-planning',
   templateUrl: 'activation-detail-planning.page.html',
   styleUrl: 'activation-detail-planning.page.scss',
-  imports: [
-    SCREEN_FRAME,
+  imports: [ActivationFrameComponent,
     LIST_PARTS,
-    IonBackButton,
     IonButton,
-    IonIcon,
-    ActivationInfoComponent,
-  ],
+    IonIcon],
 })
 export class ActivationDetailPlanningPage {
   private readonly activations = inject(ActivationServiceProvider);
@@ -72,13 +65,15 @@ export class ActivationDetailPlanningPage {
   private readonly messageBox = inject(MessageBox);
   private readonly outbox = inject(Outbox);
   private readonly network = inject(NetworkPort);
-  readonly activation = this.nav.params<ActivationScreenParams['ActivationDetailPlanningPage']>().activation;
+  /** The activation of the address: its id is all the list needs, the header shows the rest. */
+  readonly addressed = activationOfAddress();
+  private readonly activationId = this.addressed.id;
   private readonly list = listLoader<PlanningItem[]>({
-    request: () => this.activations.getPlannings(this.activation!.id),
+    request: () => this.activations.getPlannings(this.activationId!),
     read: (answer) => listOf<PlanningItem>(answer),
     empty: [],
     indicator: $localize`Loading planning(s)...`,
-    keep: () => ACTIVATION_KEPT.planning(this.activation!.id),
+    keep: () => ACTIVATION_KEPT.planning(this.activationId!),
   });
   readonly plannings = this.list.items;
   /** The status last sent. */
@@ -95,7 +90,7 @@ export class ActivationDetailPlanningPage {
   constructor() {
     addIcons({ calendarOutline });
     this.outbox.results.pipe(takeUntilDestroyed()).subscribe(({ item, outcome }) => {
-      if (item.kind !== 'planning' || !this.activation || !item.subject.startsWith(`planning/${this.activation.id}/`)) return;
+      if (item.kind !== 'planning' || this.activationId === undefined || !item.subject.startsWith(`planning/${this.activationId}/`)) return;
       // A refused mark shows the task as the list has it, with the refusal on it.
       if (outcome !== 'accepted') return;
       this.sentMarks.update((marks) => new Map(marks).set(item.subject, item.text));
@@ -110,12 +105,12 @@ export class ActivationDetailPlanningPage {
   }
 
   ionViewWillEnter(): void {
-    if (!this.activation) return leaveForLackOfActivation(this.nav);
+    if (this.activationId === undefined) return; // the address names none: back to the list
     this.list.load();
   }
 
   doRefresh(event: PullEvent): void {
-    if (!this.activation) return endPull(event);
+    if (this.activationId === undefined) return endPull(event);
     this.list.refresh(event);
   }
 
@@ -150,7 +145,7 @@ export class ActivationDetailPlanningPage {
    */
   async markAs(index: number): Promise<void> {
     const task = this.plannings()[index];
-    if (!task || !this.activation) return;
+    if (!task || this.activationId === undefined) return;
     const status = nextStatus(this.statusOf(task));
     this.status = status;
     const refused = this.refusedOf(task);
@@ -159,7 +154,7 @@ export class ActivationDetailPlanningPage {
     const indicator = now ? this.dialogs.loading({ text: $localize`Updating planning...` }) : undefined;
     const { result } = await this.outbox.send({
       kind: 'planning',
-      request: this.activations.planningRequest(this.activation.id, task.id, status),
+      request: this.activations.planningRequest(this.activationId, task.id, status),
       subject: this.subjectOf(task),
       text: status,
       createdAt: '',
@@ -191,7 +186,7 @@ export class ActivationDetailPlanningPage {
   }
 
   private subjectOf(task: PlanningItem): string {
-    return `planning/${this.activation?.id}/${task?.id}`;
+    return `planning/${this.activationId}/${task?.id}`;
   }
 
   async addToCalendar(title: string, description: string, start: string, end: string): Promise<void> {
@@ -211,7 +206,7 @@ export class ActivationDetailPlanningPage {
       indicator = this.dialogs.loading({ text: $localize`Adding to calendar...` });
       await this.calendar.createEvent({
         title: title ?? '',
-        location: this.activation?.address ?? '',
+        location: this.addressed.open()?.activation.address ?? '',
         notes: description ?? '',
         start: from,
         end: to,
