@@ -110,8 +110,8 @@ export class ActivationDetailFeedbackPage {
   });
   /** The expenses total shown, with two decimals; empty until an expense screen hands one back. */
   readonly total = signal('');
-  /** The total as the language writes a sum in euro. */
-  readonly totalText = computed(() => formatAmount(Number(this.total())));
+  /** The total as the language writes a sum in euro; the sign alone while there is none. */
+  readonly totalText = computed(() => (this.total() === '' ? '€' : formatAmount(Number(this.total()))));
   readonly amountText = formatEnteredAmount;
   readonly expensesLabel = (count: number): string => $localize`${count}:count: expenses`;
   readonly viewLabel = (description: string): string => $localize`View ${description}:description:`;
