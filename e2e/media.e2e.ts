@@ -240,10 +240,8 @@ test.describe('feedback', () => {
     await page.waitForTimeout(600); // the device's copy is written shortly after the last change
 
     await page.reload();
-    await shown(page, 'page-profile');
-    await openArea(page, 'My Activations');
-    await openActivation(page, TODAY, { group: 'TODAY' });
-    await openActivationRow(page, 'Feedback');
+    // The reload opens the screen it was on, from its address, with what was typed.
+    await shown(page, 'page-activation-detail-feedback');
     form = screen(page, 'page-activation-detail-feedback');
     await expect(form.locator('ion-item.expense')).toHaveText([/Taxi to the venue - €10/]);
     await expect(form.getByText('Total: €10.00')).toBeVisible();
