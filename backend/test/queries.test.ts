@@ -177,9 +177,15 @@ describe('queries per request', () => {
     const sockets = [await channel(mila, shared)];
     try {
       const received: string[] = [];
+      sockets[0]!.on('conversation-msg', (m: { content: string }) => received.push(m.content));
+      // The first channel of a conversation in a process reads where its catch-up starts, once and
+      // in the background: a first message, received, lets that read end before the counting.
+      await send(0)();
+      await expect.poll(() => received.includes('Live 0')).toBe(true);
       const one = await statementsOf(send(1));
-      sockets.push(await channel(tom, shared), await channel(tom, shared), await channel(mila, shared));
-      for (const s of sockets) s.on('conversation-msg', (m: { content: string }) => received.push(m.content));
+      const more = [await channel(tom, shared), await channel(tom, shared), await channel(mila, shared)];
+      sockets.push(...more);
+      for (const s of more) s.on('conversation-msg', (m: { content: string }) => received.push(m.content));
       const four = await statementsOf(send(2));
       expect(four.length).toBe(one.length);
       await expect.poll(() => received.filter((c) => c === 'Live 2').length).toBe(4);

@@ -1,10 +1,12 @@
 import { needsConnectionText } from '../../components/list-notice/list-notice.component';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivationResolver } from '../activation/activation-resolver';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, ActivationEntry } from '../../models/activation';
 import { User } from '../../models/user';
 import { ActivationServiceProvider } from '../../providers/activation-service/activation-service';
+import { DayPrefetch } from '../../providers/activation-service/day-prefetch';
 import { BackendError } from '../../providers/backend-error';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
@@ -60,6 +62,9 @@ describe('rowText', () => {
   });
 });
 
+/** The day's fetching ahead has tests of its own; here it only hears which activations are soon. */
+const prefetch = () => ({ provide: DayPrefetch, useValue: { ready: signal(new Set()), follow: vi.fn() } });
+
 describe('ActivationsPage', () => {
   let ctx: TestContext;
   let page: ActivationsPage;
@@ -89,6 +94,7 @@ describe('ActivationsPage', () => {
     ctx = setUpTestBed({}, [
       { provide: ActivationServiceProvider, useValue: service },
       { provide: UserServiceProvider, useValue: users },
+      prefetch(),
     ]);
     page = create(() => new ActivationsPage());
   });
@@ -275,7 +281,7 @@ describe('ActivationsPage view', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 10, 12, 0, 0));
     const service = { getActivations: () => (list instanceof Error ? throwError(() => list) : of(list)) };
-    setUpTestBed({}, [{ provide: ActivationServiceProvider, useValue: service }]);
+    setUpTestBed({}, [{ provide: ActivationServiceProvider, useValue: service }, prefetch()]);
     const fixture = TestBed.createComponent(ActivationsPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
-import { expiredToken, validToken } from '../../testing/tokens';
+import { expiredToken, tokenWithExp, validToken } from '../../testing/tokens';
 import { SESSION_TOKEN_KEY, Session } from './session';
 
 describe('Session', () => {
@@ -52,5 +52,17 @@ describe('Session', () => {
     expect(ctx.fakes.store.data.get(SESSION_TOKEN_KEY)).toBe('');
     expect(ctx.fakes.store.data.has('unsentMessages')).toBe(false);
     expect(await session.isValid()).toBe(false);
+  });
+
+  it.each([
+    ['no session ended before', undefined, 'mila', false],
+    ['the same person after an expiry', 'mila', 'mila', false],
+    ['another person after an expiry', 'mila', 'tom', true],
+  ])('a sign-in tells whether it is another person than the session before: %s', async (_, before, after, another) => {
+    if (before) {
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, tokenWithExp(60, { sub: before }));
+      expect(await session.check()).toBe('expired');
+    }
+    expect(await session.start(validToken({ sub: after }))).toEqual({ anotherPerson: another });
   });
 });

@@ -29,6 +29,8 @@ export class Session {
   private readonly store = inject(LocalStore);
   private readonly endings = new Subject<SessionEnd>();
   private readonly beginnings = new Subject<void>();
+  /** Whose session ended last while the app ran ('' when none did). */
+  private lastEnded: Promise<string> = Promise.resolve('');
 
   /** Emits when the session ends; services holding the person's data in memory drop it. */
   readonly ended: Observable<SessionEnd> = this.endings.asObservable();
@@ -94,10 +96,18 @@ export class Session {
     return 'expired';
   }
 
-  /** Keeps the token of a sign-in; settles once it is stored. */
-  async start(token: string): Promise<void> {
+  /**
+   * Keeps the token of a sign-in; settles once it is stored, with whether it is another person's
+   * than the session that ended before it while the app ran (a shared phone): what that session
+   * was doing, such as the address it was on, is not this person's to go on with.
+   */
+  async start(token: string): Promise<{ anotherPerson: boolean }> {
+    const before = this.lastEnded;
+    // Issued before anything is awaited, so that a read issued after this call sees the new token.
     await this.store.set(SESSION_TOKEN_KEY, token);
     this.beginnings.next();
+    const previous = await before;
+    return { anotherPerson: previous !== '' && previous !== accountOf(token) };
   }
 
   /**
@@ -107,6 +117,7 @@ export class Session {
    */
   end({ expired }: { expired: boolean } = { expired: false }): void {
     const account = this.storedAccount();
+    this.lastEnded = account;
     const done: Promise<unknown>[] = [this.store.set(SESSION_TOKEN_KEY, '')];
     for (const key of ACCOUNT_KEYS) done.push(this.store.remove(key));
     if (!expired) for (const key of ACCOUNT_ITEM_KEYS) done.push(this.dropItemsOf(key, account));

@@ -80,7 +80,8 @@ export class UserServiceProvider {
     if (typeof token !== 'string' || token === '') {
       throw new BackendError(200, token, 'The sign-in answer holds no token');
     }
-    await this.session.start(token);
+    // The address an expired session was reopened at belongs to its person, not to the next one.
+    if ((await this.session.start(token)).anotherPerson) this.nav.forget();
     return token;
   }
 
