@@ -224,6 +224,49 @@ test.describe('profile pictures', () => {
   });
 });
 
+/** The names of the photo copies in the app's data directory (the filesystem's own IndexedDB store in a browser). */
+function copiesOnDevice(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const names: string[] = [];
+    for (const store of [...db.objectStoreNames]) {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const all = db.transaction(store).objectStore(store).getAllKeys();
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      });
+      for (const key of keys) if (/\.jpg$/.test(String(key))) names.push(String(key).split('/').pop()!);
+    }
+    db.close();
+    return names;
+  });
+}
+
+test('the copy of a photo whose upload failed stays on the device until its person signs out', async ({ page }) => {
+  await signIn(page);
+  await openProfileRow(page, 'Pictures');
+  const pictures = screen(page, 'page-pictures');
+  await expect(pictures.locator('.pictures img')).toHaveCount(3);
+  await noIndicator(page);
+  await page.route('**/user/picture**', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 500, body: '' }) : route.fallback()));
+  await pickPhotos(page, pictures, 'Camera', [file('kept.png', [200, 40, 40])], { consent: true });
+  await expect(page.getByText('A photo could not be uploaded.')).toBeVisible({ timeout: 15_000 });
+  const kept = await copiesOnDevice(page);
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toMatch(/^p[0-9a-f]{8}-\d+\.jpg$/);
+
+  await pictures.getByRole('button', { name: 'Back' }).click();
+  await shown(page, 'page-profile');
+  await screen(page, 'page-profile').getByText('Logout', { exact: true }).click();
+  await shown(page, 'page-login');
+  await expect.poll(() => copiesOnDevice(page)).toEqual([]);
+});
+
 test.describe('feedback', () => {
   test('an expense with its receipt and the feedback typed survive a reload', async ({ page }) => {
     await openActivationScreen(page, TODAY, 'TODAY', 'Feedback');

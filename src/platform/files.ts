@@ -16,6 +16,8 @@ export abstract class FilesPort {
   abstract readAsDataUrl(directory: string, name: string): Promise<string>;
   /** Deletes a file given by its full location. */
   abstract remove(path: string): Promise<void>;
+  /** The names of the files in the data directory. */
+  abstract namesInData(): Promise<string[]>;
 }
 
 /** A location that the browser itself can fetch (a picked file, an inline image). */
@@ -114,5 +116,10 @@ export abstract class DataDirectoryFiles extends FilesPort {
 
   async remove(path: string): Promise<void> {
     await Filesystem.deleteFile({ path });
+  }
+
+  async namesInData(): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ directory: Directory.Data, path: '' });
+    return files.filter((f) => f.type !== 'directory').map((f) => f.name);
   }
 }

@@ -51,6 +51,10 @@ export class FakeFiles extends FilesPort {
     return Promise.resolve(`data:image/jpeg;base64,${btoa(name)}`);
   }
 
+  namesInData(): Promise<string[]> {
+    return Promise.resolve([...this.data.keys()]);
+  }
+
   remove(path: string): Promise<void> {
     this.removed.push(path);
     if (path.startsWith(FAKE_DATA_DIR)) this.data.delete(path.slice(FAKE_DATA_DIR.length));

@@ -8,6 +8,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { FilesPort } from '../../platform/files';
 import { LocalStore } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
+import { PhotoCopies } from '../../providers/photo-copies';
 import { PhotoNames, splitLocation } from './photo-batch';
 
 /** `LocalStore` key of the staff member's consent to camera use. */
@@ -44,6 +45,7 @@ export class AddPictureComponent {
   private readonly camera = inject(CameraPort);
   private readonly files = inject(FilesPort);
   private readonly names = inject(PhotoNames);
+  private readonly copies = inject(PhotoCopies);
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
 
@@ -141,7 +143,7 @@ export class AddPictureComponent {
   async makePictureAvailable(location: string): Promise<PhotoRef | null> {
     const { directory, name } = splitLocation(location);
     try {
-      const image = await this.names.next(this.files);
+      const image = await this.names.next(this.files, await this.copies.prefix());
       await this.files.copyToData(directory, name, image);
       return { imagepath: `${await this.files.dataDirectory()}${image}`, image };
     } catch {

@@ -9,7 +9,7 @@ export function splitLocation(location: string): { directory: string; name: stri
 }
 
 /**
- * Names for the copies: the current millisecond followed by ".jpg". A millisecond already given
+ * Names for the copies: the owner's prefix, then the current millisecond followed by ".jpg". A millisecond already given
  * out in this run, or a name already in the data directory, moves on to the next free one, so no
  * copy ever overwrites another, even for photos picked within the same millisecond.
  */
@@ -17,11 +17,11 @@ export function splitLocation(location: string): { directory: string; name: stri
 export class PhotoNames {
   private last = 0;
 
-  async next(files: FilesPort): Promise<string> {
+  async next(files: FilesPort, prefix = ''): Promise<string> {
     for (;;) {
       // Taken before any await: copies started together each get their own millisecond.
       this.last = Math.max(Date.now(), this.last + 1);
-      const name = `${this.last}.jpg`;
+      const name = `${prefix}${this.last}.jpg`;
       if (!(await files.existsInData(name))) return name;
     }
   }

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import { User } from '../../models/user';
 import { PhotoRef } from '../../models/photo-ref';
@@ -13,6 +13,7 @@ import { WebStore } from '../../platform/web-store';
 import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
 import { BackendError } from '../backend-error';
 import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
+import { PhotoCopies } from '../photo-copies';
 import { Session } from '../session/session';
 
 export interface Credentials {
@@ -59,6 +60,7 @@ export class UserServiceProvider {
   private readonly messageBox = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
   private readonly session = inject(Session);
+  private readonly injector = inject(Injector);
   private readonly kept = inject(KeptAnswers);
   private readonly network = inject(NetworkPort);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
@@ -87,6 +89,8 @@ export class UserServiceProvider {
 
   /** Ends the session and puts the Login screen back as the root of every stack. */
   logout(): void {
+    // Made here when no screen made it yet, so that it hears the end and removes this person's copies.
+    this.injector.get(PhotoCopies);
     this.session.end();
     this.nav.forget();
     void this.nav.setRoot('LoginPage');
