@@ -38,11 +38,10 @@ export class PhotoCopies {
   /** Removes the account's copies, and those that name no account. */
   async removeOf(account: string): Promise<void> {
     const tag = account ? `${copyTagOf(account)}-` : undefined;
+    const gone = (await this.files.namesInData()).filter((name) => (tag && name.startsWith(tag)) || UNOWNED_COPY.test(name));
+    // Asked only when there is something to remove: in a browser, asking opens the files' store.
+    if (gone.length === 0) return;
     const directory = await this.files.dataDirectory();
-    for (const name of await this.files.namesInData()) {
-      if ((tag && name.startsWith(tag)) || UNOWNED_COPY.test(name)) {
-        await this.files.remove(`${directory}${name}`).catch(() => undefined);
-      }
-    }
+    for (const name of gone) await this.files.remove(`${directory}${name}`).catch(() => undefined);
   }
 }
