@@ -2,7 +2,8 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { SettingError, causeText } from './settings.ts';
-import { FailoverThrottleStore, MemoryThrottleStore, type Count, type LockRules, type Reservation, type ThrottleStore } from './throttle.ts';
+import { FailoverThrottleStore } from './throttle-failover.ts';
+import { MemoryThrottleStore, type Count, type LockRules, type Reservation, type ThrottleStore } from './throttle.ts';
 
 /**
  * Reserve: one call for all keys, so two processes never both see "one left". A key is a hash

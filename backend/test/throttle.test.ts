@@ -1,7 +1,8 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RedisThrottleStore, privatePrefix } from '../src/redis.ts';
-import { FailoverThrottleStore, MemoryThrottleStore, RequestThrottle, SignInThrottle, type ThrottleSettings, type ThrottleStore } from '../src/throttle.ts';
+import { FailoverThrottleStore } from '../src/throttle-failover.ts';
+import { MemoryThrottleStore, RequestThrottle, SignInThrottle, type ThrottleSettings, type ThrottleStore } from '../src/throttle.ts';
 import { DEMO, PASSWORD, startServer, testRedisUrl, type TestServer } from './helpers.ts';
 
 const settings: ThrottleSettings = { accountLimit: 4, addressLimit: 9, lockSeconds: 1, maxLockSeconds: 4, windowSeconds: 60, delayStepMs: 100 };

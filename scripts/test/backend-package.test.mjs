@@ -21,9 +21,9 @@ function sources(dir) {
 function importedPackages(files) {
   const found = new Set();
   for (const file of files) {
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'".][^'"]*)['"]/g)) {
-      if (spec.startsWith('node:') || builtinModules.includes(spec)) continue;
-      found.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'".][^'"]*)['"]/g)) {
+      if (specifier.startsWith('node:') || builtinModules.includes(specifier)) continue;
+      found.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]);
     }
   }
   return found;
