@@ -1,5 +1,5 @@
-import { inject, signal } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { computed, inject, signal } from '@angular/core';
+import { Observable, Subscription, map } from 'rxjs';
 import { KeptAnswers, askedWith, isNetworkFailure } from './kept-answers';
 
 /** Where a screen's read keeps its answers. */
@@ -24,6 +24,11 @@ export class KeptRead {
    * it; null while the backend's own answer shows.
    */
   readonly keptAt = signal<number | null>(null);
+  /**
+   * What shows is kept, and the backend could not give a newer one: the mark a detail screen
+   * shows (a list says more, from the three above).
+   */
+  readonly stale = computed(() => this.keptAt() !== null && this.failed());
 
   /** The backend's answer shows, so a kept one is older. */
   private fresh = false;
@@ -62,10 +67,18 @@ export class KeptRead {
     return true;
   }
 
-  /** What shows came from elsewhere (the screen that opened this one): kept at `keptAt`, or fresh. */
-  shows(keptAt: number | null): void {
+  /**
+   * What shows came from elsewhere (the screen that opened this one): the backend's answer, or one
+   * kept at `keptAt`. `unreachable`: that screen asked the backend and could not reach it.
+   */
+  shows(keptAt: number | null, unreachable = false): void {
+    if (keptAt === null) {
+      this.answered();
+      return this.markFresh();
+    }
     this.keptAt.set(keptAt);
-    if (keptAt === null) this.markFresh();
+    this.failed.set(unreachable);
+    this.offline.set(unreachable);
   }
 
   /**
@@ -76,6 +89,31 @@ export class KeptRead {
     const keeping = this.keeping;
     if (!keeping) return request.pipe(map((answer) => ({ answer, asked: Promise.resolve('') })));
     return askedWith(request, () => keeping.askedBy());
+  }
+
+  /**
+   * Asks the backend for the one answer kept under `name`: read with `read`, it goes to `take`,
+   * and is kept unless `take` says it did not take it (false). A failure, or an answer `read`
+   * cannot read, sets the marks and goes to `failed`.
+   */
+  fetch<A, T>(
+    name: string,
+    request: Observable<A>,
+    read: (answer: A) => T,
+    take: (value: T) => boolean | void,
+    failed: (error: unknown) => void,
+  ): Subscription {
+    return this.asking(request)
+      .pipe(map(({ answer, asked }) => ({ answer, asked, value: read(answer) })))
+      .subscribe({
+        next: ({ answer, asked, value }) => {
+          if (take(value) !== false) this.took(name, answer, asked);
+        },
+        error: (error: unknown) => {
+          this.failure(error);
+          failed(error);
+        },
+      });
   }
 
   /** An answer came that shows nothing new: the failure marks go. */
@@ -108,6 +146,15 @@ export class KeptRead {
     this.fresh = true;
     this.freshAt = Date.now();
     this.keptAt.set(null);
+  }
+}
+
+/** A kept answer as `read` reads it; none when it was kept by an earlier version in another shape. */
+export function keptAs<A, T>(read: (answer: A) => T, answer: unknown): T | undefined {
+  try {
+    return read(answer as A);
+  } catch {
+    return undefined;
   }
 }
 
