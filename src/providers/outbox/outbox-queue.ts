@@ -172,6 +172,18 @@ export class OutboxQueue {
     this.persist([{ drop: id }]);
   }
 
+  /**
+   * The backend took the item: it leaves, and a mark takes with it the refused marks of its
+   * subject, since the state it recorded stands over theirs.
+   */
+  accept(item: OutboxItem): void {
+    const gone = this.all().filter(
+      (i) => i.id === item.id || (item.kind !== 'message' && i.refused && i.account === item.account && i.subject === item.subject),
+    );
+    this.all.update((items) => items.filter((i) => !gone.includes(i)));
+    this.persist(gone.map((i) => ({ drop: i.id })));
+  }
+
   /** The backend refused the item for good: it stays, no longer waiting, with the reason. */
   refuse(item: OutboxItem, reason: string): void {
     const refused: OutboxItem = { ...item, refused: true, reason };

@@ -157,7 +157,8 @@ export class OutboxSender {
       this.paused.set(false);
       this.due.set(undefined);
       this.tries = 0;
-      if (outcome.kind === 'accepted' || deleted) queue.drop(item.id);
+      if (deleted) queue.drop(item.id);
+      else if (outcome.kind === 'accepted') queue.accept(item);
       else queue.refuse(item, outcome.reason);
       if (deleted) continue;
       this.deps.report({ item, outcome: outcome.kind });

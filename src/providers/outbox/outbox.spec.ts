@@ -142,16 +142,19 @@ describe('Outbox', () => {
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['The task "Task 8" was not updated.']);
   });
 
-  it('a mark made while the earlier one is on its way is sent after it', async () => {
+  it.each([
+    ['taken', success],
+    ['refused: the later state, recorded, stands over the refusal', JSON.stringify({ status: 'error', reason: 'Not yet.' })],
+  ])('a mark made while the earlier one is on its way is sent after it; the earlier one %s', async (_case, firstAnswer) => {
     outbox.add(mark(7, 'done'));
     const first = await next();
     outbox.add(mark(7, 'open'));
-    first.flush(success);
+    first.flush(firstAnswer);
     const second = await next();
     expect(second.request.body).toMatchObject({ status: 'open' });
     second.flush(success);
     await flushPromises(200);
-    expect(outbox.items()).toEqual([]);
+    expect([outbox.items(), outbox.refusedOf('planning/4/7'), stored()]).toEqual([[], undefined, []]);
   });
 
   it('sends at start what an earlier start left waiting', async () => {
