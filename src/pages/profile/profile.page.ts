@@ -23,7 +23,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { NetworkPort } from '../../platform/network';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
-import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
+import { KeptAnswers, isNetworkFailure } from '../../providers/kept-answers/kept-answers';
 import { keptAs, keptRead } from '../../providers/kept-answers/kept-read';
 import { PermissionsPort } from '../../platform/permissions';
 import { PermissionType, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
@@ -158,9 +158,15 @@ export class ProfilePage {
       if (user) this.showUser(user);
       return user !== undefined;
     });
-    this.read.fetch(USER_KEPT.user, this.users.rawUser(), User.fromAnswer, (user) => this.showUser(user), (error) =>
-      this.errors.handleError(error),
-    );
+    this.read.fetch(USER_KEPT.user, this.users.rawUser(), User.fromAnswer, (user) => this.showUser(user), (error) => {
+      // A record the backend refuses is not shown, kept or not: only without a network does the
+      // kept one stand in for it.
+      if (!isNetworkFailure(error)) {
+        this.read.withdraw();
+        this.user.set(undefined);
+      }
+      this.errors.handleError(error);
+    });
     this.askLocation('location', '');
     this.kept.through(USER_KEPT.ratings, this.users.getUserRating()).subscribe({
       next: ({ answer }) => this.rating.set(answer?.stars),

@@ -55,6 +55,15 @@ export class KeptRead {
   }
 
   /**
+   * The screen took back what it showed (the backend refused it): no kept answer shows from now
+   * on in this visit, nor its mark.
+   */
+  withdraw(): void {
+    this.round++;
+    this.keptAt.set(null);
+  }
+
+  /**
    * Hands what was kept under `name` to `show`, which says whether it took it; then it shows,
    * marked with its time. Nothing when a fresh answer is in first or the visit ended meanwhile.
    */
