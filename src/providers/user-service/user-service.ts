@@ -122,13 +122,18 @@ export class UserServiceProvider {
    */
   getUserShown(): Observable<Shown<User>> {
     return this.kept
-      .through(USER_KEPT.user, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
+      .through(USER_KEPT.user, this.rawUser())
       .pipe(map(({ answer, keptAt }) => ({ answer: User.fromAnswer(answer), keptAt })));
   }
 
   /** The own record, fresh or, without a network, as kept. */
   getUser(): Observable<User> {
     return this.getUserShown().pipe(map(({ answer }) => answer));
+  }
+
+  /** The own record as the backend gives it, which is what is kept of it (`User.fromAnswer` reads it). */
+  rawUser(): Observable<Record<string, unknown>> {
+    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`);
   }
 
   /** What the device kept of the own record, if anything. */
@@ -143,7 +148,7 @@ export class UserServiceProvider {
 
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
   private freshUser(): Observable<User> {
-    return this.kept.asking(this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`)).pipe(
+    return this.kept.asking(this.rawUser()).pipe(
       tap(({ answer, asked }) => void this.kept.put(USER_KEPT.user, answer, asked)),
       map(({ answer }) => User.fromAnswer(answer)),
     );
