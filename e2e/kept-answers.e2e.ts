@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Locator, Page, Route } from '@playwright/test';
 import { PHONES } from './phones';
 import {
   DEMO,
@@ -174,6 +174,48 @@ test.describe('what was loaded stays readable without a network', () => {
     await context.setOffline(false);
     await expect(mark(offlineChat)).toHaveCount(0, { timeout: 20_000 });
     await expect(offlineChat.locator('.message .text')).toHaveText(seen.all);
+  });
+
+  test('a job and Profile opened by their addresses show what was kept while the backend answers, then its own', async ({ page }) => {
+    await signIn(page);
+    await openArea(page, 'Open Jobs');
+    const job = await openJob(page, 'Unanswered');
+    const title = await job.locator('ion-title').innerText();
+    // The backend's answers wait until the kept ones have been looked at, and then come changed.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const changed = async (route: Route, change: (body: Record<string, Record<string, string>>) => void) => {
+      await held;
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, Record<string, string>>;
+      change(body);
+      await route.fulfill({ response, json: body });
+    };
+    await page.route(/\/user\/job\/\d+\?/, (route) => changed(route, (body) => (body['activation']['name'] += ' (moved)')));
+    await page.reload();
+    const reopened = screen(page, 'page-job-detail');
+    await expect(reopened.locator('ion-title')).toHaveText(title);
+    await expect(mark(reopened)).toHaveCount(0);
+    release();
+    await expect(reopened.locator('ion-title')).toHaveText(`${title} (moved)`);
+    await expect(mark(reopened)).toHaveCount(0);
+
+    await page.evaluate(() => (window.location.hash = '#/overview/profile'));
+    await shown(page, 'page-profile');
+    const name = await screen(page, 'page-profile').locator('.profile-name').innerText();
+    const heldProfile = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/user\?/, async (route) => {
+      await heldProfile;
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, string>;
+      await route.fulfill({ response, json: { ...body, firstname: 'Renamed' } });
+    });
+    await page.reload();
+    const profile = screen(page, 'page-profile');
+    await expect(profile.locator('.profile-name')).toHaveText(name);
+    release();
+    await expect(profile.locator('.profile-name')).toHaveText(/^Renamed /);
+    await expect(mark(profile)).toHaveCount(0);
   });
 
   test('a screen never seen says it needs a connection, and shows no kept mark', async ({ page, context }) => {
