@@ -17,7 +17,7 @@ export class CheckInBackend {
   readonly chichoAnswers: Subject<Chicho[]>[] = [];
   /** The checks sent so far, oldest first. */
   readonly checks: Deferred<unknown>[] = [];
-  readonly service = { getChichos: vi.fn(), updateChichos: vi.fn(), getActivation: vi.fn() };
+  readonly service = { getChichos: vi.fn(), updateChichos: vi.fn(), rawActivation: vi.fn() };
   readonly users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
   /** No fetch or check so far, and every mock reset; then the test bed with these in place. */
@@ -34,7 +34,7 @@ export class CheckInBackend {
       this.checks.push(check);
       return check.promise;
     });
-    this.service.getActivation.mockReset();
+    this.service.rawActivation.mockReset();
     this.users.getUser.mockReset();
     this.users.giveLocationConsent.mockReset();
     return setUpTestBed({}, [...this.providers(), ...extra]);

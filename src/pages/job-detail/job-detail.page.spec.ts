@@ -3,7 +3,11 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Job, JobEvent, JobStatus } from '../../models/job';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { JobDetailPage, SEND_FAILED_TOAST } from './job-detail.page';
-import { JobServiceProvider } from '../../providers/job-service/job-service';
+import { JOB_KEPT, JobServiceProvider } from '../../providers/job-service/job-service';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
+import { OPEN_FAILED } from '../jobs/jobs.page';
+import { SESSION_TOKEN_KEY } from '../../providers/session/session';
+import { validToken } from '../../testing/tokens';
 
 const day = (id: number, extra: Partial<JobEvent> = {}): JobEvent => ({
   id,
@@ -168,6 +172,46 @@ describe('JobDetailPage', () => {
       await answerWith('<html>');
       expect(page.keptAt()).toBe(1000);
       expect(page.job?.name).toBe('Frisco Summer Sampling');
+    });
+  });
+
+  describe('opened by its address', () => {
+    const raw = (name: string) => ({
+      id: 31,
+      status: 'unknown',
+      events: null,
+      briefing: 'Hand out samples.',
+      questions: [],
+      answers: null,
+      activation: { name, start: '2026/07/01 09:00:00', end: '2026/07/03 17:00:00', events: [day(12)] },
+    });
+    const noAnswer = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    const answerFresh = (r: TestRequest) => r.flush(JSON.stringify(raw('Fresh')));
+    const refuse = (r: TestRequest) => r.flush('{"reason":"No such job"}', { status: 404, statusText: 'Not Found' });
+    const leftForTheList = [{ op: 'setRoot', name: 'JobsPage', params: undefined }];
+
+    it.each([
+      ['kept, then answered: the backend job replaces the kept one', true, answerFresh, 'Fresh', false, []],
+      ['kept, no answer: the kept job stays, marked', true, noAnswer, 'Kept', true, []],
+      ['kept, refused: back to the list', true, refuse, 'Kept', true, leftForTheList],
+      ['nothing kept, no answer: back to the list', false, noAnswer, undefined, false, leftForTheList],
+    ] as const)('%s', async (_case, kept, respond, name, marked, calls) => {
+      ctx.fakes.store.data.set(SESSION_TOKEN_KEY, validToken({ sub: 1 }));
+      const answers = TestBed.inject(KeptAnswers);
+      if (kept) await answers.put(JOB_KEPT.job(31), raw('Kept'), answers.askedBy());
+      ctx.fakes.nav.current = { jobId: '31' };
+      const page = create(() => new JobDetailPage());
+      page.ionViewWillEnter();
+      await flushPromises(40);
+      // What the device kept shows while the backend is asked, without a mark yet.
+      expect([page.job?.name, page.keptAt() !== null, page.stale()]).toEqual(kept ? ['Kept', true, false] : [undefined, false, false]);
+      respond(ctx.http.expectOne((r) => r.method === 'GET' && r.url.startsWith('/user/job/31?token=')));
+      await flushPromises(40);
+      expect(page.job?.name).toBe(name);
+      expect(page.stale()).toBe(marked);
+      expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(calls.length ? [OPEN_FAILED] : []);
+      expect(ctx.fakes.nav.calls).toEqual(calls);
+      if (name === 'Fresh') expect(JSON.parse(ctx.fakes.answers.records.get(JOB_KEPT.job(31))!.text).activation.name).toBe('Fresh');
     });
   });
 

@@ -15,7 +15,9 @@ import { formatDate } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { NetworkPort } from '../../platform/network';
-import { JobServiceProvider } from '../../providers/job-service/job-service';
+import { JOB_KEPT, JobServiceProvider } from '../../providers/job-service/job-service';
+import { isNetworkFailure } from '../../providers/kept-answers/kept-answers';
+import { keptAs, keptRead } from '../../providers/kept-answers/kept-read';
 import { OPEN_FAILED } from '../jobs/jobs.page';
 
 export type ChangeKind = 'event' | 'question';
@@ -56,8 +58,11 @@ export class JobDetailPage {
   private readonly jobId = this.nav.params<{ jobId: string }>().jobId;
   /** The job shown: handed over by the list that opened it, kept on the device, or the backend's. */
   private readonly shown = signal<Job | undefined>(undefined);
-  /** When the job shown came in, while it is the one kept on the device (opened without a network). */
-  readonly keptAt = signal<number | null>(null);
+  private readonly read = keptRead();
+  /** When the job shown came in, while it is the one kept on the device. */
+  readonly keptAt = this.read.keptAt.asReadonly();
+  /** The job shown is kept, and the backend could not give a newer one. */
+  readonly stale = this.read.stale;
   /** The staff member has changed a switch: a fresh copy of the job leaves their choices alone. */
   private touched = false;
 
@@ -74,7 +79,8 @@ export class JobDetailPage {
   private readonly revision = signal(0);
 
   constructor() {
-    inject(DestroyRef).onDestroy(inject(NetworkPort).onConnect(() => this.refreshKept()));
+    // Once the network is back, a kept job is replaced by the backend's own.
+    inject(DestroyRef).onDestroy(inject(NetworkPort).onConnect(() => this.keptAt() !== null && this.ask()));
   }
 
   get job(): Job | undefined {
@@ -83,24 +89,17 @@ export class JobDetailPage {
 
   ionViewWillEnter(): void {
     if (this.job) return;
-    const leave = () =>
-      void this.nav.setRoot('JobsPage').catch((error: unknown) => this.errors.handleError(error));
-    if (this.jobId === undefined) return leave();
-    this.service.openJob(this.jobId).subscribe({
-      next: ({ answer, keptAt }) => {
-        const job = asJob(answer);
-        if (!job) return leave();
-        this.shown.set(job);
-        this.keptAt.set(keptAt ?? null);
-        this.show(job, false);
-      },
-      error: (error: unknown) => {
-        // Neither kept nor to be had: the list says what it has.
-        void this.dialogs.toast({ message: OPEN_FAILED, duration: 3000 });
-        this.errors.handleError(error);
-        leave();
-      },
-    });
+    if (this.jobId === undefined) return this.leave();
+    // The list fetched it to open it: without a network that was the kept one, and the backend's
+    // own comes once the network is back.
+    const handed = this.service.takeHandedOver(this.jobId);
+    if (handed) {
+      if (!this.open(handed.answer)) return this.leave();
+      return this.read.shows(handed.keptAt ?? null, handed.keptAt !== undefined);
+    }
+    // Opened by its address: the kept one at once, then the backend's.
+    const kept = this.read.showKept(JOB_KEPT.job(this.jobId), (answer) => this.open(keptAs(Job.fromAnswer, answer)));
+    this.ask(kept);
   }
 
   handleChange(checked: boolean, key: number, kind: ChangeKind): void {
@@ -196,20 +195,45 @@ export class JobDetailPage {
     this.revision.update((n) => n + 1);
   }
 
-  /** Once the network is back, a kept job is replaced by the backend's own. */
-  private refreshKept(): void {
-    const id = this.job?.id;
-    if (this.keptAt() === null || id === undefined || this.sending) return;
-    this.service.getOpenJob(id).subscribe({
-      next: ({ answer, keptAt }) => {
-        if (keptAt !== undefined || this.sending) return;
-        this.shown.set(answer);
-        this.keptAt.set(null);
-        // An answer given meanwhile (on another phone) shows as given; an open one keeps what was set here.
-        this.show(answer, this.touched && answer.status === 'unknown');
-      },
-      error: (error: unknown) => this.errors.handleError(error),
+  /** Shows a job opened; false when it is none. */
+  private open(job: Job | undefined): boolean {
+    const valid = asJob(job);
+    if (!valid) return false;
+    this.shown.set(valid);
+    this.show(valid, false);
+    return true;
+  }
+
+  /**
+   * The backend's own job, in place of the one shown. `opening`: the screen has nothing else yet
+   * but what the device kept (whether it showed it); without that, or when the backend refuses,
+   * the screen goes back to the list.
+   */
+  private ask(opening?: Promise<boolean>): void {
+    const id = this.jobId;
+    if (id === undefined || this.sending) return;
+    const take = (job: Job): boolean => {
+      // An answer on its way: the screen closes once it is in, and the job stays as answered.
+      if (this.sending) return false;
+      if (!this.job) return this.open(job);
+      this.shown.set(job);
+      // An answer given meanwhile (on another phone) shows as given; an open one keeps what was set here.
+      this.show(job, this.touched && job.status === 'unknown');
+      return true;
+    };
+    this.read.fetch(JOB_KEPT.job(id), this.service.rawJob(id), Job.fromAnswer, take, (error) => {
+      this.errors.handleError(error);
+      void opening?.then((shown) => {
+        if (shown && isNetworkFailure(error)) return;
+        // Neither kept nor to be had: the list says what it has.
+        void this.dialogs.toast({ message: OPEN_FAILED, duration: 3000 });
+        this.leave();
+      });
     });
+  }
+
+  private leave(): void {
+    void this.nav.setRoot('JobsPage').catch((error: unknown) => this.errors.handleError(error));
   }
 
   private interestedBody(job: Job): JobAnswer {

@@ -6,7 +6,6 @@ import { Deferred } from '../../testing/fakes';
 import { JobsPage, OPEN_FAILED } from './jobs.page';
 import { PullEvent } from '../../platform/pull';
 import { JobServiceProvider } from '../../providers/job-service/job-service';
-import { firstValueFrom } from 'rxjs';
 
 const entry = (id: number, status: string, name = `Job ${id}`): JobEntry =>
   ({ id, status, activation: { name, start: '2026/07/01 09:00:00', end: '2026-07-03 17:00:00' } }) as JobEntry;
@@ -126,9 +125,9 @@ describe('JobsPage', () => {
     const [call] = ctx.fakes.nav.calls;
     expect(call).toMatchObject({ op: 'push', name: 'JobDetailPage' });
     expect(call!.params).toEqual({ jobId: 7 });
-    const handed = await firstValueFrom(TestBed.inject(JobServiceProvider).openJob(7));
-    expect(handed.answer).toBeInstanceOf(Job);
-    expect(handed.answer.id).toBe(7);
+    const handed = TestBed.inject(JobServiceProvider).takeHandedOver(7);
+    expect(handed?.answer).toBeInstanceOf(Job);
+    expect(handed?.answer.id).toBe(7);
     // Still up while the detail screen comes in.
     expect(indicator.open).toBe(true);
     pushed.resolve(true);

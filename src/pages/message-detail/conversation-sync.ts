@@ -1,4 +1,4 @@
-import { ErrorHandler, Signal, inject, signal } from '@angular/core';
+import { ErrorHandler, Signal, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { LiveMessage, MemberRecord, MessageRecord } from '../../models/conversation';
 import { User } from '../../models/user';
@@ -6,7 +6,8 @@ import { LiveChannel } from '../../platform/live-channel';
 import { MessageBox } from '../../platform/message-box';
 import { NetworkPort } from '../../platform/network';
 import { ConversationServiceProvider, Id, conversationKey, CONVERSATION_KEPT } from '../../providers/conversation-service/conversation-service';
-import { KeptAnswers, isNetworkFailure } from '../../providers/kept-answers/kept-answers';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
+import { KeptRead } from '../../providers/kept-answers/kept-read';
 import { Outbox } from '../../providers/outbox/outbox';
 import { ChatEntry, ChatLog } from './chat-log';
 import { openConversationChannel } from './conversation-channel';
@@ -33,12 +34,14 @@ export type LogChange = 'first' | 'appended' | 'changed';
  * with its time. `ChatLog` keeps each message exactly once; the screen is told each change.
  */
 export class ConversationSync {
+  /** The kept list shown first, the fetched ones, and the marks of the newest failure. */
+  private readonly read: KeptRead;
   /** The last load of the messages failed (cleared by the next good one). */
-  readonly failed = signal(false);
+  readonly failed: Signal<boolean>;
   /** The last load failed for want of a network. */
-  readonly offline = signal(false);
+  readonly offline: Signal<boolean>;
   /** When the messages shown came in, while they are the kept ones. */
-  readonly keptAt = signal<number | null>(null);
+  readonly keptAt: Signal<number | null>;
   private socket: LiveChannel | undefined;
   /** Stops waiting for the network to open the channel. */
   private stopWaiting: (() => void) | undefined;
@@ -56,8 +59,6 @@ export class ConversationSync {
   private loaded = false;
   /** This visit's first load has been answered or has failed. */
   private tried = false;
-  /** When the last list fetched in this visit came in. */
-  private fetchedAt: number | null = null;
   private readonly mine: OwnMessages;
   /** Own messages wait for the network (shown as such rather than as on their way). */
   readonly waiting: Signal<boolean>;
@@ -65,13 +66,17 @@ export class ConversationSync {
   constructor(
     private readonly conversations: ConversationServiceProvider,
     outbox: Outbox,
-    private readonly kept: KeptAnswers,
+    kept: KeptAnswers,
     private readonly network: NetworkPort,
     private readonly messageBox: MessageBox,
     private readonly errors: ErrorHandler,
     private readonly changed: (change: LogChange) => void,
   ) {
     this.waiting = outbox.waiting;
+    this.read = new KeptRead(kept);
+    this.failed = this.read.failed.asReadonly();
+    this.offline = this.read.offline.asReadonly();
+    this.keptAt = this.read.keptAt.asReadonly();
     this.mine = new OwnMessages(conversations, outbox, errors, {
       log: () => this.log,
       conversation: () => this.target!,
@@ -107,10 +112,7 @@ export class ConversationSync {
     this.held = [];
     this.fetching = false;
     this.fetchAgain = false;
-    this.failed.set(false);
-    this.offline.set(false);
-    this.keptAt.set(null);
-    this.fetchedAt = null;
+    this.read.begin();
     this.mine.begin();
     return this.visitCount;
   }
@@ -123,7 +125,12 @@ export class ConversationSync {
       ended = true;
       done();
     };
-    void this.showKept(this.visitCount, once);
+    void this.read.showKept<MessageRecord[]>(this.keptName(), (records) => {
+      if (!Array.isArray(records)) return false;
+      once();
+      this.take(records);
+      return true;
+    });
     this.fetch(once);
     this.openWhenOnline(this.visitCount);
   }
@@ -131,6 +138,7 @@ export class ConversationSync {
   /** Ends the visit: no answer still on its way is applied, and the channel closes. */
   leave(): void {
     this.visitCount++;
+    this.read.end();
     this.mine.end();
     this.stopWaiting?.();
     this.stopWaiting = undefined;
@@ -167,15 +175,6 @@ export class ConversationSync {
   private keptName(): string {
     const { conversationId, activationId } = this.target!;
     return CONVERSATION_KEPT.messages(conversationKey(conversationId, activationId ?? undefined));
-  }
-
-  /** What the last visit fetched, shown until this visit's own list is in (if it ever comes). */
-  private async showKept(visit: number, done: () => void): Promise<void> {
-    const kept = await this.kept.get<MessageRecord[]>(this.keptName());
-    if (visit !== this.visitCount || this.loaded || !kept || !Array.isArray(kept.answer)) return;
-    done();
-    this.keptAt.set(kept.at);
-    this.take(kept.answer);
   }
 
   /** A list of the conversation into the log: the visit's first, or one fetched after it. */
@@ -218,25 +217,18 @@ export class ConversationSync {
         this.fetch();
       }
     };
-    this.kept.asking(this.messages()).subscribe({
+    this.read.asking(this.messages()).subscribe({
       next: ({ answer: records, asked }) => {
         done();
         if (visit !== this.visitCount) return;
-        void this.kept.put(this.keptName(), records, asked);
-        this.failed.set(false);
-        this.offline.set(false);
-        this.keptAt.set(null);
-        this.fetchedAt = Date.now();
+        this.read.took(this.keptName(), records, asked);
         this.take(records);
         finish();
       },
       error: (error: unknown) => {
         done();
         if (visit !== this.visitCount) return;
-        this.failed.set(true);
-        this.offline.set(isNetworkFailure(error));
-        // Messages fetched earlier in the visit are as old, offline, as kept ones would be.
-        if (this.offline() && this.keptAt() === null) this.keptAt.set(this.fetchedAt);
+        this.read.failure(error);
         this.tried = true;
         this.errors.handleError(error);
         void this.mine.restore();

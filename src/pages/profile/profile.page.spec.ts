@@ -18,6 +18,8 @@ const message = (text: string) => waiting('message', text);
 const mark = (kind: 'planning' | 'briefing') => waiting(kind, 'done');
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
+import { USER_KEPT } from '../../providers/user-service/user-service';
 import { LanguageChoice } from '../../providers/language/language-choice';
 import { registerUnsentInput } from '../../providers/unsent-input';
 import { useLanguageForTests } from '../../platform/language';
@@ -112,6 +114,22 @@ describe('ProfilePage', () => {
       expect(page.user()).toBeUndefined();
       expect(page.rating()).toBe(0);
       expect(ctx.errors.errors).toHaveLength(2);
+    });
+
+    it.each([
+      ['the backend answers: its record replaces the kept one', (r: TestRequest) => r.flush(JSON.stringify(userAnswer({ firstname: 'Mila-Fresh' }))), 'Mila-Fresh', false],
+      ['no answer: the kept record stays, marked', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), 'Mila', true],
+      ['the backend refuses: no record, kept or not', (r: TestRequest) => r.flush('{"reason":"down"}', { status: 500, statusText: 'Server Error' }), undefined, false],
+    ] as const)('shows the kept record at once; %s', async (_case, respond, shown, marked) => {
+      const kept = TestBed.inject(KeptAnswers);
+      await kept.put(USER_KEPT.user, userAnswer(), kept.askedBy());
+      page.ionViewWillEnter();
+      await flushPromises(40);
+      expect([page.user()?.firstname, page.stale()]).toEqual(['Mila', false]);
+      respond(request('GET', '/user'));
+      request('GET', '/user/rating').flush(JSON.stringify({ stars: 3.5, ratings: [] }));
+      await flushPromises(40);
+      expect([page.user()?.firstname, page.stale()]).toEqual([shown, marked]);
     });
 
     it.each([

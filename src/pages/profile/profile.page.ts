@@ -23,7 +23,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { NetworkPort } from '../../platform/network';
 import { ListNoticeComponent } from '../../components/list-notice/list-notice.component';
-import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
+import { KeptAnswers, isNetworkFailure } from '../../providers/kept-answers/kept-answers';
+import { keptAs, keptRead } from '../../providers/kept-answers/kept-read';
 import { PermissionsPort } from '../../platform/permissions';
 import { PermissionType, UserServiceProvider, USER_KEPT } from '../../providers/user-service/user-service';
 import { choicePopover, fixChoiceList } from '../../components/choice-popover';
@@ -131,8 +132,11 @@ export class ProfilePage {
     return user ? `${nameText(user.firstname)} ${nameText(user.lastname)}` : '';
   });
 
+  private readonly read = keptRead();
   /** When the record shown came in, while it is the one kept on the device. */
-  readonly keptAt = signal<number | null>(null);
+  readonly keptAt = this.read.keptAt.asReadonly();
+  /** The record shown is kept, and the backend could not give a newer one. */
+  readonly stale = this.read.stale;
   private readonly kept = inject(KeptAnswers);
 
   constructor() {
@@ -146,17 +150,22 @@ export class ProfilePage {
 
   ionViewWillEnter(): void {
     this.companyName.set(ENV.company_name);
-    // The three start together; the record and the permission request both set `location`,
-    // and whichever answers last decides what the toggle shows.
-    this.users.getUserShown().subscribe({
-      next: ({ answer: user, keptAt }) => {
-        this.keptAt.set(keptAt ?? null);
-        this.user.set(user);
-        this.location.set(user.location);
-        this.pushes.set(user.pushes);
-        this.avatar.set(user.avatar);
-      },
-      error: (error: unknown) => this.errors.handleError(error),
+    // The record (the kept one at once, then the backend's), the permission request and the
+    // rating start together; the record and the permission request both set `location`, and
+    // whichever answers last decides what the toggle shows.
+    void this.read.showKept(USER_KEPT.user, (answer) => {
+      const user = keptAs(User.fromAnswer, answer);
+      if (user) this.showUser(user);
+      return user !== undefined;
+    });
+    this.read.fetch(USER_KEPT.user, this.users.rawUser(), User.fromAnswer, (user) => this.showUser(user), (error) => {
+      // A record the backend refuses is not shown, kept or not: only without a network does the
+      // kept one stand in for it.
+      if (!isNetworkFailure(error)) {
+        this.read.withdraw();
+        this.user.set(undefined);
+      }
+      this.errors.handleError(error);
     });
     this.askLocation('location', '');
     this.kept.through(USER_KEPT.ratings, this.users.getUserRating()).subscribe({
@@ -189,6 +198,13 @@ export class ProfilePage {
       message: $localize`You changed the notifications settings!`,
       buttons: [{ text: $localize`Alright`, role: 'cancel', handler: () => void this.comparePushes() }],
     });
+  }
+
+  private showUser(user: User): void {
+    this.user.set(user);
+    this.location.set(user.location);
+    this.pushes.set(user.pushes);
+    this.avatar.set(user.avatar);
   }
 
   pushPage(page: ProfileSubPage): void {

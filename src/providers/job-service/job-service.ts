@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, of } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { Job, JobAnswer, JobEntry } from '../../models/job';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, apiBaseUrl, segment } from '../api-client';
@@ -30,11 +30,11 @@ export class JobServiceProvider {
     this.opening = { id: String(id), shown };
   }
 
-  /** The job handed over for this id, once; else the kept or the backend's (`getOpenJob`). */
-  openJob(id: number | string): Observable<Shown<Job>> {
+  /** The job handed over for this id, once. */
+  takeHandedOver(id: number | string): Shown<Job> | undefined {
     const handed = this.opening?.id === String(id) ? this.opening.shown : undefined;
     this.opening = undefined;
-    return handed ? of(handed) : this.getOpenJob(id);
+    return handed;
   }
 
   /** The jobs offered, in the backend's order and as received. */
@@ -48,8 +48,13 @@ export class JobServiceProvider {
    */
   getOpenJob(id: number | string): Observable<Shown<Job>> {
     return this.kept
-      .through(JOB_KEPT.job(id), this.api.json<unknown>('GET', this.jobUrl(id)))
+      .through(JOB_KEPT.job(id), this.rawJob(id))
       .pipe(map(({ answer, keptAt }) => ({ answer: Job.fromAnswer(answer), keptAt })));
+  }
+
+  /** One job as the backend gives it, which is what is kept of it (`Job.fromAnswer` reads it). */
+  rawJob(id: number | string): Observable<unknown> {
+    return this.api.json<unknown>('GET', this.jobUrl(id));
   }
 
   /** Sends the staff member's answer; yields the parsed answer, which callers only wait for. */

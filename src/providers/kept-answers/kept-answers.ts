@@ -26,6 +26,18 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
+ * The request's answers, each with whose session asked for it (`askedBy` once the request has
+ * started: a microtask on, the request has asked for its token, which is not held up).
+ */
+export function askedWith<T>(request: Observable<T>, askedBy: () => Promise<string>): Observable<{ answer: T; asked: Promise<string> }> {
+  return defer(() => {
+    let asked: Promise<string> | undefined;
+    void Promise.resolve().then(() => (asked ??= askedBy()));
+    return request.pipe(map((answer) => ({ answer, asked: (asked ??= askedBy()) })));
+  });
+}
+
+/**
  * The last answers the staff member saw, kept on the device so that they can be read again
  * without a network. Kept for the signed-in account only: what another account left is removed
  * before anything is read or kept, and sign-out removes it all. Keeping is a help, never a
@@ -135,12 +147,7 @@ export class KeptAnswers {
    * starts, asked just after it so that the request's own token read is not held up).
    */
   asking<T>(request: Observable<T>): Observable<{ answer: T; asked: Promise<string> }> {
-    return defer(() => {
-      let asked: Promise<string> | undefined;
-      // A microtask on: the request has asked for its token by then.
-      void Promise.resolve().then(() => (asked ??= this.askedBy()));
-      return request.pipe(map((answer) => ({ answer, asked: (asked ??= this.askedBy()) })));
-    });
+    return askedWith(request, () => this.askedBy());
   }
 
   /** The signed-in account, once the store is known to hold nothing of another; '' without one. */

@@ -4,7 +4,8 @@ import { RecordingErrorHandler } from '../../testing/setup';
 import { BackendError } from '../backend-error';
 import { Kept } from '../kept-answers/kept-answers';
 import { flushPromises } from '../../testing/setup';
-import { Keeping, ListLoader, ListSource, listOf } from './list-loader';
+import { Keeping } from '../kept-answers/kept-read';
+import { ListLoader, ListSource, listOf } from './list-loader';
 
 /** A keeping whose reads the test lets through when it likes. */
 function keepingOf(kept: Record<string, Kept>) {

@@ -1,9 +1,10 @@
-import { DestroyRef, ErrorHandler, WritableSignal, inject, signal } from '@angular/core';
+import { DestroyRef, ErrorHandler, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { NetworkPort } from '../../platform/network';
 import { PullEvent, endPull } from '../../platform/pull';
-import { KeptAnswers, isNetworkFailure } from '../kept-answers/kept-answers';
+import { KeptAnswers } from '../kept-answers/kept-answers';
+import { Keeping, KeptRead } from '../kept-answers/kept-read';
 
 /** Where a list screen's rows come from, and how an answer becomes them. */
 export interface ListSource<T> {
@@ -26,9 +27,6 @@ export interface ListSource<T> {
   keep?: () => string;
 }
 
-/** Where a loader keeps its answers. */
-export type Keeping = Pick<KeptAnswers, 'get' | 'put' | 'askedBy'>;
-
 /**
  * The loading rules every list screen shares: an indicator on entering, the refresher on a pull,
  * and on a failure the rows shown stay, `failed` raises the shared notice and the error goes to
@@ -44,25 +42,21 @@ export class ListLoader<T> {
   readonly items: WritableSignal<T>;
   /** A good answer has come in, so an empty line never shows under the indicator. */
   readonly loaded = signal(false);
+  /** The kept answer shown first, the fresh one, and the marks of the newest failure. */
+  private readonly read: KeptRead;
   /** The newest request failed; the rows are those of the answer before. */
-  readonly failed = signal(false);
+  readonly failed: Signal<boolean>;
   /** The newest failure was for want of a network (not a refusal). */
-  readonly offline = signal(false);
+  readonly offline: Signal<boolean>;
   /**
    * When the answer shown came in, while it is a kept one or a load after it failed for want of a
    * network; null once a fresh answer shows.
    */
-  readonly keptAt = signal<number | null>(null);
+  readonly keptAt: Signal<number | null>;
   /** The indicator of the newest load on entering. */
   indicator: LoadingHandle | undefined;
 
   private generation = 0;
-  /** Counts `stop()`s, so that a kept answer read before the screen went is not shown. */
-  private stops = 0;
-  /** A fresh answer has been shown: a kept one read later is older, and stays unshown. */
-  private fresh = false;
-  /** When the fresh answer shown came in. */
-  private freshAt: number | null = null;
   /** Loaded since it was last stopped: the screen is there to be refreshed. */
   private active = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -71,11 +65,15 @@ export class ListLoader<T> {
     private readonly source: ListSource<T>,
     private readonly dialogs: Dialogs,
     private readonly errors: ErrorHandler,
-    private readonly keeping?: Keeping,
+    keeping?: Keeping,
   ) {
     // Every answer is news, even the same rows again: what is worked out from them (groups by
     // today's date) is worked out anew.
     this.items = signal(source.empty, { equal: () => false });
+    this.read = new KeptRead(source.keep ? keeping : undefined);
+    this.failed = this.read.failed.asReadonly();
+    this.offline = this.read.offline.asReadonly();
+    this.keptAt = this.read.keptAt.asReadonly();
   }
 
   /** Loads quietly when the network returns and the last load failed for want of it. */
@@ -90,7 +88,14 @@ export class ListLoader<T> {
   load(answered?: (items: T) => void): void {
     const indicator = this.dialogs.loading({ text: this.source.indicator });
     this.indicator = indicator;
-    this.showKept(indicator);
+    void this.read.showKept(this.source.keep?.(), (answer) => {
+      const items = this.source.read(answer);
+      if (items === undefined) return false;
+      this.items.set(items);
+      this.loaded.set(true);
+      void indicator.dismiss();
+      return true;
+    });
     this.fetch(true, () => void indicator.dismiss(), answered);
   }
 
@@ -113,74 +118,41 @@ export class ListLoader<T> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.generation++;
-    this.stops++;
+    this.read.end();
     this.active = false;
   }
 
   private fetch(show: boolean, done: (ok: boolean) => void, answered?: (items: T) => void): void {
     this.active = true;
     const generation = ++this.generation;
-    const ask = () => {
-      // Kept under the account that asked, whoever is signed in when the answer comes.
-      // (Asked just after the request starts, so that the request's own token read comes first.)
-      let asked: Promise<string> | undefined;
-      const whoAsked = () => (asked ??= this.keeping!.askedBy());
-      const subscription = this.source.request().subscribe({
-        next: (answer) => {
+    const ask = () =>
+      this.read.asking(this.source.request()).subscribe({
+        next: ({ answer, asked }) => {
           const items = show ? this.source.read(answer) : undefined;
-          if (show && generation === this.generation) this.take(items);
-          if (items !== undefined && this.source.keep && this.keeping) void this.keeping.put(this.source.keep(), answer, whoAsked());
+          if (show && generation === this.generation) {
+            if (items === undefined) {
+              this.read.answered();
+            } else {
+              this.items.set(items);
+              this.read.took(this.source.keep?.(), answer, asked);
+            }
+            this.loaded.set(true);
+          }
           done(true);
           if (items !== undefined) answered?.(items);
         },
         error: (error: unknown) => {
-          if (generation === this.generation) {
-            this.failed.set(true);
-            this.offline.set(isNetworkFailure(error));
-            // Rows that came in fresh are as old, offline, as kept ones would be.
-            if (this.offline() && this.keptAt() === null) this.keptAt.set(this.freshAt);
-          }
+          if (generation === this.generation) this.read.failure(error);
           done(false);
           this.errors.handleError(error);
         },
       });
-      if (this.source.keep && this.keeping) whoAsked();
-      return subscription;
-    };
     if (!this.source.delayMs) return void ask();
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       ask();
     }, this.source.delayMs);
     this.timers.add(timer);
-  }
-
-  private take(items: T | undefined): void {
-    if (items !== undefined) {
-      this.items.set(items);
-      this.fresh = true;
-      this.freshAt = Date.now();
-      this.keptAt.set(null);
-    }
-    this.failed.set(false);
-    this.offline.set(false);
-    this.loaded.set(true);
-  }
-
-  /** Shows the kept answer, unless a fresh one is in first or the screen has gone meanwhile. */
-  private showKept(indicator: LoadingHandle): void {
-    const name = this.source.keep?.();
-    if (!this.keeping || !name || this.fresh) return;
-    const stops = this.stops;
-    void this.keeping.get(name).then((kept) => {
-      if (!kept || this.fresh || stops !== this.stops) return;
-      const items = this.source.read(kept.answer);
-      if (items === undefined) return;
-      this.items.set(items);
-      this.keptAt.set(kept.at);
-      this.loaded.set(true);
-      void indicator.dismiss();
-    });
   }
 }
 

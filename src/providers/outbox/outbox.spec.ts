@@ -5,185 +5,12 @@ import { validToken } from '../../testing/tokens';
 import { Session, SESSION_TOKEN_KEY } from '../session/session';
 import { Outbox } from './outbox';
 import { expiredToken, tokenWithExp } from '../../testing/tokens';
-import { BackendError } from '../backend-error';
-import {
-  BACKOFF_CAP_MS,
-  NewOutboxItem,
-  OTHER_ACCOUNT_MAX_AGE_MS,
-  OUTBOX_KEY,
-  OUTBOX_LIMITS,
-  OutboxItem,
-  OutboxResult,
-  RETRY_AFTER_MAX_MS,
-  SEND_TIMEOUT_MS,
-  applyChanges,
-  keptFor,
-  mayWait,
-  nextTryDelay,
-  outcomeOf,
-  readItems,
-  retryAfterMs,
-  withinBounds,
-} from './outbox-items';
+import { BACKOFF_CAP_MS, SEND_TIMEOUT_MS } from './outbox-answers';
+import { OUTBOX_KEY, OutboxResult, readItems } from './outbox-items';
+import { item, mark, message } from './outbox-testing';
 
-const message = (text: string, conversation = '9'): NewOutboxItem => ({
-  kind: 'message',
-  request: { method: 'PUT', path: `/conversation/${conversation}`, body: { conversation_id: conversation, message: text } },
-  subject: conversation,
-  text,
-  createdAt: '2026-05-01 10:00:00',
-  label: '',
-});
-const mark = (task: number, status: string): NewOutboxItem => ({
-  kind: 'planning',
-  request: { method: 'PUT', path: `/event/4/planning/${task}`, body: { event_id: 4, planning_id: task, status } },
-  subject: `planning/4/${task}`,
-  text: status,
-  createdAt: '',
-  label: `Task ${task}`,
-});
-const ME = 'sub:1';
-const item = (extra: Partial<OutboxItem> & NewOutboxItem): OutboxItem => ({ id: `${extra.text}-${extra.subject}`, account: ME, madeAt: Date.now(), ...extra });
 /** A valid token of another staff member. */
 const tokenOf = (sub: number) => tokenWithExp(Math.floor(Date.now() / 1000) + 3600, { sub });
-
-describe('mayWait', () => {
-  const cases: [string, string, boolean][] = [
-    ['PUT', '/conversation/9', true],
-    ['PUT', '/event/4/message/9', true],
-    ['PUT', '/event/4/planning/7', true],
-    ['PUT', '/event/4/briefing/3', true],
-    // Check-in and check-out are stamped with the time they arrive: never later.
-    ['POST', '/event/4/chicho', false],
-    ['PUT', '/event/4/chicho', false],
-    ['POST', '/event/4/feedback', false],
-    ['POST', '/event/4/media', false],
-    ['POST', '/event/4/message', false],
-    ['GET', '/conversation/9', false],
-    ['PUT', '/conversation/9/../../event/4/chicho', false],
-    ['PUT', '/event/4/planning/7?x=1', false],
-    ['PUT', '/user', false],
-  ];
-  it.each(cases)('%s %s may wait: %s', (method, path, expected) => {
-    expect(mayWait({ method: method as 'PUT', path })).toBe(expected);
-  });
-
-  it('keeps what an older build or another hand stored only when it may wait', () => {
-    const good = item(message('hi'));
-    const chicho = { ...item(message('x')), request: { method: 'POST', path: '/event/4/chicho' } };
-    expect(readItems({ items: [good, chicho, null, { id: 1 }] })).toEqual([good]);
-    expect(readItems('garbage')).toEqual([]);
-  });
-
-  it('gives what an older build kept, naming no account, to the account whose token is stored', () => {
-    const old: Record<string, unknown> = { ...item(message('old')) };
-    delete old['account'];
-    delete old['madeAt'];
-    expect(readItems({ items: [old] }, 'sub:7').map((i) => i.account)).toEqual(['sub:7']);
-    // Nobody's token: nobody's item, and it is not sent under anyone's.
-    expect(readItems({ items: [old] }, '')).toEqual([]);
-  });
-});
-
-describe('withinBounds', () => {
-  it('makes room by dropping refused messages, oldest first, never a waiting one', () => {
-    const long = (n: number, size: number, refused = false) => item({ ...message('x'.repeat(size), `c${n}`), refused });
-    const part = OUTBOX_LIMITS.characters * 0.4;
-    expect(withinBounds([long(1, part, true), long(2, part), long(3, part, true), long(4, 10)], ME)?.map((i) => i.subject)).toEqual(['c2', 'c3', 'c4']);
-    expect(withinBounds([long(1, part), long(2, part), long(3, part)], ME)).toBeUndefined();
-    const many = Array.from({ length: OUTBOX_LIMITS.messages + 1 }, (_, n) => item({ ...message(`m${n}`), id: `m${n}` }));
-    expect(withinBounds(many, ME)).toBeUndefined();
-    const conversations = Array.from({ length: OUTBOX_LIMITS.conversations + 1 }, (_, n) => item(message('m', `c${n}`)));
-    expect(withinBounds(conversations, ME)).toBeUndefined();
-  });
-
-  it("counts each account's own items: another's waiting ones take none of its room and are never dropped for it", () => {
-    const part = OUTBOX_LIMITS.characters * 0.6;
-    const theirs = { ...item(message('x'.repeat(part), 'c1')), account: 'sub:2', refused: true };
-    const mine = item(message('y'.repeat(part), 'c2'));
-    expect(withinBounds([theirs, mine], ME)).toEqual([theirs, mine]);
-  });
-});
-
-describe('the rules of an answer', () => {
-  const answer = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-  const failure = (status: number, body?: unknown, retryAfter?: string) => {
-    const error = new BackendError(status, body, `status ${status}`);
-    if (retryAfter !== undefined) error.retryAfter = retryAfter;
-    return error;
-  };
-  const now = Date.parse('2026-05-01T10:00:00Z');
-  const cases: [string, ReturnType<typeof outcomeOf>['kind'], ReturnType<typeof outcomeOf>][] = [
-    ['success', 'accepted', outcomeOf({ kind: 'planning' }, answer({ status: 'success' }))],
-    ['a status other than success', 'refused', outcomeOf({ kind: 'planning' }, answer({ status: 'error', reason: 'Task closed' }))],
-    ['no answer', 'busy', outcomeOf({ kind: 'message' }, undefined, failure(0))],
-    ...[408, 429, 500, 502, 503, 504].map((s): [string, 'busy', ReturnType<typeof outcomeOf>] => [`${s}`, 'busy', outcomeOf({ kind: 'message' }, undefined, failure(s))]),
-    ...[400, 403, 404, 409, 410, 422].map((s): [string, 'refused', ReturnType<typeof outcomeOf>] => [`${s}`, 'refused', outcomeOf({ kind: 'message' }, undefined, failure(s))]),
-    ['401: the session ended on the backend', 'signed out', outcomeOf({ kind: 'message' }, undefined, failure(401))],
-    ['a briefing confirmed with any answer', 'accepted', outcomeOf({ kind: 'briefing' }, answer('OK'))],
-  ];
-  it.each(cases)('%s: %s', (_name, kind, outcome) => expect(outcome.kind).toBe(kind));
-
-  it('names the reason the backend gave, or says what happened', () => {
-    expect(outcomeOf({ kind: 'message' }, undefined, failure(403, { reason: 'You are not a member of this conversation.' }))).toEqual({
-      kind: 'refused',
-      reason: 'You are not a member of this conversation.',
-    });
-    expect(outcomeOf({ kind: 'message' }, undefined, failure(404, '<html>'))).toEqual({ kind: 'refused', reason: 'The server refused it (404).' });
-    expect(outcomeOf({ kind: 'message' }, undefined, failure(503, undefined, '7'), now)).toEqual({ kind: 'busy', retryAfterMs: 7000 });
-  });
-
-  it.each([
-    ['seconds', '120', 120_000],
-    ['zero', '0', 0],
-    ['a date', 'Fri, 01 May 2026 10:00:30 GMT', 30_000],
-    ['a date gone by', 'Fri, 01 May 2026 09:00:00 GMT', 0],
-    ['too far off', '86400', RETRY_AFTER_MAX_MS],
-    ['garbage', 'soon', undefined],
-    ['a negative number', '-5', undefined],
-    ['absent', null, undefined],
-  ])('Retry-After as %s (%j) waits %j ms', (_name, header, wait) => {
-    expect(retryAfterMs(header, now)).toBe(wait);
-  });
-
-  it('backs off with jitter up to 30 s, unless the backend said how long', () => {
-    expect(nextTryDelay(0, undefined, () => 0)).toBe(1000);
-    expect(nextTryDelay(0, undefined, () => 1)).toBe(2000);
-    expect(nextTryDelay(3, undefined, () => 0.5)).toBe(12_000);
-    for (const tries of [4, 5, 20, 1000]) {
-      expect(nextTryDelay(tries, undefined, () => 1)).toBe(BACKOFF_CAP_MS);
-      expect(nextTryDelay(tries, undefined, () => 0)).toBe(BACKOFF_CAP_MS / 2);
-    }
-    expect(nextTryDelay(9, 90_000, () => 0)).toBe(90_000);
-  });
-});
-
-describe('what the device keeps of the stored items', () => {
-  const now = Date.now();
-  const of = (account: string, text: string, age = 0) => ({ ...item(message(text)), account, madeAt: now - age });
-
-  it("keeps the signed-in account's items whatever their age, another's within the age limit, of five accounts at most", () => {
-    const list = [
-      of(ME, 'mine, old', OTHER_ACCOUNT_MAX_AGE_MS * 2),
-      of('sub:2', 'theirs', 1000),
-      of('sub:3', 'theirs, too old', OTHER_ACCOUNT_MAX_AGE_MS + 1000),
-      ...[4, 5, 6, 7, 8].map((n) => of(`sub:${n}`, `of ${n}`, n * 1000)),
-    ];
-    expect(keptFor(list, ME, now).map((i) => i.text)).toEqual(['mine, old', 'theirs', 'of 4', 'of 5', 'of 6']);
-    expect(keptFor([of('sub:2', 'at the limit', OTHER_ACCOUNT_MAX_AGE_MS)], ME, now)).toHaveLength(1);
-    // Nobody signed in: every account's young items stay for its next sign-in.
-    expect(keptFor(list, '', now).map((i) => i.text)).toEqual(['theirs', 'of 4', 'of 5', 'of 6', 'of 7']);
-  });
-
-  it('applies changes item by item, so what another window wrote meanwhile stays', () => {
-    const [a, b, c] = ['a', 'b', 'c'].map((t) => of(ME, t));
-    const stored = [a, b];
-    // This window sent a and wrote c; the other window had added b meanwhile.
-    expect(applyChanges(stored, [{ drop: a.id }, { put: c }]).map((i) => i.text)).toEqual(['b', 'c']);
-    expect(applyChanges(stored, [{ put: { ...b, refused: true } }])[1].refused).toBe(true);
-    expect(applyChanges([], [{ drop: 'gone' }])).toEqual([]);
-  });
-});
 
 describe('Outbox', () => {
   let ctx: TestContext;
@@ -315,16 +142,19 @@ describe('Outbox', () => {
     expect(ctx.fakes.dialogs.toasts.map((t) => t.message)).toEqual(['The task "Task 8" was not updated.']);
   });
 
-  it('a mark made while the earlier one is on its way is sent after it', async () => {
+  it.each([
+    ['taken', success],
+    ['refused: the later state, recorded, stands over the refusal', JSON.stringify({ status: 'error', reason: 'Not yet.' })],
+  ])('a mark made while the earlier one is on its way is sent after it; the earlier one %s', async (_case, firstAnswer) => {
     outbox.add(mark(7, 'done'));
     const first = await next();
     outbox.add(mark(7, 'open'));
-    first.flush(success);
+    first.flush(firstAnswer);
     const second = await next();
     expect(second.request.body).toMatchObject({ status: 'open' });
     second.flush(success);
     await flushPromises(200);
-    expect(outbox.items()).toEqual([]);
+    expect([outbox.items(), outbox.refusedOf('planning/4/7'), stored()]).toEqual([[], undefined, []]);
   });
 
   it('sends at start what an earlier start left waiting', async () => {
@@ -352,14 +182,19 @@ describe('Outbox', () => {
     expect(results).toEqual([]);
   });
 
-  it('a message deleted while on its way is dropped when it got no answer', async () => {
+  it.each([
+    ['got no answer', noAnswer],
+    ['is refused', (r: TestRequest) => r.flush(JSON.stringify({ reason: 'No.' }), { status: 403, statusText: 'Forbidden' })],
+    ['is accepted', (r: TestRequest) => r.flush(success)],
+  ])('a message deleted while on its way is dropped when it %s, and is not reported', async (_name, answer) => {
     const sent = outbox.add(message('oops'))!;
     const request = await next();
     outbox.remove(sent.id);
-    noAnswer(request);
+    answer(request);
     await flushPromises(200);
     expect(outbox.items()).toEqual([]);
     expect(ctx.fakes.store.data.has(OUTBOX_KEY)).toBe(false);
+    expect(results).toEqual([]);
     ctx.fakes.network.connect();
     await flushPromises(200);
     expect(ctx.http.match(() => true)).toEqual([]);

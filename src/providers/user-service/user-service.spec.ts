@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { UPLOAD_DELAY_MS, UserServiceProvider } from './user-service';
 import { Session } from '../session/session';
 import { BackendError } from '../backend-error';
-import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
+import { TestContext, eachTestWith, flushPromises } from '../../testing/setup';
 import { expiredToken, validToken } from '../../testing/tokens';
 
 const userAnswer = { id: 7, firstname: 'Mila', lastname: 'Jansen', email: 'demo@velmora.app', username: 'mila.j', avatar_base64: 'data:,', app_location: true, app_pushes: false, profile: { a: 1 } };
@@ -12,18 +12,9 @@ const userAnswer = { id: 7, firstname: 'Mila', lastname: 'Jansen', email: 'demo@
 describe('UserServiceProvider', () => {
   let ctx: TestContext;
   let users: UserServiceProvider;
-
-  beforeEach(() => {
-    ctx = setUpTestBed();
-    users = TestBed.inject(UserServiceProvider);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    try {
-      ctx.http.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
+  eachTestWith(UserServiceProvider, (bed, service) => {
+    ctx = bed;
+    users = service;
   });
 
   describe('request convention', () => {
@@ -229,28 +220,6 @@ describe('UserServiceProvider', () => {
       expect(await result).toBe(true);
       await flushPromises();
       expect(ctx.fakes.store.data.get('location')).toBe(true);
-    });
-
-    it('location set without a network waits quietly, the last state winning, and goes once at the next connect', async () => {
-      ctx.fakes.store.data.set('id_token', validToken());
-      ctx.fakes.network.disconnect();
-      void users.updatePermission('location', 'true').catch(() => undefined);
-      void users.updatePermission('location', 'false').catch(() => undefined);
-      await flushPromises(40);
-      expect(ctx.http.match(() => true)).toEqual([]);
-      expect(ctx.fakes.messageBox.messages).toEqual([]);
-      ctx.fakes.network.connect();
-      await flushPromises(40);
-      const put = ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'PUT');
-      expect(put.request.body).toEqual({ app_location: 'false' });
-      put.flush('{"status":"success"}');
-      await flushPromises(40);
-      ctx.http.expectOne((r) => r.url.startsWith('/user?') && r.method === 'GET').flush(JSON.stringify(userAnswer));
-      await flushPromises(40);
-      expect(ctx.fakes.store.data.has('waitingSettings')).toBe(false);
-      ctx.fakes.network.connect();
-      await flushPromises(40);
-      expect(ctx.http.match(() => true)).toEqual([]);
     });
 
     it('location with the empty text records the outcome instead, once known; a denial rejects with false', async () => {

@@ -15,6 +15,7 @@ import { BackendError } from '../backend-error';
 import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
 import { PhotoCopies } from '../photo-copies';
 import { Session } from '../session/session';
+import { WaitingSettings } from './waiting-settings';
 
 export interface Credentials {
   email: string;
@@ -39,9 +40,6 @@ export interface PicturesAnswer {
 
 export type PermissionType = 'location' | 'pushes';
 
-/** Settings made without a network, waiting for it (one of the account keys). */
-export const WAITING_SETTINGS_KEY = 'waitingSettings';
-
 /** The names this service's answers are kept under on the device. */
 export const USER_KEPT = { user: 'user', ratings: 'ratings', pictures: 'pictures' } as const;
 
@@ -64,12 +62,11 @@ export class UserServiceProvider {
   private readonly kept = inject(KeptAnswers);
   private readonly network = inject(NetworkPort);
   readonly apiUrl = apiBaseUrl(inject(PlatformInfo));
-
-  constructor() {
-    // A setting made without a network goes once it is back (and at a start with one).
-    this.network.onConnect(() => void this.sendWaitingSettings());
-    if (this.network.isConnected()) void this.sendWaitingSettings();
-  }
+  /** Settings for the own record; made with the service, so that what waited goes at a start. */
+  private readonly settings = new WaitingSettings(this.store, this.network, this.session, {
+    send: (body) => this.updateUser(body),
+    failed: (error) => this.showUpdateFailure(error),
+  });
 
   // --- session -------------------------------------------------------------------------------
 
@@ -125,13 +122,18 @@ export class UserServiceProvider {
    */
   getUserShown(): Observable<Shown<User>> {
     return this.kept
-      .through(USER_KEPT.user, this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`))
+      .through(USER_KEPT.user, this.rawUser())
       .pipe(map(({ answer, keptAt }) => ({ answer: User.fromAnswer(answer), keptAt })));
   }
 
   /** The own record, fresh or, without a network, as kept. */
   getUser(): Observable<User> {
     return this.getUserShown().pipe(map(({ answer }) => answer));
+  }
+
+  /** The own record as the backend gives it, which is what is kept of it (`User.fromAnswer` reads it). */
+  rawUser(): Observable<Record<string, unknown>> {
+    return this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`);
   }
 
   /** What the device kept of the own record, if anything. */
@@ -146,7 +148,7 @@ export class UserServiceProvider {
 
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
   private freshUser(): Observable<User> {
-    return this.kept.asking(this.api.json<Record<string, unknown>>('GET', `${this.apiUrl}/user`)).pipe(
+    return this.kept.asking(this.rawUser()).pipe(
       tap(({ answer, asked }) => void this.kept.put(USER_KEPT.user, answer, asked)),
       map(({ answer }) => User.fromAnswer(answer)),
     );
@@ -217,12 +219,12 @@ export class UserServiceProvider {
 
   private updateLocationPermission(enabled: unknown): Promise<boolean> {
     const recordOutcome = enabled === '';
-    if (!recordOutcome) this.recordOnUser({ app_location: enabled });
+    if (!recordOutcome) this.settings.record({ app_location: enabled });
     return new Promise<boolean>((resolve, reject) => {
       this.permissions.requestLocation().then(
         (answer) => {
           const state = answer === 'GRANTED';
-          if (recordOutcome) this.recordOnUser({ app_location: state });
+          if (recordOutcome) this.settings.record({ app_location: state });
           if (state) resolve(true);
           else reject(false);
           void this.setLocalStorage('location', state).catch(() => undefined);
@@ -246,39 +248,6 @@ export class UserServiceProvider {
         () => undefined,
       );
     });
-  }
-
-  /**
-   * Records a setting on the own record. Without a network it waits on the device (the last
-   * state of each setting wins) and goes at the next connect, with no message box: Profile sends
-   * the location setting at every entry, and offline the box would come every time.
-   */
-  private recordOnUser(body: Record<string, unknown>): void {
-    if (!this.network.isConnected()) {
-      void this.settingsWait(body);
-      return;
-    }
-    this.updateUser(body).catch((error: unknown) => this.showUpdateFailure(error));
-  }
-
-  /** Keeps settings waiting; `older`: they were set before what waits now, which then wins. */
-  private async settingsWait(body: Record<string, unknown>, older = false): Promise<void> {
-    try {
-      const stored = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY);
-      const waiting = stored && typeof stored === 'object' ? stored : {};
-      await this.store.set(WAITING_SETTINGS_KEY, older ? { ...body, ...waiting } : { ...waiting, ...body });
-    } catch {
-      // A store that fails keeps nothing: the setting is sent again at the next entry anyway.
-    }
-  }
-
-  /** Sends the settings that waited for the network, once, within a valid session. */
-  private async sendWaitingSettings(): Promise<void> {
-    const waiting = await this.store.get<Record<string, unknown>>(WAITING_SETTINGS_KEY).catch(() => null);
-    if (!waiting || typeof waiting !== 'object' || !(await this.session.isValid())) return;
-    await this.store.remove(WAITING_SETTINGS_KEY).catch(() => undefined);
-    // Still no answer: it waits again, behind any newer state set meanwhile.
-    this.updateUser(waiting).catch((error: unknown) => (BackendError.from(error).status === 0 ? void this.settingsWait(waiting, true) : this.showUpdateFailure(error)));
   }
 
   private showUpdateFailure(error: unknown): void {

@@ -241,33 +241,48 @@ describe('ActivationDetailPage', () => {
     expect(TestBed.inject(ActivationResolver).inHand(7)?.userId).toBe(4);
   });
   describe('opened with the activation the device kept', () => {
-    const fresh = new Activation(7, 'Sunny (moved)', 's', 'e', 'Hall', 'Side 1, 1000 Town', [member(4)], false);
-    const mark = () => page.keptAt() !== null && page.stale();
+    /** The backend's own detail of activation 7, moved to another hall. */
+    const fresh = {
+      activation: { name: 'Sunny (moved)' },
+      start: { date: 's' },
+      end: { date: 'e' },
+      area: { locations: [{ name: 'Hall', street: 'Side', number: 1, postal: '1000', city: 'Town' }] },
+      team: [member(4)],
+      teamleader: false,
+    };
+    const offline = () => throwError(() => new BackendError(0, undefined, 'offline'));
 
-    it('replaces it with the fresh one at once, showing no mark', () => {
-      service.getActivation.mockReturnValue(of({ answer: fresh }));
+    it('replaces it with the fresh one at once, showing no mark', async () => {
+      service.rawActivation.mockReturnValue(of(fresh));
       enter(true, { activation, user_id: 4, keptAt: 1000 });
-      expect(service.getActivation).toHaveBeenCalledWith(7);
-      expect(page.activation()).toBe(fresh);
+      expect(service.rawActivation).toHaveBeenCalledWith(7);
+      expect(page.activation()?.name).toBe('Sunny (moved)');
       expect(page.team()).toEqual([member(4)]);
-      expect([page.keptAt(), mark()]).toEqual([null, false]);
+      expect([page.keptAt(), page.stale()]).toEqual([null, false]);
+      expect(TestBed.inject(ActivationResolver).inHand(7)).toMatchObject({ activation: { name: 'Sunny (moved)' }, keptAt: null });
     });
 
     it('marks it while the network is away, and replaces it once the network is back', () => {
-      service.getActivation.mockReturnValue(of({ answer: activation, keptAt: 1000 }));
+      service.rawActivation.mockReturnValue(offline());
       enter(true, { activation, user_id: 4, keptAt: 1000 });
-      expect(mark()).toBe(true);
+      expect([page.keptAt(), page.stale()]).toEqual([1000, true]);
       expect(page.activation()).toBe(activation);
-      service.getActivation.mockReturnValue(of({ answer: fresh }));
+      service.rawActivation.mockReturnValue(of(fresh));
       ctx.fakes.network.connect();
-      expect(page.activation()).toBe(fresh);
-      expect(mark()).toBe(false);
+      expect(page.activation()?.name).toBe('Sunny (moved)');
+      expect([page.keptAt(), page.stale()]).toEqual([null, false]);
+    });
+
+    it('shows no mark while the backend is being asked', () => {
+      service.rawActivation.mockReturnValue(new Subject());
+      enter(true, { activation, user_id: 4, keptAt: 1000 });
+      expect([page.keptAt(), page.stale()]).toEqual([1000, false]);
     });
 
     it('asks nothing more of an activation that came fresh', () => {
       enter();
       ctx.fakes.network.connect();
-      expect(service.getActivation).not.toHaveBeenCalled();
+      expect(service.rawActivation).not.toHaveBeenCalled();
     });
   });
 });

@@ -17,7 +17,8 @@ import { NetworkPort } from '../../../platform/network';
 import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
 import { ActivationResolver, OpenActivation, activationOfAddress } from '../activation-resolver';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ACTIVATION_KEPT, ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { keptRead } from '../../../providers/kept-answers/kept-read';
 import { checkInControl } from '../check-in-control';
 import { firstRecordOf, isSameMember, isSet } from '../../../models/check-in';
 
@@ -108,32 +109,27 @@ export class ActivationDetailPage {
     inject(DestroyRef).onDestroy(this.unlisten);
   }
 
-  /** Once the network is back, a kept activation is replaced by the backend's own. */
+  /** A kept activation is replaced by the backend's own, at once and once the network is back. */
   private refreshKept(): void {
     const id = this.activation()?.id;
     if (this.keptAt() === null || id === undefined) return;
-    this.activations.getActivation(id).subscribe({
-      next: ({ answer, keptAt }) => {
-        this.stale.set(keptAt !== undefined);
-        if (keptAt !== undefined) return;
-        this.activation.set(answer);
-        this.team.set(Array.isArray(answer.team) ? answer.team : []);
-        this.keptAt.set(null);
-        this.resolver.hold({
-          activation: answer,
-          userId: this.user_id() ?? this.addressed.open()?.userId,
-          keptAt: null,
-        });
-        void this.loadChichos();
-      },
-      error: (error: unknown) => this.errors.handleError(error),
-    });
+    const take = (fresh: Activation) => {
+      this.activation.set(fresh);
+      this.team.set(Array.isArray(fresh.team) ? fresh.team : []);
+      this.resolver.hold({ activation: fresh, userId: this.user_id() ?? this.addressed.open()?.userId, keptAt: null });
+      void this.loadChichos();
+    };
+    const read = (answer: unknown) => Activation.fromAnswer(id, answer);
+    this.read.fetch(ACTIVATION_KEPT.activation(id), this.activations.rawActivation(id), read, take, (error) =>
+      this.errors.handleError(error),
+    );
   }
 
+  private readonly read = keptRead();
   /** When the activation shown came in, while it is the one kept on the device. */
-  readonly keptAt = signal<number | null>(null);
-  /** The kept activation could not be replaced for want of a network: the screen says how old it is. */
-  readonly stale = signal(false);
+  readonly keptAt = this.read.keptAt.asReadonly();
+  /** The activation shown is kept, and the backend could not give a newer one. */
+  readonly stale = this.read.stale;
   private readonly network = inject(NetworkPort);
   private readonly unlisten = this.network.onConnect(() => this.refreshKept());
 
@@ -155,9 +151,9 @@ export class ActivationDetailPage {
   private show(open: OpenActivation): void {
     this.activation.set(open.activation);
     this.team.set(Array.isArray(open.activation.team) ? open.activation.team : []);
-    this.keptAt.set(open.keptAt);
-      // Opened with what the device kept: the backend's own replaces it as soon as it comes.
-      this.refreshKept();
+    this.read.shows(open.keptAt);
+    // Opened with what the device kept: the backend's own replaces it as soon as it comes.
+    this.refreshKept();
     void this.loadChichos();
   }
 

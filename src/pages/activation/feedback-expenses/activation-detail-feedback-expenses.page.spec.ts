@@ -4,7 +4,7 @@ import { AddPictureComponent } from '../../../components/add-picture/add-picture
 import { ExpenseRecord } from '../../../models/expense';
 import { CameraPort } from '../../../platform/camera';
 import { FilesPort } from '../../../platform/files';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationFeedback } from '../../../providers/activation-service/activation-feedback';
 import { ThemeServiceProvider } from '../../../providers/theme-service/theme-service';
 import { FakeCamera } from '../../../testing/fake-camera';
 import { FAKE_DATA_DIR, FakeFiles } from '../../../testing/fake-files';
@@ -14,7 +14,7 @@ import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from './activation-
 describe('ActivationDetailFeedbackExpensesPage', () => {
   let ctx: TestContext;
   let files: FakeFiles;
-  let service: ActivationServiceProvider;
+  let service: ActivationFeedback;
 
   beforeEach(() => {
     files = new FakeFiles();
@@ -22,7 +22,7 @@ describe('ActivationDetailFeedbackExpensesPage', () => {
       { provide: FilesPort, useValue: files },
       { provide: CameraPort, useValue: new FakeCamera() },
     ]);
-    service = TestBed.inject(ActivationServiceProvider);
+    service = TestBed.inject(ActivationFeedback);
   });
   afterEach(() => TestBed.resetTestingModule());
 

@@ -19,7 +19,8 @@ import { ExpenseRecord, amountText, isValidAmount } from '../../../models/expens
 import { PhotoRef } from '../../../models/photo-ref';
 import { Dialogs } from '../../../platform/dialogs';
 import { FilesPort } from '../../../platform/files';
-import { ActivationServiceProvider, Id } from '../../../providers/activation-service/activation-service';
+import { ActivationFeedback } from '../../../providers/activation-service/activation-feedback';
+import { Id } from '../../../providers/activation-service/activation-service';
 import { ThemeServiceProvider } from '../../../providers/theme-service/theme-service';
 
 export type ExpenseKind = 'add' | 'detail';
@@ -51,7 +52,7 @@ function validAmount(control: AbstractControl): ValidationErrors | null {
   ],
 })
 export class ActivationDetailFeedbackExpensesPage implements OnInit {
-  private readonly activations = inject(ActivationServiceProvider);
+  private readonly feedbacks = inject(ActivationFeedback);
   private readonly dialogs = inject(Dialogs);
   private readonly files = inject(FilesPort);
 
@@ -98,7 +99,7 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit {
     if (this.closing || this.expenseForm.invalid) return;
     this.closing = true;
     const eventId = this.eventId();
-    if (this.activations.addExpense(eventId, this.record())) void this.dialogs.closeModal(this.activations.getExpensesTotal(eventId));
+    if (this.feedbacks.addExpense(eventId, this.record())) void this.dialogs.closeModal(this.feedbacks.getExpensesTotal(eventId));
   }
 
   /** "save" puts the corrected record in the old one's place; any other reason drops the edits. */
@@ -113,7 +114,7 @@ export class ActivationDetailFeedbackExpensesPage implements OnInit {
     }
     this.closing = true;
     if (saving && this.expenseDetail) {
-      const total = await this.activations.updateExpense(this.eventId(), this.expenseDetail, this.record());
+      const total = await this.feedbacks.updateExpense(this.eventId(), this.expenseDetail, this.record());
       await this.dialogs.closeModal(total);
       return;
     }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { openedAt } from '../activation-testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Activation } from '../../../models/activation';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationFeedback } from '../../../providers/activation-service/activation-feedback';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { validToken } from '../../../testing/tokens';
 import { ActivationDetailFeedbackExpensesPage } from '../feedback-expenses/activation-detail-feedback-expenses.page';
@@ -27,13 +27,13 @@ describe('feedbackBody', () => {
 describe('ActivationDetailFeedbackPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailFeedbackPage;
-  let service: ActivationServiceProvider;
+  let service: ActivationFeedback;
 
   beforeEach(() => {
     ctx = setUpTestBed();
     ctx.fakes.store.data.set('id_token', validToken());
     openedAt(ctx, activation, 4);
-    service = TestBed.inject(ActivationServiceProvider);
+    service = TestBed.inject(ActivationFeedback);
     page = create(() => new ActivationDetailFeedbackPage());
     page.ionViewWillEnter();
   });

@@ -24,7 +24,7 @@ import { NavStack } from '../../../platform/nav-stack';
 import { NetworkPort } from '../../../platform/network';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
 import { activationOfAddress } from '../activation-resolver';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
+import { ActivationFeedback } from '../../../providers/activation-service/activation-feedback';
 import { BackendError } from '../../../providers/backend-error';
 import { ActivationDetailFeedbackExpensesPage, ExpenseKind } from '../feedback-expenses/activation-detail-feedback-expenses.page';
 
@@ -84,7 +84,7 @@ export function feedbackBody(values: Record<string, unknown>, expenses: ExpenseR
   ],
 })
 export class ActivationDetailFeedbackPage {
-  private readonly activations = inject(ActivationServiceProvider);
+  private readonly feedbacks = inject(ActivationFeedback);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
   private readonly network = inject(NetworkPort);
@@ -96,7 +96,7 @@ export class ActivationDetailFeedbackPage {
    * This activation's basket list itself: what the Expenses screen adds shows here, what is
    * removed here leaves the basket. Expenses kept for other activations are not listed.
    */
-  expenses: ExpenseRecord[] = this.activationId !== undefined ? this.activations.getExpenses(this.activationId) : [];
+  expenses: ExpenseRecord[] = this.activationId !== undefined ? this.feedbacks.getExpenses(this.activationId) : [];
   /** Bumped whenever the basket list changed in place, so that the rows are drawn again. */
   private readonly basketChanged = signal(0);
   readonly rows = (): ExpenseRecord[] => {
@@ -123,27 +123,27 @@ export class ActivationDetailFeedbackPage {
     const eventId = this.activationId;
     if (eventId === undefined) return;
     // What was typed stays with the activation, beside its basket, until the backend accepts it.
-    const draft = this.activations.feedbackDraft(eventId);
+    const draft = this.feedbacks.feedbackDraft(eventId);
     if (draft) this.feedback.patchValue(draft);
     // After a reload (or the phone closing the app for the camera), what the device held comes back.
-    void this.activations.restoreFeedback(eventId).then((restored) => {
+    void this.feedbacks.restoreFeedback(eventId).then((restored) => {
       if (!restored) return;
-      const held = this.activations.feedbackDraft(eventId);
+      const held = this.feedbacks.feedbackDraft(eventId);
       if (held && this.feedback.pristine) this.feedback.patchValue(held);
-      this.expenses = this.activations.getExpenses(eventId);
-      if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(eventId).toFixed(2));
+      this.expenses = this.feedbacks.getExpenses(eventId);
+      if (this.expenses.length > 0) this.total.set(this.feedbacks.getExpensesTotal(eventId).toFixed(2));
       this.basketChanged.update((n) => n + 1);
     });
     this.feedback.valueChanges
       .pipe(takeUntilDestroyed())
-      .subscribe(() => this.activations.keepFeedbackDraft(eventId, this.feedback.getRawValue()));
+      .subscribe(() => this.feedbacks.keepFeedbackDraft(eventId, this.feedback.getRawValue()));
   }
 
   ionViewWillEnter(): void {
     if (this.activationId === undefined) return; // the address names none: back to the list
-    this.expenses = this.activations.getExpenses(this.activationId);
+    this.expenses = this.feedbacks.getExpenses(this.activationId);
     // Expenses kept from an earlier visit (a refused send) show with their total.
-    if (this.expenses.length > 0) this.total.set(this.activations.getExpensesTotal(this.activationId).toFixed(2));
+    if (this.expenses.length > 0) this.total.set(this.feedbacks.getExpensesTotal(this.activationId).toFixed(2));
     this.basketChanged.update((n) => n + 1);
   }
 
@@ -159,7 +159,7 @@ export class ActivationDetailFeedbackPage {
     const indicator = this.dialogs.loading({ text: $localize`Sending feedback...` });
     // The alert waits until the indicator is gone: with both overlays changing at once the
     // toolkit can leave the screen beneath hidden from screen readers.
-    this.activations.sendFeedback(body).subscribe({
+    this.feedbacks.sendFeedback(body).subscribe({
       next: async () => {
         await indicator.dismiss();
         await this.nav.pop();
@@ -200,8 +200,8 @@ export class ActivationDetailFeedbackPage {
     if (at < 0) return;
     this.expenses.splice(at, 1);
     if (this.activationId !== undefined) {
-      this.activations.basketChanged(this.activationId);
-      this.total.set(this.activations.getExpensesTotal(this.activationId).toFixed(2));
+      this.feedbacks.basketChanged(this.activationId);
+      this.total.set(this.feedbacks.getExpensesTotal(this.activationId).toFixed(2));
     }
     this.basketChanged.update((n) => n + 1);
   }
