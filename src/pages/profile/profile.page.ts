@@ -159,9 +159,9 @@ export class ProfilePage {
       return user !== undefined;
     });
     this.read.fetch(USER_KEPT.user, this.users.rawUser(), User.fromAnswer, (user) => this.showUser(user), (error) => {
-      // A record the backend refuses is not shown, kept or not: only without a network does the
-      // kept one stand in for it.
-      if (!isNetworkFailure(error)) {
+      // A record the backend refuses is not shown from the device: only without a network does
+      // the kept one stand in for it. (One the backend gave earlier in this visit stays.)
+      if (!isNetworkFailure(error) && !this.read.hasFresh()) {
         this.read.withdraw();
         this.user.set(undefined);
       }

@@ -54,6 +54,11 @@ export class KeptRead {
     this.round++;
   }
 
+  /** The backend's own answer has shown in this visit. */
+  hasFresh(): boolean {
+    return this.fresh;
+  }
+
   /**
    * The screen took back what it showed (the backend refused it): no kept answer shows from now
    * on in this visit, nor its mark.
