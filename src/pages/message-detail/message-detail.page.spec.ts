@@ -5,6 +5,7 @@ import { FakeLiveChannel } from '../../testing/fake-live-channel';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
 import { MessageDetailPage, SCROLL_DELAY_MS } from './message-detail.page';
 import { MessageWindow } from './message-window';
+import { ChatScroll } from './chat-scroll';
 import { isSendKey } from '../../components/message-composer/send-key';
 import { validToken } from '../../testing/tokens';
 import { ConversationServiceProvider } from '../../providers/conversation-service/conversation-service';
@@ -53,6 +54,8 @@ describe('MessageDetailPage', () => {
   const refuse = (req: TestRequest) => req.flush('{"reason":"Not a member"}', { status: 403, statusText: 'Forbidden' });
   const channel = (): FakeLiveChannel => ctx.fakes.liveChannels.last()!;
   const texts = () => page.conversation().map((e) => e.record.content);
+  /** The scrolls to the newest message, as the screen's scrolling makes them. */
+  const spyOnScrollToEnd = () => vi.spyOn((page as unknown as { scroll: ChatScroll }).scroll, 'toEnd');
   const typeAndSend = (text: string) => {
     page.onInput(text);
     page.sendMessage();
@@ -171,7 +174,7 @@ describe('MessageDetailPage', () => {
       expect(texts()).toEqual(['from my phone']);
       expect(page.isOwn(page.conversation()[0])).toBe(false);
       expect(page.classed()).toBe(false);
-      const scroll = vi.spyOn(page as unknown as { scrollToEnd(): void }, 'scrollToEnd');
+      const scroll = spyOnScrollToEnd();
       (await request('GET', '/user')).flush(JSON.stringify(me));
       expect(page.classed()).toBe(true);
       expect(scroll).toHaveBeenCalledTimes(1);
@@ -182,7 +185,7 @@ describe('MessageDetailPage', () => {
     it('scrolls to the end after appending', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       await enter([]);
-      const scroll = vi.spyOn(page as unknown as { scrollToEnd(): void }, 'scrollToEnd');
+      const scroll = spyOnScrollToEnd();
       channel().emit('conversation-msg', liveOf(record(5, 2, 'new')));
       vi.advanceTimersByTime(SCROLL_DELAY_MS - 1);
       expect(scroll).not.toHaveBeenCalled();

@@ -1,15 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { By } from '@angular/platform-browser';
-import { AddPictureComponent } from '../../components/add-picture/add-picture.component';
 import { PhotoRef } from '../../models/photo-ref';
-import { FilesPort } from '../../platform/files';
 import { UploadError } from '../../platform/file-upload';
 import { UserServiceProvider } from '../../providers/user-service/user-service';
-import { Deferred } from '../../testing/fakes';
 import { FAKE_DATA_DIR, FakeFiles } from '../../testing/fake-files';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../testing/setup';
-import { validToken } from '../../testing/tokens';
+import { TestContext, create, flushPromises } from '../../testing/setup';
+import { HeldUpload, endUploadBed, uploadBed, withPicker } from './photo-upload-testing';
 import { PicturesPage, picturesFrom } from './pictures.page';
 
 const photo = (n: number): PhotoRef => ({ imagepath: `${FAKE_DATA_DIR}${n}.jpg`, image: `${n}.jpg` });
@@ -31,27 +26,13 @@ describe('PicturesPage', () => {
   let ctx: TestContext;
   let page: PicturesPage;
   let files: FakeFiles;
-  let uploads: { photo: PhotoRef; done: Deferred<unknown> }[];
+  let uploads: HeldUpload<PhotoRef>[];
 
   beforeEach(() => {
-    files = new FakeFiles();
-    ctx = setUpTestBed({}, [{ provide: FilesPort, useValue: files }]);
-    ctx.fakes.store.data.set('id_token', validToken());
-    uploads = [];
-    vi.spyOn(TestBed.inject(UserServiceProvider), 'addMedia').mockImplementation((p) => {
-      const done = new Deferred<unknown>();
-      uploads.push({ photo: p, done });
-      return done.promise;
-    });
+    ({ ctx, files, uploads } = uploadBed(UserServiceProvider));
     page = create(() => new PicturesPage());
   });
-  afterEach(() => {
-    try {
-      ctx.http.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => endUploadBed(ctx));
 
   async function picturesRequest(): Promise<TestRequest> {
     await flushPromises();
@@ -142,18 +123,8 @@ describe('PicturesPage', () => {
   });
 
   it("uploads its own picker's batch; one still being copied when the screen is left is dropped", async () => {
-    const fixture = TestBed.createComponent(PicturesPage);
-    fixture.detectChanges();
+    const { fixture, pick } = withPicker(ctx, files, PicturesPage);
     const shown = fixture.componentInstance;
-    const picker = fixture.debugElement.query(By.directive(AddPictureComponent)).componentInstance as AddPictureComponent;
-    ctx.fakes.store.data.set('camera', true);
-    ctx.fakes.camera.album = ['file:///pick/a.jpg'];
-    files.holdCopies = true;
-    const pick = async () => {
-      await picker.addPhoto();
-      ctx.fakes.dialogs.sheets.at(-1)!.buttons.find((b) => b.text === 'Photo album')!.handler!();
-      await flushPromises();
-    };
 
     await pick();
     files.copies[0].gate.resolve();

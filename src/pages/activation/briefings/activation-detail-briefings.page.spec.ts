@@ -119,13 +119,17 @@ describe('ActivationDetailBriefingsPage', () => {
 describe('ActivationDetailBriefingsPage opened without its activation', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('goes back to the activations list and fetches nothing', async () => {
+  it('goes back to the activations list and fetches nothing, nor on a pull, which just ends', async () => {
     const ctx = setUpTestBed();
     const page = create(() => new ActivationDetailBriefingsPage());
     page.ionViewWillEnter();
     await flushPromises();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'ActivationsPage', params: undefined }]);
     expect(ctx.fakes.dialogs.loadings).toHaveLength(0);
+    const { event, complete } = pull();
+    page.doRefresh(event);
+    await flushPromises();
+    expect(complete).toHaveBeenCalledTimes(1);
     ctx.http.verify();
   });
 });

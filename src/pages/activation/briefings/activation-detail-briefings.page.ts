@@ -3,10 +3,9 @@ import { LIST_PARTS } from '../../../components/screen-parts';
 import { Briefing } from '../../../models/activation';
 import { NavStack } from '../../../platform/nav-stack';
 import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
-import { PullEvent, endPull } from '../../../platform/pull';
-import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
+import { PullEvent } from '../../../platform/pull';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
-import { activationOfAddress } from '../activation-resolver';
+import { activationList } from '../activation-list';
 
 /**
  * Whether a briefing's `read` is set. Flags come as booleans, numbers or texts, and a backend may
@@ -31,30 +30,25 @@ export class ActivationDetailBriefingsPage {
   readonly notReadText = $localize`Not read yet`;
   private readonly activations = inject(ActivationServiceProvider);
   private readonly nav = inject(NavStack);
-  /** The activation of the address: its id is all the list needs, the header shows the rest. */
-  readonly addressed = activationOfAddress();
-  private readonly activationId = this.addressed.id;
-  private readonly list = listLoader<Briefing[]>({
-    request: () => this.activations.getBriefings(this.activationId!),
-    read: (answer) => listOf<Briefing>(answer),
-    empty: [],
+  private readonly rows = activationList<Briefing>({
+    request: (id) => this.activations.getBriefings(id),
     indicator: $localize`Loading briefing(s)...`,
-    keep: () => ACTIVATION_KEPT.briefings(this.activationId!),
+    keep: ACTIVATION_KEPT.briefings,
   });
-  readonly briefings = this.list.items;
-  readonly loaded = this.list.loaded;
-  readonly failed = this.list.failed;
-  readonly offline = this.list.offline;
-  readonly keptAt = this.list.keptAt;
+  readonly addressed = this.rows.addressed;
+  private readonly activationId = this.addressed.id;
+  readonly briefings = this.rows.list.items;
+  readonly loaded = this.rows.list.loaded;
+  readonly failed = this.rows.list.failed;
+  readonly offline = this.rows.list.offline;
+  readonly keptAt = this.rows.list.keptAt;
 
   ionViewWillEnter(): void {
-    if (this.activationId === undefined) return; // the address names none: back to the list
-    this.list.load();
+    this.rows.load();
   }
 
   doRefresh(event: PullEvent): void {
-    if (this.activationId === undefined) return endPull(event);
-    this.list.refresh(event);
+    this.rows.refresh(event);
   }
 
   isRead(briefing: Briefing): boolean {

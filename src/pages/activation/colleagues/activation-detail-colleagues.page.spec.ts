@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { openedAt } from '../activation-testing';
+import { CheckInBackend } from '../check-in-testing';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
 import { User } from '../../../models/user';
 import { DialerPort } from '../../../platform/dialer';
-import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { BackendError } from '../../../providers/backend-error';
-import { UserServiceProvider } from '../../../providers/user-service/user-service';
 import { FakeDialer } from '../../../testing/fake-dialer';
-import { Deferred } from '../../../testing/fakes';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
+import { TestContext, create, flushPromises } from '../../../testing/setup';
 import { CHECK_FAILED } from '../../../providers/check-in/check-in-flow';
 import {
   ActivationDetailColleaguesPage,
@@ -45,35 +43,16 @@ describe('ActivationDetailColleaguesPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailColleaguesPage;
   let dialer: FakeDialer;
-  let chichoAnswers: Subject<Chicho[]>[];
-  let checks: Deferred<unknown>[];
+  const backend = new CheckInBackend();
+  const { service, users, checks } = backend;
   const team = [member(4), member(5), member(6, null)];
   const activationOf = (teamleader: unknown) => new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5', team, teamleader);
   const user = (location: unknown) => new User(location, true, '', 'x@y', 'Mila', 4, 'Jansen', [], 'mila');
-  const service = { getChichos: vi.fn(), updateChichos: vi.fn() };
-  const users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
   beforeEach(() => {
-    chichoAnswers = [];
-    checks = [];
-    service.getChichos.mockReset().mockImplementation(() => {
-      const answer = new Subject<Chicho[]>();
-      chichoAnswers.push(answer);
-      return answer;
-    });
-    service.updateChichos.mockReset().mockImplementation(() => {
-      const check = new Deferred<unknown>();
-      checks.push(check);
-      return check.promise;
-    });
-    users.getUser.mockReset().mockReturnValue(of(user(true)));
-    users.giveLocationConsent.mockReset();
     dialer = new FakeDialer();
-    ctx = setUpTestBed({}, [
-      { provide: ActivationServiceProvider, useValue: service },
-      { provide: UserServiceProvider, useValue: users },
-      { provide: DialerPort, useValue: dialer },
-    ]);
+    ctx = backend.setUp([{ provide: DialerPort, useValue: dialer }]);
+    users.getUser.mockReturnValue(of(user(true)));
     page = create(() => new ActivationDetailColleaguesPage());
   });
   afterEach(() => TestBed.resetTestingModule());
@@ -83,11 +62,7 @@ describe('ActivationDetailColleaguesPage', () => {
     page = create(() => new ActivationDetailColleaguesPage());
     page.ionViewWillEnter();
   }
-  const answerChichos = (list: Chicho[]) => {
-    const answer = chichoAnswers[chichoAnswers.length - 1];
-    answer.next(list);
-    answer.complete();
-  };
+  const answerChichos = (list: Chicho[]) => backend.answerChichos(list);
 
   it('shows "Loading colleague(s)..." until the user answers, without waiting for the list', () => {
     const pending = new Subject<User>();

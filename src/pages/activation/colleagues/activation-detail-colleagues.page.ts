@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { checkLabel } from '../../../models/check-in';
 import {
   IonButton,
@@ -9,16 +9,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, location as pin } from 'ionicons/icons';
-import { Activation, Chicho, TeamMember } from '../../../models/activation';
+import { Activation, TeamMember } from '../../../models/activation';
 import { formatDate } from '../../../platform/dates';
 import { DialerPort, telUrl } from '../../../platform/dialer';
 import { Dialogs } from '../../../platform/dialogs';
-import { NavStack } from '../../../platform/nav-stack';
-import { UserServiceProvider } from '../../../providers/user-service/user-service';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
 import { OpenActivation, activationOfAddress } from '../activation-resolver';
-import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
-import { MemberCheck, canStillCheck, isLocationOn, isSameMember, memberCheck } from '../../../models/check-in';
+import { checkInControl } from '../check-in-control';
+import { MemberCheck, canStillCheck, isSameMember, memberCheck } from '../../../models/check-in';
 
 export const NO_CONSENT = $localize`Please enable your location services for an optimized check-in!`;
 export const NOT_SUPPORTED = $localize`This number is not supported for calls!`;
@@ -39,21 +37,18 @@ export const CANNOT_CALL = $localize`Cannot call this number!`;
   ],
 })
 export class ActivationDetailColleaguesPage {
-  private readonly users = inject(UserServiceProvider);
-  private readonly nav = inject(NavStack);
   private readonly dialogs = inject(Dialogs);
   private readonly dialer = inject(DialerPort);
-  private readonly errors = inject(ErrorHandler);
-  private readonly checks = inject(CheckInFlow);
 
   readonly activation = signal<Activation | undefined>(undefined);
   readonly team = signal<TeamMember[]>([]);
   readonly isTeamleader = signal<unknown>(false);
-  readonly user_id = signal<number | undefined>(undefined);
-  readonly location = signal<unknown>(undefined);
-  readonly chichosArr = signal<Chicho[]>([]);
+  private readonly checks = checkInControl(() => this.activation()?.id, $localize`Error!!`);
+  readonly user_id = this.checks.userId;
+  readonly location = this.checks.location;
+  readonly chichosArr = this.checks.chichos;
   /** A check-in/out is on its way: no second one is sent meanwhile. */
-  readonly busy = signal(false);
+  readonly busy = this.checks.busy;
   readonly checkLabel = checkLabel;
   readonly callLabel = (name: string): string => $localize`Call ${name}:name:`;
   readonly checkedInText = $localize`Checked in`;
@@ -69,17 +64,7 @@ export class ActivationDetailColleaguesPage {
   ionViewWillEnter(): void {
     if (this.addressed.id === undefined) return; // the address names none: back to the list
     const indicator = this.dialogs.loading({ text: $localize`Loading colleague(s)...` });
-    this.users.getUser().subscribe({
-      next: (user) => {
-        void indicator.dismiss();
-        this.user_id.set(user.id);
-        this.location.set(user.location);
-      },
-      error: (error: unknown) => {
-        void indicator.dismiss();
-        this.errors.handleError(error);
-      },
-    });
+    this.checks.readOwn(() => void indicator.dismiss());
     // In hand when the activation screen opened it; else (opened by its address) once kept or fetched.
     const inHand = this.addressed.open();
     if (inHand) return this.show(inHand);
@@ -90,7 +75,7 @@ export class ActivationDetailColleaguesPage {
     this.activation.set(activation);
     this.team.set(Array.isArray(activation.team) ? activation.team : []);
     this.isTeamleader.set(activation.teamleader);
-    void this.loadChichos();
+    void this.checks.load();
   }
 
   // --- what a row shows ---------------------------------------------------------------------
@@ -125,25 +110,12 @@ export class ActivationDetailColleaguesPage {
 
   /** Checks the member in or out; the position sent is always this phone's. */
   updateChicho(memberId: number): void {
-    const eventId = this.activation()?.id;
-    if (this.busy() || eventId === undefined) return;
-    if (!isLocationOn(this.location())) {
-      void this.getAlert(NO_CONSENT);
-      return;
-    }
-    this.busy.set(true);
-    void this.checks
-      .send({
-        eventId,
-        memberId,
-        loadingText: $localize`Checking in...`,
-        tapped: memberCheck(this.chichosArr(), memberId).text,
-        reload: () => this.loadChichos(),
-      })
-      .then((outcome) => {
-        this.busy.set(false);
-        if (outcome.refused !== undefined) void this.getAlert(outcome.refused);
-      });
+    this.checks.check({
+      memberId,
+      loadingText: $localize`Checking in...`,
+      tapped: memberCheck(this.chichosArr(), memberId).text,
+      noConsent: NO_CONSENT,
+    });
   }
 
   /** Opens the phone's dialer with the member's number. */
@@ -173,13 +145,6 @@ export class ActivationDetailColleaguesPage {
 
   /** Without position consent "Error!" with "No"/"Enable"; with it "Error!!" with "Alright". */
   getAlert(message: string): Promise<unknown> {
-    return this.checks.alert(message, this.location(), (location) => this.location.set(location), $localize`Error!!`);
-  }
-
-  /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
-  private loadChichos(): Promise<Chicho[] | undefined> {
-    const eventId = this.activation()?.id;
-    if (eventId === undefined) return Promise.resolve(undefined);
-    return this.checks.list(eventId, (list) => this.chichosArr.set(list));
+    return this.checks.alert(message);
   }
 }

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivationResolver } from '../activation-resolver';
 import { openedAt } from '../activation-testing';
+import { CheckInBackend } from '../check-in-testing';
 import { Subject, of, throwError } from 'rxjs';
 import { Activation, Chicho, TeamMember } from '../../../models/activation';
 import { User } from '../../../models/user';
 import { ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { BackendError } from '../../../providers/backend-error';
 import { UserServiceProvider } from '../../../providers/user-service/user-service';
-import { Deferred } from '../../../testing/fakes';
 import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
 import { ActivationDetailPage, MENU, NO_CONSENT, checkControl } from './activation-detail.page';
 import { CHECK_FAILED } from '../../../providers/check-in/check-in-flow';
@@ -40,12 +40,10 @@ describe('checkControl', () => {
 describe('ActivationDetailPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailPage;
-  let chichoAnswers: Subject<Chicho[]>[];
-  let checks: Deferred<unknown>[];
+  const backend = new CheckInBackend();
+  const { service, users, chichoAnswers, checks } = backend;
   const activation = new Activation(7, 'Sunny', 's', 'e', 'Mall', 'Main 5, 1000 Town', [member(4), member(5)], false);
   const user = (location: unknown) => new User(location, true, '', 'demo@x', 'Mila', 4, 'Jansen', [], 'mila');
-  const service = { getChichos: vi.fn(), updateChichos: vi.fn(), rawActivation: vi.fn() };
-  const users = { getUser: vi.fn(), giveLocationConsent: vi.fn() };
 
   function enter(location: unknown = true, params: { activation?: Activation; user_id?: number; keptAt?: number } = { activation, user_id: 4 }) {
     users.getUser.mockReturnValue(of(user(location)));
@@ -54,32 +52,10 @@ describe('ActivationDetailPage', () => {
     page = create(() => new ActivationDetailPage());
     page.ionViewWillEnter();
   }
-  const answerChichos = (list: Chicho[]) => {
-    const answer = chichoAnswers[chichoAnswers.length - 1];
-    answer.next(list);
-    answer.complete();
-  };
+  const answerChichos = (list: Chicho[]) => backend.answerChichos(list);
 
   beforeEach(() => {
-    chichoAnswers = [];
-    checks = [];
-    service.getChichos.mockReset().mockImplementation(() => {
-      const answer = new Subject<Chicho[]>();
-      chichoAnswers.push(answer);
-      return answer;
-    });
-    service.updateChichos.mockReset().mockImplementation(() => {
-      const check = new Deferred<unknown>();
-      checks.push(check);
-      return check.promise;
-    });
-    users.getUser.mockReset();
-    users.giveLocationConsent.mockReset();
-    service.rawActivation.mockReset();
-    ctx = setUpTestBed({}, [
-      { provide: ActivationServiceProvider, useValue: service },
-      { provide: UserServiceProvider, useValue: users },
-    ]);
+    ctx = backend.setUp();
     openedAt(ctx, activation, 4);
     page = create(() => new ActivationDetailPage());
   });
@@ -102,10 +78,7 @@ describe('ActivationDetailPage', () => {
     page.ionViewWillEnter();
     expect(page.isMember()).toBe(false);
     TestBed.resetTestingModule();
-    ctx = setUpTestBed({}, [
-      { provide: ActivationServiceProvider, useValue: service },
-      { provide: UserServiceProvider, useValue: users },
-    ]);
+    ctx = setUpTestBed({}, backend.providers());
     page = create(() => new ActivationDetailPage());
     enter(true, { activation: new Activation(7, 'Sunny', 's', 'e', 'Mall', 'x', [member(5)], false), user_id: 4 });
     expect(page.isMember()).toBe(false);

@@ -17,11 +17,10 @@ import { NetworkPort } from '../../../platform/network';
 import { ListNoticeComponent } from '../../../components/list-notice/list-notice.component';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
 import { ActivationResolver, OpenActivation, activationOfAddress } from '../activation-resolver';
-import { UserServiceProvider } from '../../../providers/user-service/user-service';
 import { ACTIVATION_KEPT, ActivationServiceProvider } from '../../../providers/activation-service/activation-service';
 import { keptRead } from '../../../providers/kept-answers/kept-read';
-import { CheckInFlow } from '../../../providers/check-in/check-in-flow';
-import { firstRecordOf, isLocationOn, isSameMember, isSet } from '../../../models/check-in';
+import { checkInControl } from '../check-in-control';
+import { firstRecordOf, isSameMember, isSet } from '../../../models/check-in';
 
 export type ActivationSubPage =
   | 'ActivationDetailColleaguesPage'
@@ -82,10 +81,8 @@ export function checkControl(chichos: readonly Chicho[], userId: unknown): Check
 })
 export class ActivationDetailPage {
   private readonly activations = inject(ActivationServiceProvider);
-  private readonly users = inject(UserServiceProvider);
   private readonly nav = inject(NavStack);
   private readonly errors = inject(ErrorHandler);
-  private readonly checks = inject(CheckInFlow);
   private readonly resolver = inject(ActivationResolver);
   /** The id of the address and the activation, from what the list had in hand, was kept, or the backend's. */
   readonly addressed = activationOfAddress();
@@ -93,11 +90,12 @@ export class ActivationDetailPage {
   readonly menu = MENU;
   readonly activation = signal<Activation | undefined>(undefined);
   readonly team = signal<TeamMember[]>([]);
-  readonly user_id = signal<number | undefined>(undefined);
-  readonly location = signal<unknown>(undefined);
-  readonly chichosArr = signal<Chicho[]>([]);
+  private readonly checks = checkInControl(() => this.activation()?.id);
+  readonly user_id = this.checks.userId;
+  readonly location = this.checks.location;
+  readonly chichosArr = this.checks.chichos;
   /** A check-in/out is on its way: a second tap must not send another. */
-  readonly busy = signal(false);
+  readonly busy = this.checks.busy;
   readonly checkLabel = checkLabel;
 
   readonly isMember = computed(() => {
@@ -137,13 +135,7 @@ export class ActivationDetailPage {
 
   ionViewWillEnter(): void {
     if (this.addressed.id === undefined) return; // the address names none: back to the list
-    this.users.getUser().subscribe({
-      next: (user) => {
-        this.user_id.set(user.id);
-        this.location.set(user.location);
-      },
-      error: (error: unknown) => this.errors.handleError(error),
-    });
+    this.checks.readOwn();
     if (this.activation() !== undefined) {
       void this.loadChichos();
       return;
@@ -182,37 +174,21 @@ export class ActivationDetailPage {
 
   /** The footer control: checks the staff member in or out at this phone's position. */
   updateChicho(): void {
-    const eventId = this.activation()?.id;
-    const userId = this.user_id();
-    if (this.busy() || eventId === undefined || userId === undefined) return;
-    if (!isLocationOn(this.location())) {
-      void this.getAlert(NO_CONSENT);
-      return;
-    }
-    this.busy.set(true);
-    void this.checks
-      .send({
-        eventId,
-        memberId: userId,
-        loadingText: $localize`Checking in/out...`,
-        tapped: this.control().text,
-        reload: () => this.loadChichos(),
-      })
-      .then((outcome) => {
-        this.busy.set(false);
-        if (outcome.refused !== undefined) void this.getAlert(outcome.refused);
-      });
+    this.checks.check({
+      memberId: this.user_id(),
+      loadingText: $localize`Checking in/out...`,
+      tapped: this.control().text,
+      noConsent: NO_CONSENT,
+    });
   }
 
   /** $localize`Error!` with $localize`No` and $localize`Enable` while there is no position consent, else with $localize`Alright`. */
   getAlert(message: string): Promise<unknown> {
-    return this.checks.alert(message, this.location(), (location) => this.location.set(location));
+    return this.checks.alert(message);
   }
 
   /** Resolves with the new list, or with nothing when the fetch failed (the list shown stays). */
   private loadChichos(): Promise<Chicho[] | undefined> {
-    const eventId = this.activation()?.id;
-    if (eventId === undefined) return Promise.resolve(undefined);
-    return this.checks.list(eventId, (list) => this.chichosArr.set(list));
+    return this.checks.load();
   }
 }

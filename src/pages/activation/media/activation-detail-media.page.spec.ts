@@ -1,15 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { By } from '@angular/platform-browser';
-import { AddPictureComponent } from '../../../components/add-picture/add-picture.component';
 import { Activation } from '../../../models/activation';
 import { PhotoRef } from '../../../models/photo-ref';
-import { FilesPort } from '../../../platform/files';
 import { ActivationServiceProvider, EventPhoto } from '../../../providers/activation-service/activation-service';
-import { Deferred } from '../../../testing/fakes';
 import { FAKE_DATA_DIR, FakeFiles } from '../../../testing/fake-files';
-import { TestContext, create, flushPromises, setUpTestBed } from '../../../testing/setup';
-import { validToken } from '../../../testing/tokens';
+import { TestContext, create, flushPromises } from '../../../testing/setup';
+import { HeldUpload, endUploadBed, uploadBed, withPicker } from '../../pictures/photo-upload-testing';
 import { ActivationDetailMediaPage, MEDIA_REQUEST_DELAY_MS } from './activation-detail-media.page';
 import { openedAt } from '../activation-testing';
 
@@ -21,30 +16,15 @@ describe('ActivationDetailMediaPage', () => {
   let ctx: TestContext;
   let page: ActivationDetailMediaPage;
   let files: FakeFiles;
-  let uploads: { photo: EventPhoto; done: Deferred<unknown> }[];
+  let uploads: HeldUpload<EventPhoto>[];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    files = new FakeFiles();
-    ctx = setUpTestBed({}, [{ provide: FilesPort, useValue: files }]);
-    ctx.fakes.store.data.set('id_token', validToken());
+    ({ ctx, files, uploads } = uploadBed(ActivationServiceProvider));
     openedAt(ctx, activation, 4);
-    uploads = [];
-    vi.spyOn(TestBed.inject(ActivationServiceProvider), 'addMedia').mockImplementation((p) => {
-      const done = new Deferred<unknown>();
-      uploads.push({ photo: p, done });
-      return done.promise;
-    });
     page = create(() => new ActivationDetailMediaPage());
   });
-  afterEach(() => {
-    try {
-      ctx.http.verify();
-    } finally {
-      vi.useRealTimers();
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => endUploadBed(ctx));
 
   async function mediaRequest(): Promise<TestRequest> {
     await vi.advanceTimersByTimeAsync(MEDIA_REQUEST_DELAY_MS);
@@ -147,17 +127,7 @@ describe('ActivationDetailMediaPage', () => {
     });
 
     it("uploads only its own picker's latest batch, once; none still being copied when the screen is left", async () => {
-      const fixture = TestBed.createComponent(ActivationDetailMediaPage);
-      fixture.detectChanges();
-      const picker = fixture.debugElement.query(By.directive(AddPictureComponent)).componentInstance as AddPictureComponent;
-      ctx.fakes.store.data.set('camera', true);
-      ctx.fakes.camera.album = ['file:///pick/a.jpg'];
-      files.holdCopies = true;
-      const pick = async () => {
-        await picker.addPhoto();
-        ctx.fakes.dialogs.sheets.at(-1)!.buttons.find((b) => b.text === 'Photo album')!.handler!();
-        await flushPromises();
-      };
+      const { fixture, pick } = withPicker(ctx, files, ActivationDetailMediaPage);
 
       await pick();
       await pick(); // the second tap replaces the first

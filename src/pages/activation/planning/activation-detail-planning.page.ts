@@ -16,10 +16,9 @@ import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/a
 import { NetworkPort } from '../../../platform/network';
 import { Outbox } from '../../../providers/outbox/outbox';
 import { OutboxItem } from '../../../providers/outbox/outbox-items';
-import { PullEvent, endPull } from '../../../platform/pull';
-import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
+import { PullEvent } from '../../../platform/pull';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
-import { activationOfAddress } from '../activation-resolver';
+import { activationList } from '../activation-list';
 
 export const UPDATE_FAILED_MESSAGE = $localize`The task was not updated. Check your connection and try again.`;
 export const NO_TIMES_MESSAGE = $localize`This task has no readable start and end time, so it was not added to your calendar.`;
@@ -65,16 +64,14 @@ export class ActivationDetailPlanningPage {
   private readonly messageBox = inject(MessageBox);
   private readonly outbox = inject(Outbox);
   private readonly network = inject(NetworkPort);
-  /** The activation of the address: its id is all the list needs, the header shows the rest. */
-  readonly addressed = activationOfAddress();
-  private readonly activationId = this.addressed.id;
-  private readonly list = listLoader<PlanningItem[]>({
-    request: () => this.activations.getPlannings(this.activationId!),
-    read: (answer) => listOf<PlanningItem>(answer),
-    empty: [],
+  private readonly rows = activationList<PlanningItem>({
+    request: (id) => this.activations.getPlannings(id),
     indicator: $localize`Loading planning(s)...`,
-    keep: () => ACTIVATION_KEPT.planning(this.activationId!),
+    keep: ACTIVATION_KEPT.planning,
   });
+  readonly addressed = this.rows.addressed;
+  private readonly activationId = this.addressed.id;
+  private readonly list = this.rows.list;
   readonly plannings = this.list.items;
   /** The status last sent. */
   status: 'done' | 'open' | undefined;
@@ -105,13 +102,11 @@ export class ActivationDetailPlanningPage {
   }
 
   ionViewWillEnter(): void {
-    if (this.activationId === undefined) return; // the address names none: back to the list
-    this.list.load();
+    this.rows.load();
   }
 
   doRefresh(event: PullEvent): void {
-    if (this.activationId === undefined) return endPull(event);
-    this.list.refresh(event);
+    this.rows.refresh(event);
   }
 
   spanOf(task: PlanningItem): string {
