@@ -40,4 +40,14 @@ describe('ScreenLifeGuard', () => {
     expect(check).toHaveBeenCalledOnce();
     expect(ctx.fakes.nav.calls).toEqual([]);
   });
+
+  it('stops listening once its app is gone', async () => {
+    setUpTestBed();
+    const check = vi.spyOn(TestBed.inject(UserServiceProvider), 'checkToken');
+    TestBed.inject(ScreenLifeGuard).start();
+    TestBed.resetTestingModule();
+    fire('page-profile', 'ionViewWillEnter');
+    await flushPromises();
+    expect(check).not.toHaveBeenCalled();
+  });
 });

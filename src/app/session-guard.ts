@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { UserServiceProvider } from '../providers/user-service/user-service';
 
@@ -20,14 +20,19 @@ const UNGUARDED_SELECTORS = new Set(['PAGE-LOGIN', 'PAGE-REGISTER']);
 export class ScreenLifeGuard {
   private readonly users = inject(UserServiceProvider);
   private readonly document = inject(DOCUMENT);
+  private readonly destroyed = inject(DestroyRef);
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const point of GUARDED_LIFE_POINTS) {
-      this.document.addEventListener(point, (event) => this.check(event), true);
-    }
+    const listener = (event: Event) => this.check(event);
+    for (const point of GUARDED_LIFE_POINTS) this.document.addEventListener(point, listener, true);
+    // The document outlives the app's injector (a test bed's, or an app started again): a guard
+    // left listening would check with services already gone.
+    this.destroyed.onDestroy(() => {
+      for (const point of GUARDED_LIFE_POINTS) this.document.removeEventListener(point, listener, true);
+    });
   }
 
   private check(event: Event): void {
