@@ -11,6 +11,8 @@ export interface ActivationListSource {
   indicator: string;
   /** The name it is kept under on the device. */
   keep: (activationId: number) => string;
+  /** A wait before each request. */
+  delayMs?: number;
 }
 
 /** A list of the activation of a screen's address, through the shared list loader. */
@@ -37,6 +39,7 @@ export function activationList<T>(source: ActivationListSource): ActivationList<
     empty: [],
     indicator: source.indicator,
     keep: () => source.keep(id!),
+    delayMs: source.delayMs,
   });
   return {
     addressed,

@@ -11,9 +11,8 @@ import { FilesPort } from '../../../platform/files';
 import { NavStack } from '../../../platform/nav-stack';
 import { ActivationServiceProvider, ACTIVATION_KEPT } from '../../../providers/activation-service/activation-service';
 import { ActivationFrameComponent } from '../frame/activation-frame.component';
-import { activationOfAddress } from '../activation-resolver';
+import { activationList } from '../activation-list';
 import { PullEvent } from '../../../platform/pull';
-import { listLoader, listOf } from '../../../providers/list-loader/list-loader';
 
 /** From asking for the list to sending the request. */
 export const MEDIA_REQUEST_DELAY_MS = 500;
@@ -40,18 +39,15 @@ export class ActivationDetailMediaPage implements OnDestroy {
   private readonly files = inject(FilesPort);
   private readonly picker = viewChild(AddPictureComponent);
 
-  /** The activation of the address: its id is all the list needs, the header shows the rest. */
-  readonly addressed = activationOfAddress();
-  private readonly activationId = this.addressed.id;
-  private readonly list = listLoader<MediaRecord[]>({
-    request: () => this.activations.getMedia(this.activationId!),
-    // An answer that is not a list shows as no photos.
-    read: (answer) => listOf<MediaRecord>(answer),
-    empty: [],
+  private readonly rows = activationList<MediaRecord>({
+    request: (id) => this.activations.getMedia(id),
     indicator: $localize`Loading photo(s)...`,
-    keep: () => ACTIVATION_KEPT.media(this.activationId!),
+    keep: ACTIVATION_KEPT.media,
     delayMs: MEDIA_REQUEST_DELAY_MS,
   });
+  readonly addressed = this.rows.addressed;
+  private readonly activationId = this.addressed.id;
+  private readonly list = this.rows.list;
   readonly photos = this.list.items;
   readonly gridPhotos = computed(() => this.photos().map((photo, i) => ({ key: i, src: photo.url_base64 })));
   readonly loaded = this.list.loaded;
@@ -80,8 +76,8 @@ export class ActivationDetailMediaPage implements OnDestroy {
 
   /** Loads the list after a short wait; with a pull in progress the pull shows the loading. */
   getPhotos(pull?: PullEvent): void {
-    if (pull) return this.list.refresh(pull);
-    this.list.load();
+    if (pull) return this.rows.refresh(pull);
+    this.rows.load();
     this.loading = this.list.indicator;
   }
 
