@@ -7,6 +7,7 @@ import { FileUploadPort } from '../src/platform/file-upload';
 import { BrowserFileUpload } from '../src/platform/file-upload.browser';
 import { LiveChannel, LiveChannelFactory, SocketIoChannelFactory } from '../src/platform/live-channel';
 import { ActivationServiceProvider } from '../src/providers/activation-service/activation-service';
+import { ActivationFeedback } from '../src/providers/activation-service/activation-feedback';
 import { BackendError } from '../src/providers/backend-error';
 import { ConversationServiceProvider } from '../src/providers/conversation-service/conversation-service';
 import { JobServiceProvider } from '../src/providers/job-service/job-service';
@@ -154,20 +155,21 @@ describe('the app services against the reference backend', () => {
 
     it('sends feedback with expenses and empties the basket once accepted', async () => {
       actAs(DEMO);
-      activations.addExpense(eventId, { description: 'Parking', amount: '12.50', image: PIXEL });
-      activations.addExpense(eventId, { description: 'Train', amount: '' });
-      expect(activations.getExpensesTotal(eventId)).toBe(12.5);
+      const feedback = TestBed.inject(ActivationFeedback);
+      feedback.addExpense(eventId, { description: 'Parking', amount: '12.50', image: PIXEL });
+      feedback.addExpense(eventId, { description: 'Train', amount: '' });
+      expect(feedback.getExpensesTotal(eventId)).toBe(12.5);
       const answer = await firstValueFrom(
-        activations.sendFeedback({
+        feedback.sendFeedback({
           event_id: eventId,
           feedback: 'Busy day',
           units: 120,
           commuting_distance: 34.5,
-          expenses: activations.getExpenses(eventId),
+          expenses: feedback.getExpenses(eventId),
         }),
       );
       expect(answer.status).toBe(200);
-      expect(activations.getExpenses(eventId)).toEqual([]);
+      expect(feedback.getExpenses(eventId)).toEqual([]);
     });
 
     it('creates a conversation whose messages reach the second member and the sender, live', async () => {

@@ -9,6 +9,7 @@ import { Deferred } from '../../testing/fakes';
 import { FakeFiles } from '../../testing/fake-files';
 import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { validToken } from '../../testing/tokens';
+import { SESSION_TOKEN_KEY } from '../../providers/session/session';
 
 /** One upload a screen started, settled by the test. */
 export interface HeldUpload<P> {
@@ -33,7 +34,7 @@ export function uploadBed<P extends PhotoRef>(uploader: ProviderToken<{ addMedia
   const files = new FakeFiles();
   const ctx = setUpTestBed({}, [{ provide: FilesPort, useValue: files }]);
   // Uploads go out only within a valid session.
-  ctx.fakes.store.data.set('id_token', validToken());
+  ctx.fakes.store.data.set(SESSION_TOKEN_KEY, validToken());
   const uploads: HeldUpload<P>[] = [];
   vi.spyOn(TestBed.inject(uploader), 'addMedia').mockImplementation((photo: P) => {
     const done = new Deferred<unknown>();
