@@ -30,8 +30,11 @@ test.describe('profile area', () => {
   test('an area picked while the menu is still sliding open is shown, and the menu closes', async ({ page }) => {
     await signIn(page);
     const menu = await openMenu(page);
-    // A quick thumb on a slow phone: the tap lands before the menu has come to rest.
-    await menu.locator('ion-item', { hasText: 'My Messages' }).click({ force: true });
+    // A quick thumb on a slow phone: the tap lands before the menu has come to rest, once the
+    // row is half in sight (a tap before that would miss the screen altogether).
+    const row = menu.locator('ion-item', { hasText: 'My Messages' });
+    await expect(row).toBeInViewport({ ratio: 0.5 });
+    await row.click({ force: true });
     await shown(page, 'page-messages');
     await expect(menu).not.toHaveClass(/show-menu/);
     await openConversation(page);
