@@ -321,3 +321,27 @@ test.describe("today's work ready before the basement", () => {
     await expect(planning.locator('list-notice')).toContainText('Offline, shown as of');
   });
 });
+
+test.describe('Profile without a network', () => {
+  test.use({ geolocation: { latitude: 52.0894, longitude: 5.1101 }, permissions: ['geolocation'] });
+
+  test('opens with the kept record and no settings box; its location setting goes once the network is back', async ({ page, context }) => {
+    await signIn(page);
+    const name = await screen(page, 'page-profile').locator('.profile-name').innerText();
+    await appKeptByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await shown(page, 'page-profile');
+    const profile = screen(page, 'page-profile');
+    await expect(profile.locator('.profile-name')).toHaveText(name);
+    await expect(mark(profile)).toBeVisible();
+
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && /\/user\?/.test(r.url()));
+    await context.setOffline(false);
+    expect((await sent).postDataJSON()).toMatchObject({ app_location: true });
+    await expect(mark(profile)).toHaveCount(0);
+    // Had the setting not waited, the blocking box would be up by now.
+    await expect(page.getByText(/Your settings could not be saved/)).toHaveCount(0);
+  });
+});
