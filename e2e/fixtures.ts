@@ -167,12 +167,17 @@ export async function openMenu(page: Page, how: 'button' | 'swipe' = 'button'): 
   return menu;
 }
 
-const AREAS = { 'My Messages': 'page-messages', 'Open Jobs': 'page-jobs', 'My Activations': 'page-activations' } as const;
+const AREAS = {
+  'My Messages': 'page-messages',
+  'Open Jobs': 'page-jobs',
+  'My Activations': 'page-activations',
+  'My Profile': 'page-profile',
+} as const;
 export type Area = keyof typeof AREAS;
 
-/** From the Profile screen, an area through the side menu. */
-export async function openArea(page: Page, area: Area, options: Opening = {}): Promise<Locator> {
-  const menu = await openMenu(page);
+/** An area through the side menu: from the Profile screen, or with `menu: 'swipe'` from any screen. */
+export async function openArea(page: Page, area: Area, options: Opening & { menu?: 'button' | 'swipe' } = {}): Promise<Locator> {
+  const menu = await openMenu(page, options.menu);
   await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: area }).click();
   // A gesture while the menu still closes would land on its backdrop.
   await expect(menu).not.toHaveClass(/show-menu/);

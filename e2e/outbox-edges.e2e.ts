@@ -1,4 +1,4 @@
-import type { APIRequestContext, BrowserContext, Page, Request, Route } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 import { DEMO, LEAD, expect, expectAccessible, fault, openActivation, openActivationRow, openArea, openConversation, screen, shown, signIn, snap, test } from './fixtures';
 
 const TOM_AND_MILA = 'Tom de Vries, Mila Jansen';
@@ -90,12 +90,7 @@ test.describe('waiting items belong to the account that wrote them', () => {
     // Tom signs out (nothing of his waits: no question), Mila signs in: her message goes, as hers, once.
     await detail(page).getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-messages');
-    const menu = page.locator('ion-menu');
-    await menu.evaluate((el) => (el as unknown as { open(): Promise<boolean> }).open());
-    await expect(menu).toHaveClass(/show-menu/);
-    await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Profile' }).click();
-    await expect(menu).not.toHaveClass(/show-menu/);
-    await shown(page, 'page-profile');
+    await openArea(page, 'My Profile', { menu: 'swipe' });
     await screen(page, 'page-profile').getByText('Logout').click();
     await shown(page, 'page-login');
     expect(await waitsInOutbox(page, text)).toBe(true);
@@ -106,14 +101,19 @@ test.describe('waiting items belong to the account that wrote them', () => {
   });
 });
 
+/** Signed in, today's planning with its morning task. */
+async function openMorningTask(page: Page): Promise<{ planning: Locator; task: Locator }> {
+  await signIn(page);
+  await openArea(page, 'My Activations');
+  await openActivation(page, TODAY);
+  await openActivationRow(page, 'Planning');
+  const planning = screen(page, 'page-activation-detail-planning');
+  return { planning, task: planning.locator('ion-item.task', { hasText: 'Morning sampling round' }) };
+}
+
 test.describe('busy answers are waited for', () => {
   test('a mark answered 503 waits on its task with "Send now", and arrives once the backend is back', async ({ page, backend }) => {
-    await signIn(page);
-    await openArea(page, 'My Activations');
-    await openActivation(page, TODAY);
-    await openActivationRow(page, 'Planning');
-    const planning = screen(page, 'page-activation-detail-planning');
-    const task = planning.locator('ion-item.task', { hasText: 'Morning sampling round' });
+    const { planning, task } = await openMorningTask(page);
     const answers: number[] = [];
     page.on('response', (r) => r.request().method() === 'PUT' && /\/planning\/\d+\?/.test(r.url()) && answers.push(r.status()));
     await fault(backend, { fail: { path: '/event/', status: 503 } });
@@ -139,12 +139,7 @@ test.describe('busy answers are waited for', () => {
   });
 
   test('a refused mark stays on its task with the reason until dismissed', async ({ page, backend }) => {
-    await signIn(page);
-    await openArea(page, 'My Activations');
-    await openActivation(page, TODAY);
-    await openActivationRow(page, 'Planning');
-    const planning = screen(page, 'page-activation-detail-planning');
-    const task = planning.locator('ion-item.task', { hasText: 'Morning sampling round' });
+    const { planning, task } = await openMorningTask(page);
     await fault(backend, { fail: { path: '/event/', status: 403, body: { reason: 'This task is closed.' } } });
     await planning.getByRole('button', { name: 'Mark as done: Morning sampling round' }).click();
     await expect(task.getByText('Not recorded: This task is closed.')).toBeVisible();

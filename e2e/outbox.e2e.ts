@@ -181,12 +181,7 @@ test.describe('the outbox', () => {
 
     await detail(page).getByRole('button', { name: 'Back' }).click();
     await shown(page, 'page-messages');
-    const menu = page.locator('ion-menu');
-    await menu.evaluate((el) => (el as unknown as { open(): Promise<boolean> }).open());
-    await expect(menu).toHaveClass(/show-menu/);
-    await menu.getByRole('navigation', { name: 'Areas' }).locator('ion-item', { hasText: 'My Profile' }).click();
-    await expect(menu).not.toHaveClass(/show-menu/);
-    await shown(page, 'page-profile');
+    await openArea(page, 'My Profile', { menu: 'swipe' });
     expect(await keptAnywhere(page, 'Words for nobody else')).toBe(true);
     // Logout asks first, naming what has not gone; Cancel changes nothing.
     await screen(page, 'page-profile').getByText('Logout').click();

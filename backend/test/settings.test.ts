@@ -88,23 +88,29 @@ describe('settings', () => {
 });
 
 describe('the entry point', () => {
-  it('seeds a new data folder, listens on 127.0.0.1 and prints where, then the demo sign-in', async () => {
-    const dataDir = tempDir();
+  /** Starts the entry point on a free port; resolves once it says where it listens and whom to sign in as. */
+  async function started(env: Record<string, string>): Promise<{ child: ReturnType<typeof spawn>; url: string; out: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), HOST: '', TOKEN_SECRET: '', DEMO_PASSWORD: '' },
+      env: { ...process.env, PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    try {
-      let out = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /^Listening on (http:\/\/\S+)$/m.exec(out);
-          if (match && /team leader/.test(out)) resolve(match[1]!);
-        });
-        child.on('exit', (code) => reject(new Error(`stopped with ${code}: ${out}`)));
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /^Listening on (http:\/\/\S+)$/m.exec(out);
+        if (match && /team leader/.test(out)) resolve(match[1]!);
       });
+      child.on('exit', (code) => reject(new Error(`stopped with ${code}: ${out}`)));
+    });
+    return { child, url, out };
+  }
+
+  it('seeds a new data folder, listens on 127.0.0.1 and prints where, then the demo sign-in', async () => {
+    const dataDir = tempDir();
+    const { child, url, out } = await started({ DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), HOST: '', TOKEN_SECRET: '', DEMO_PASSWORD: '' });
+    try {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(out).toContain(`${DEMO} / velmora-demo`);
       const res = await fetch(`${url}/get_token`, {
@@ -194,21 +200,8 @@ describe('the entry point', () => {
     const dataDir = tempDir();
     // Far from UTC, so that no moment of the day gives the same clock text in both.
     const zone = 'Pacific/Kiritimati';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), TZ: 'UTC', TIME_ZONE: zone, DATABASE_URL: '', REDIS_URL: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { child, url } = await started({ HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'none'), TZ: 'UTC', TIME_ZONE: zone, DATABASE_URL: '', REDIS_URL: '' });
     try {
-      let out = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /^Listening on (http:\/\/\S+)$/m.exec(out);
-          if (match && /team leader/.test(out)) resolve(match[1]!);
-        });
-        child.on('exit', (code) => reject(new Error(`stopped with ${code}: ${out}`)));
-      });
       const token = (await (
         await fetch(`${url}/get_token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: DEMO, password: 'velmora-demo' }) })
       ).json()) as string;

@@ -16,8 +16,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { NavStack } from '../../platform/nav-stack';
 import { NetworkPort } from '../../platform/network';
 import { JOB_KEPT, JobServiceProvider } from '../../providers/job-service/job-service';
-import { isNetworkFailure } from '../../providers/kept-answers/kept-answers';
-import { keptAs, keptRead } from '../../providers/kept-answers/kept-read';
+import { isNetworkFailure, keptAs } from '../../providers/kept-answers/kept-answers';
+import { keptRead } from '../../providers/kept-answers/kept-read';
 import { OPEN_FAILED } from '../jobs/jobs.page';
 
 export type ChangeKind = 'event' | 'question';

@@ -12,7 +12,7 @@ import { PhotoRef } from '../../models/photo-ref';
 import { GeolocationPort } from '../../platform/geolocation';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ApiClient, RawAnswer, apiBaseUrl, segment } from '../api-client';
-import { Kept, KeptAnswers, Shown } from '../kept-answers/kept-answers';
+import { Kept, KeptAnswers, Shown, keptAs } from '../kept-answers/kept-answers';
 import type { WaitingRequest } from '../outbox/outbox-items';
 import { UPLOAD_DELAY_MS } from '../user-service/user-service';
 
@@ -77,11 +77,9 @@ export class ActivationServiceProvider {
   /** What the device kept of the activation's detail, if anything. */
   async keptActivation(id: number): Promise<Kept<Activation> | undefined> {
     const kept = await this.kept.get(ACTIVATION_KEPT.activation(id));
-    try {
-      return kept && { answer: Activation.fromAnswer(id, kept.answer), at: kept.at };
-    } catch {
-      return undefined; // kept by an earlier version in another shape: fetch it instead
-    }
+    // Kept by an earlier version in another shape: none, so that it is fetched instead.
+    const activation = kept && keptAs((answer: unknown) => Activation.fromAnswer(id, answer), kept.answer);
+    return activation && { answer: activation, at: kept.at };
   }
 
   // --- check-in/out --------------------------------------------------------------------------

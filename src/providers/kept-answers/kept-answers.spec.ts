@@ -5,7 +5,7 @@ import { TestContext, flushPromises, setUpTestBed } from '../../testing/setup';
 import { tokenWithExp, validToken } from '../../testing/tokens';
 import { BackendError } from '../backend-error';
 import { Session } from '../session/session';
-import { KeptAnswers } from './kept-answers';
+import { KeptAnswers, keptAs } from './kept-answers';
 import { hold } from './held-input';
 import { KEEP_LIMITS, evictions, isFresh, keptText } from './keeping-rules';
 
@@ -142,5 +142,15 @@ describe('KeptAnswers', () => {
     await expect(kept.get('jobs')).resolves.toBeUndefined();
     const offline = new BackendError(0, undefined, 'offline');
     await expect(firstValueFrom(kept.through('jobs', throwError(() => offline)))).rejects.toBe(offline);
+  });
+});
+
+describe('keptAs', () => {
+  it('reads a kept answer of another shape as none', () => {
+    const read = (answer: { id?: unknown }) => {
+      if (typeof answer?.id !== 'number') throw new TypeError('no id');
+      return answer.id;
+    };
+    expect([keptAs(read, { id: 3 }), keptAs(read, 'old shape')]).toEqual([3, undefined]);
   });
 });

@@ -25,6 +25,15 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof BackendError && error.status === 0;
 }
 
+/** A kept answer as `read` reads it; none when it was kept by an earlier version in another shape. */
+export function keptAs<A, T>(read: (answer: A) => T, answer: unknown): T | undefined {
+  try {
+    return read(answer as A);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The request's answers, each with whose session asked for it (`askedBy` once the request has
  * started: a microtask on, the request has asked for its token, which is not held up).

@@ -1,7 +1,7 @@
 import { Subject, of, throwError } from 'rxjs';
 import { BackendError } from '../backend-error';
 import { Kept } from './kept-answers';
-import { Keeping, KeptRead, keptAs } from './kept-read';
+import { Keeping, KeptRead } from './kept-read';
 
 /** A keeping with one kept answer, whose reads wait until the test releases them. */
 function keepingOf(kept: Record<string, Kept>) {
@@ -87,13 +87,5 @@ describe('KeptRead', () => {
     const read = new KeptRead(undefined);
     read.shows(keptAt, unreachable);
     expect(marks(read)).toEqual(want);
-  });
-
-  it('reads a kept answer of another shape as none', () => {
-    const read = (answer: { id?: unknown }) => {
-      if (typeof answer?.id !== 'number') throw new TypeError('no id');
-      return answer.id;
-    };
-    expect([keptAs(read, { id: 3 }), keptAs(read, 'old shape')]).toEqual([3, undefined]);
   });
 });

@@ -163,15 +163,6 @@ export class KeptRead {
   }
 }
 
-/** A kept answer as `read` reads it; none when it was kept by an earlier version in another shape. */
-export function keptAs<A, T>(read: (answer: A) => T, answer: unknown): T | undefined {
-  try {
-    return read(answer as A);
-  } catch {
-    return undefined;
-  }
-}
-
 /** A kept read for the screen being created, keeping in the device's kept answers. */
 export function keptRead(): KeptRead {
   return new KeptRead(inject(KeptAnswers));

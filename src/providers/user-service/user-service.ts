@@ -12,7 +12,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { WebStore } from '../../platform/web-store';
 import { ApiClient, PlainHttpClient, apiBaseUrl, segment } from '../api-client';
 import { BackendError } from '../backend-error';
-import { KeptAnswers, Shown } from '../kept-answers/kept-answers';
+import { KeptAnswers, keptAs } from '../kept-answers/kept-answers';
 import { PhotoCopies } from '../photo-copies';
 import { Session } from '../session/session';
 import { WaitingSettings } from './waiting-settings';
@@ -117,18 +117,11 @@ export class UserServiceProvider {
   // --- the user's record ---------------------------------------------------------------------
 
   /**
-   * The own record. It is kept on the device, so that without a network the screens still know
-   * who is signed in (own messages on the own side); `keptAt` then says how old it is.
+   * The own record, fresh or, without a network, as kept: so that the screens still know who is
+   * signed in (own messages on the own side).
    */
-  getUserShown(): Observable<Shown<User>> {
-    return this.kept
-      .through(USER_KEPT.user, this.rawUser())
-      .pipe(map(({ answer, keptAt }) => ({ answer: User.fromAnswer(answer), keptAt })));
-  }
-
-  /** The own record, fresh or, without a network, as kept. */
   getUser(): Observable<User> {
-    return this.getUserShown().pipe(map(({ answer }) => answer));
+    return this.kept.through(USER_KEPT.user, this.rawUser()).pipe(map(({ answer }) => User.fromAnswer(answer)));
   }
 
   /** The own record as the backend gives it, which is what is kept of it (`User.fromAnswer` reads it). */
@@ -138,12 +131,8 @@ export class UserServiceProvider {
 
   /** What the device kept of the own record, if anything. */
   async keptUser(): Promise<User | undefined> {
-    const kept = await this.kept.get<Record<string, unknown>>(USER_KEPT.user);
-    try {
-      return kept && User.fromAnswer(kept.answer);
-    } catch {
-      return undefined;
-    }
+    const kept = await this.kept.get(USER_KEPT.user);
+    return kept && keptAs(User.fromAnswer, kept.answer);
   }
 
   /** The own record as the backend has it now, for reading back a change; kept as it comes. */
