@@ -260,6 +260,8 @@ describe('ActivationDetailPage', () => {
       expect(page.team()).toEqual([member(4)]);
       expect([page.keptAt(), page.stale()]).toEqual([null, false]);
       expect(TestBed.inject(ActivationResolver).inHand(7)).toMatchObject({ activation: { name: 'Sunny (moved)' }, keptAt: null });
+      // Who checked in is asked for once: the fresh activation does not change it.
+      expect(service.getChichos).toHaveBeenCalledTimes(1);
     });
 
     it('marks it while the network is away, and replaces it once the network is back', () => {
@@ -270,6 +272,7 @@ describe('ActivationDetailPage', () => {
       service.rawActivation.mockReturnValue(of(fresh));
       ctx.fakes.network.connect();
       expect(page.activation()?.name).toBe('Sunny (moved)');
+      expect(service.getChichos).toHaveBeenCalledTimes(2);
       expect([page.keptAt(), page.stale()]).toEqual([null, false]);
     });
 

@@ -109,7 +109,7 @@ export class ActivationDetailPage {
     inject(DestroyRef).onDestroy(this.unlisten);
   }
 
-  /** A kept activation is replaced by the backend's own, at once and once the network is back. */
+  /** A kept activation is replaced by the backend's own. */
   private refreshKept(): void {
     const id = this.activation()?.id;
     if (this.keptAt() === null || id === undefined) return;
@@ -117,7 +117,6 @@ export class ActivationDetailPage {
       this.activation.set(fresh);
       this.team.set(Array.isArray(fresh.team) ? fresh.team : []);
       this.resolver.hold({ activation: fresh, userId: this.user_id() ?? this.addressed.open()?.userId, keptAt: null });
-      void this.loadChichos();
     };
     const read = (answer: unknown) => Activation.fromAnswer(id, answer);
     this.read.fetch(ACTIVATION_KEPT.activation(id), this.activations.rawActivation(id), read, take, (error) =>
@@ -131,7 +130,12 @@ export class ActivationDetailPage {
   /** The activation shown is kept, and the backend could not give a newer one. */
   readonly stale = this.read.stale;
   private readonly network = inject(NetworkPort);
-  private readonly unlisten = this.network.onConnect(() => this.refreshKept());
+  /** Once the network is back, a kept activation and who checked in are asked for anew. */
+  private readonly unlisten = this.network.onConnect(() => {
+    if (this.keptAt() === null) return;
+    this.refreshKept();
+    void this.loadChichos();
+  });
 
   ionViewWillEnter(): void {
     if (this.addressed.id === undefined) return; // the address names none: back to the list
