@@ -1,34 +1,27 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerApi } from './api.ts';
 import { TokenService } from './auth.ts';
-import { BodyMemoryBudget, DEFAULT_BODY_LIMIT, DEFAULT_BODY_MEMORY_BUDGET, tooLargeMessage } from './body.ts';
+import { BodyMemoryBudget, DEFAULT_BODY_LIMIT, DEFAULT_BODY_MEMORY_BUDGET } from './body.ts';
 import type { AppContext } from './context.ts';
+import { registerCors } from './cors.ts';
 import { openStore, type Store } from './db.ts';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './db/outage.ts';
+import { registerErrorHandler } from './errors.ts';
 import { FaultSwitch } from './faults.ts';
-import { HttpError, fail } from './http.ts';
-import { LiveChannel } from './live.ts';
-import { loggerOptions, type LoggerOptions } from './logging.ts';
-import { accountRoutes, type AccountThrottles } from './routes/account.ts';
-import { conversationRoutes, eventMessageRoutes } from './routes/conversations.ts';
-import { eventListRoutes, eventRoutes } from './routes/events.ts';
-import { feedbackRoutes } from './routes/feedback.ts';
-import { jobRoutes } from './routes/jobs.ts';
-import { testControlRoutes } from './routes/test-controls.ts';
-import { teamRule } from './routes/team.ts';
-import { userRoutes } from './routes/user.ts';
-import { DEFAULT_TIMEOUTS, OUTAGE_RETRY_SECONDS, type Timeouts } from './db/outage.ts';
 import { defaultPressureLimits, type PressureLimits } from './limits.ts';
-import { OUTAGE_MESSAGE, registerResilience, unavailable } from './resilience.ts';
+import { LiveChannel } from './live.ts';
 import { messageHistory } from './live-history.ts';
+import { loggerOptions, type LoggerOptions } from './logging.ts';
 import { PhotoAnswers } from './photo-answers.ts';
+import { sharedState } from './redis.ts';
+import { registerResilience } from './resilience.ts';
+import type { AccountThrottles } from './routes/account.ts';
+import { testControlRoutes } from './routes/test-controls.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { seed } from './seed.ts';
-import { Sessions, sessionCheck } from './session.ts';
+import { Sessions } from './session.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_SECONDS, loadOrCreateSecret } from './settings.ts';
-import { sharedState } from './redis.ts';
 import {
   DEFAULT_RESET_LIMITS,
   DEFAULT_SIGNUP_LIMITS,
@@ -38,8 +31,7 @@ import {
   type RequestLimits,
   type ThrottleSettings,
 } from './throttle.ts';
-import { MALFORMED_UPLOAD } from './uploads.ts';
-import { registerWebApp } from './web-app.ts';
+import { builtWebApp, registerNotFound, registerWebApp } from './web-app.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -85,66 +77,11 @@ export interface ServerOptions {
 
 const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
 
-const NOT_BUILT_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Velmora staff app</title></head>
-<body style="font-family: sans-serif; margin: 3em;">
-<h1>The app is not built yet</h1>
-<p>This server answers the app's requests, but there is no built web app to serve. Build it with
-<code>npm run build</code> and restart the server.</p>
-</body></html>`;
-
-/** Turns any failure into the answer shape the app reads for that route, never a stack trace. */
-function clientError(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'The request body is not valid JSON.' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'The request body is empty.' };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: tooLargeMessage(request) };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      // A multipart type the parser cannot read (an empty boundary) is a broken upload, not JSON.
-      if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) return { status: 400, message: MALFORMED_UPLOAD };
-      if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return { status: 400, message: 'The request body does not match its length.' };
-      return { status: 415, message: 'Send the request body as JSON.' };
-    case 'FST_REQ_FILE_TOO_LARGE':
-    case 'FST_FILES_LIMIT':
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return { status: 413, message: 'The upload is too large: send one photo in the field "file".' };
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 415, message: 'Send the photo as a multipart form with the field "file".' };
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, message: error.message };
-  return { status: 500, message: 'Something went wrong on the server.' };
-}
-
-/** First path segments of the REST interface, the live channel and the test controls. */
-const API_SEGMENTS = new Set(['get_token', 'forgot', 'signup', 'user', 'users', 'event', 'events', 'conversation', 'socket.io', '__test', 'health']);
-
-/** A browser asking for a page: GET or HEAD, HTML accepted, and not an address of the interface. */
-function isPageRequest(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (!/text\/html/i.test(request.headers.accept ?? '')) return false;
-  const first = (request.url.split('?')[0] ?? '').split('/')[1] ?? '';
-  return !API_SEGMENTS.has(first.toLowerCase());
-}
-
 /**
- * Answers of the interface over 1 kB go out compressed when the client takes it (a conversation
- * of 500 messages: 270 kB, 5 kB as gzip); the web build has its copies made ahead. Request
- * bodies are read as before: nothing the app sends is compressed.
+ * The server of one process: its store, tokens, live channel and throttles, and the plugins in
+ * the order they must apply (each rule lives in the file it is registered from). Closing it closes
+ * what it opened.
  */
-async function registerCompression(api: FastifyInstance): Promise<void> {
-  api.addHook('onRoute', (route) => {
-    route.decompress = false;
-  });
-  await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-}
-
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const ownsStore = !options.store;
@@ -207,22 +144,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (ownsStore) await store.close();
   });
 
-  const corsOrigins = new Set(options.corsOrigins ?? []);
-  app.addHook('onRequest', (request, reply, done) => {
-    // Every answer depends on the Origin once some are allowed: a cache must not hand the answer
-    // to one origin (or to none) on to another.
-    if (corsOrigins.size > 0) reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (!origin || !corsOrigins.has(origin)) return done();
-    reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS') return done();
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send();
-  });
+  registerCors(app, options.corsOrigins ?? []);
 
   const databaseWatch = await registerResilience(app, {
     store,
@@ -230,28 +152,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     timeouts,
     pressure: { ...defaultPressureLimits(), ...options.pressure },
   });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // Answered already (the request timeout): what the handler ends with goes nowhere.
-    if (reply.sent || reply.raw.headersSent) return reply;
-    // The database away: 503 without a trace each time (the watch logs the outage once).
-    if (databaseWatch.noteFailure(error)) return unavailable(request, reply, OUTAGE_RETRY_SECONDS, OUTAGE_MESSAGE);
-    const { status, message } = clientError(error, request);
-    // A refusal of our own (503 when busy) is an answer, not a fault worth a stack trace.
-    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    return fail(request, reply, status, message);
-  });
-  const wwwDir = options.wwwDir === undefined ? null : options.wwwDir;
-  const hasApp = Boolean(wwwDir && existsSync(join(wwwDir, 'index.html')));
-  app.setNotFoundHandler((request, reply) => {
-    // An address of the app without the "#" (a bookmark, a shared link) opens the app, which then
-    // routes as for a hash URL; requests of the REST interface keep their JSON refusal.
-    if (isPageRequest(request)) {
-      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    }
-    return fail(request, reply, 404, 'There is nothing at this address.');
-  });
+  registerErrorHandler(app, databaseWatch);
+  const built = builtWebApp(options.wwwDir);
+  registerNotFound(app, built);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadLimitBytes + 1, files: 1, fields: 10, parts: 11 },
@@ -266,36 +169,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await app.register(testControlRoutes, { prefix: '/__test', ctx, faults, reseed });
   }
 
-  // The app's REST interface; test faults apply here and nowhere else.
-  await app.register(async (api) => {
-    api.addHook('onRequest', faults.hook);
-    await registerCompression(api);
-    await api.register(accountRoutes, { ctx, throttles });
-    // Everything else carries a session token.
-    await api.register(async (signedIn) => {
-      signedIn.addHook('onRequest', sessionCheck(sessions));
-      await signedIn.register(userRoutes, { prefix: '/user', ctx });
-      await signedIn.register(jobRoutes, { prefix: '/user/job', ctx });
-      await signedIn.register(eventListRoutes, { prefix: '/events', ctx });
-      await signedIn.register(conversationRoutes, { prefix: '/conversation', ctx });
-      // One event's team alone: the rule is checked once, by the hook of this plugin, for all of it.
-      await signedIn.register(
-        async (team) => {
-          teamRule(team, ctx);
-          await team.register(eventRoutes, { ctx });
-          await team.register(feedbackRoutes, { prefix: '/feedback', ctx });
-          await team.register(eventMessageRoutes, { prefix: '/message', ctx });
-        },
-        { prefix: '/event/:id' },
-      );
-    });
-  });
-
-  if (hasApp && wwwDir) {
-    await registerWebApp(app, wwwDir);
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
-  }
+  await registerApi(app, ctx, throttles, faults);
+  await registerWebApp(app, built);
 
   return app;
 }
